@@ -1,0 +1,142 @@
+// The platform interfaces the app runs on. Every module here has a browser
+// implementation and an in-memory fake; the composition root installs one set.
+
+/** Key-value preferences: one text (usually a JSON document) per key. */
+export interface Preferences {
+  getString(key: string): Promise<string | null>;
+  setString(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+  keys(): Promise<string[]>;
+}
+
+/** The encrypted key-value store for credentials. Values never rest in clear. */
+export interface SecureStore {
+  read(key: string): Promise<string | null>;
+  write(key: string, value: string): Promise<void>;
+  delete(key: string): Promise<void>;
+  deleteAll(): Promise<void>;
+}
+
+/** Kinds of network connection, as a device reports them. */
+export type ConnectionKind = 'wifi' | 'mobile' | 'ethernet' | 'vpn' | 'bluetooth' | 'other' | 'none';
+
+export interface Connectivity {
+  /** The current connection kinds. */
+  check(): Promise<ConnectionKind[]>;
+  /** Calls the listener with the new kinds on every platform change; returns an unsubscribe. */
+  onChange(listener: (kinds: ConnectionKind[]) => void): () => void;
+}
+
+export type LifecycleState = 'resumed' | 'inactive' | 'paused';
+
+export interface AppLifecycle {
+  readonly state: LifecycleState;
+  onChange(listener: (state: LifecycleState) => void): () => void;
+}
+
+export interface DeviceInfo {
+  readonly manufacturer: string;
+  readonly brand: string;
+  readonly host: string;
+  readonly fingerprint: string;
+  readonly display: string;
+}
+
+export interface DeviceInfoSource {
+  read(): Promise<DeviceInfo>;
+}
+
+export interface SystemUi {
+  /** Asks for sticky immersive mode; resolves when the request was made. */
+  enterImmersive(): Promise<void>;
+  /** Calls the listener whenever the system overlays become visible (true) or hidden (false). */
+  onOverlaysChange(listener: (visible: boolean) => void): () => void;
+}
+
+export interface WakeLock {
+  acquire(): Promise<void>;
+  release(): Promise<void>;
+}
+
+export interface Clipboard {
+  writeText(text: string): Promise<void>;
+}
+
+export interface UrlOpener {
+  /** Opens a URL (http, https or tel) outside the app; false when it could not. */
+  open(url: string): Promise<boolean>;
+}
+
+export interface Haptics {
+  tap(): void;
+}
+
+export interface Sound {
+  /** Plays the short alert sound. */
+  alert(): Promise<void>;
+}
+
+export interface AppInfo {
+  readonly version: string;
+  readonly buildNumber: string;
+}
+
+export interface SingleInstance {
+  /** True when this window holds the app's one instance; false when another window has it. */
+  claim(): Promise<boolean>;
+}
+
+export interface PersistentStorage {
+  /** Asks that the app's storage not be evicted; the answer is whether it is persisted. */
+  request(): Promise<boolean>;
+}
+
+/** The bits of a WebSocket the app uses. */
+export interface SocketLike {
+  readonly readyState: number;
+  send(data: string): void;
+  close(code?: number, reason?: string): void;
+  onopen: ((event: unknown) => void) | null;
+  onmessage: ((event: { data: unknown }) => void) | null;
+  onclose: ((event: { code: number; reason: string }) => void) | null;
+  onerror: ((event: unknown) => void) | null;
+}
+
+export type SocketFactory = (url: string) => SocketLike;
+
+export type FetchFn = (input: string, init?: RequestInit) => Promise<Response>;
+
+export interface RandomSource {
+  /** Fills a fresh array of the given length from a cryptographically secure source. */
+  bytes(length: number): Uint8Array;
+}
+
+/** The page's own document: title and language, the root element for the view tree. */
+export interface HostDocument {
+  setTitle(title: string): void;
+  setLanguage(tag: string): void;
+  rootElement(): HTMLElement;
+  /** The user's text scale (1 = normal). */
+  textScale(): number;
+}
+
+export interface Platform {
+  readonly preferences: Preferences;
+  readonly secureStore: SecureStore;
+  readonly connectivity: Connectivity;
+  readonly lifecycle: AppLifecycle;
+  readonly deviceInfo: DeviceInfoSource;
+  readonly systemUi: SystemUi;
+  readonly wakeLock: WakeLock;
+  readonly clipboard: Clipboard;
+  readonly urlOpener: UrlOpener;
+  readonly haptics: Haptics;
+  readonly sound: Sound;
+  readonly appInfo: AppInfo;
+  readonly singleInstance: SingleInstance;
+  readonly persistentStorage: PersistentStorage;
+  readonly openSocket: SocketFactory;
+  readonly fetch: FetchFn;
+  readonly random: RandomSource;
+  readonly document: HostDocument;
+}
