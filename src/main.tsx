@@ -1,0 +1,34 @@
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { installPlatform } from './platform/current';
+import { browserPlatform } from './platform/browser';
+
+const ALREADY_OPEN = 'Dovra POS is already open in another window. Use that window, or close it and reload this one.';
+
+// The one place the app is put together: the platform first, then the view tree.
+async function start(): Promise<void> {
+  const platform = browserPlatform();
+  installPlatform(platform);
+  const root = createRoot(platform.document.rootElement());
+
+  // A second window must not open the databases the first one is using.
+  if (!(await platform.singleInstance.claim())) {
+    root.render(<p style={{ margin: 48, fontFamily: 'system-ui, sans-serif', fontSize: 16 }}>{ALREADY_OPEN}</p>);
+    return;
+  }
+
+  void platform.persistentStorage.request().then((persisted) => console.info(`[storage] persisted: ${persisted}`));
+  void platform.systemUi.enterImmersive();
+  platform.document.setTitle('Dovra POS');
+  platform.document.setLanguage('en-US');
+
+  // Loaded only once this window holds the instance, so nothing of the app runs in a second one.
+  const { App } = await import('./app');
+  root.render(
+    <StrictMode>
+      <App />
+    </StrictMode>,
+  );
+}
+
+void start();

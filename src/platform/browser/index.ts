@@ -1,0 +1,42 @@
+import type { Platform } from '../types';
+import { buildAppInfo } from './app-info';
+import { BrowserClipboard } from './clipboard';
+import { BrowserConnectivity } from './connectivity';
+import { BrowserDeviceInfo } from './device-info';
+import { BrowserDocument } from './document';
+import { BrowserHaptics } from './haptics';
+import { BrowserLifecycle } from './lifecycle';
+import { BrowserPersistentStorage } from './persistent-storage';
+import { LocalPreferences } from './preferences';
+import { cryptoRandom } from './random';
+import { IndexedDbSecureStore } from './secure-store';
+import { WebLockSingleInstance } from './single-instance';
+import { openBrowserSocket } from './socket';
+import { BrowserSound } from './sound';
+import { BrowserSystemUi } from './system-ui';
+import { BrowserUrlOpener } from './url-opener';
+import { BrowserWakeLock } from './wake-lock';
+
+/** The platform of the app running in a browser page. */
+export function browserPlatform(): Platform {
+  return {
+    preferences: new LocalPreferences(),
+    secureStore: new IndexedDbSecureStore(),
+    connectivity: new BrowserConnectivity(),
+    lifecycle: new BrowserLifecycle(),
+    deviceInfo: new BrowserDeviceInfo(),
+    systemUi: new BrowserSystemUi(),
+    wakeLock: new BrowserWakeLock(),
+    clipboard: new BrowserClipboard(),
+    urlOpener: new BrowserUrlOpener(),
+    haptics: new BrowserHaptics(),
+    sound: new BrowserSound(),
+    appInfo: buildAppInfo(),
+    singleInstance: new WebLockSingleInstance(),
+    persistentStorage: new BrowserPersistentStorage(),
+    openSocket: openBrowserSocket,
+    fetch: (input, init) => globalThis.fetch(input, init),
+    random: cryptoRandom,
+    document: new BrowserDocument(),
+  };
+}

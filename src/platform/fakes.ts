@@ -1,0 +1,430 @@
+// In-memory stand-ins for every platform interface, each with the switches and
+// records a test needs to drive it and to see what the code under test did.
+import { installPlatform } from './current';
+import { Listeners } from './listeners';
+import type {
+  AppInfo,
+  AppLifecycle,
+  Clipboard,
+  ConnectionKind,
+  Connectivity,
+  DeviceInfo,
+  DeviceInfoSource,
+  FetchFn,
+  Haptics,
+  HostDocument,
+  LifecycleState,
+  PersistentStorage,
+  Platform,
+  Preferences,
+  RandomSource,
+  SecureStore,
+  SingleInstance,
+  SocketFactory,
+  SocketLike,
+  Sound,
+  SystemUi,
+  UrlOpener,
+  WakeLock,
+} from './types';
+
+function failure(what: string): Error {
+  return new Error(`${what} failed (test switch)`);
+}
+
+export class FakePreferences implements Preferences {
+  readonly values = new Map<string, string>();
+  /** When true, every call rejects. */
+  failing = false;
+
+  async getString(key: string): Promise<string | null> {
+    this.check('getString');
+    return this.values.get(key) ?? null;
+  }
+
+  async setString(key: string, value: string): Promise<void> {
+    this.check('setString');
+    this.values.set(key, value);
+  }
+
+  async remove(key: string): Promise<void> {
+    this.check('remove');
+    this.values.delete(key);
+  }
+
+  async keys(): Promise<string[]> {
+    this.check('keys');
+    return [...this.values.keys()];
+  }
+
+  private check(call: string): void {
+    if (this.failing) throw failure(`preferences.${call}`);
+  }
+}
+
+export class FakeSecureStore implements SecureStore {
+  readonly values = new Map<string, string>();
+  failRead = false;
+  failWrite = false;
+  /** Makes delete and deleteAll reject. */
+  failDelete = false;
+
+  async read(key: string): Promise<string | null> {
+    if (this.failRead) throw failure('secureStore.read');
+    return this.values.get(key) ?? null;
+  }
+
+  async write(key: string, value: string): Promise<void> {
+    if (this.failWrite) throw failure('secureStore.write');
+    this.values.set(key, value);
+  }
+
+  async delete(key: string): Promise<void> {
+    if (this.failDelete) throw failure('secureStore.delete');
+    this.values.delete(key);
+  }
+
+  async deleteAll(): Promise<void> {
+    if (this.failDelete) throw failure('secureStore.deleteAll');
+    this.values.clear();
+  }
+}
+
+export class FakeConnectivity implements Connectivity {
+  private kinds: ConnectionKind[] = ['wifi'];
+  private readonly listeners = new Listeners<ConnectionKind[]>();
+
+  async check(): Promise<ConnectionKind[]> {
+    return [...this.kinds];
+  }
+
+  onChange(listener: (kinds: ConnectionKind[]) => void): () => void {
+    return this.listeners.add(listener);
+  }
+
+  /** Changes the connection and tells every listener, as the platform would. */
+  set(kinds: ConnectionKind[]): void {
+    this.kinds = [...kinds];
+    this.listeners.emit([...kinds]);
+  }
+
+  get listenerCount(): number {
+    return this.listeners.size;
+  }
+}
+
+export class FakeLifecycle implements AppLifecycle {
+  private current: LifecycleState = 'resumed';
+  private readonly listeners = new Listeners<LifecycleState>();
+
+  get state(): LifecycleState {
+    return this.current;
+  }
+
+  onChange(listener: (state: LifecycleState) => void): () => void {
+    return this.listeners.add(listener);
+  }
+
+  /** Moves the app to a state and tells every listener. */
+  set(state: LifecycleState): void {
+    this.current = state;
+    this.listeners.emit(state);
+  }
+}
+
+/** What a browser reports: not a terminal, so every text is empty. */
+export const NO_DEVICE: DeviceInfo = { manufacturer: '', brand: '', host: '', fingerprint: '', display: '' };
+
+export class FakeDeviceInfo implements DeviceInfoSource {
+  info: DeviceInfo = NO_DEVICE;
+  failing = false;
+  reads = 0;
+
+  async read(): Promise<DeviceInfo> {
+    this.reads += 1;
+    if (this.failing) throw failure('deviceInfo.read');
+    return this.info;
+  }
+}
+
+export class FakeSystemUi implements SystemUi {
+  immersiveCalls = 0;
+  private readonly listeners = new Listeners<boolean>();
+
+  async enterImmersive(): Promise<void> {
+    this.immersiveCalls += 1;
+  }
+
+  onOverlaysChange(listener: (visible: boolean) => void): () => void {
+    return this.listeners.add(listener);
+  }
+
+  /** The system overlays appear (true) or go away (false). */
+  showOverlays(visible: boolean): void {
+    this.listeners.emit(visible);
+  }
+}
+
+export class FakeWakeLock implements WakeLock {
+  held = false;
+  acquires = 0;
+  releases = 0;
+
+  async acquire(): Promise<void> {
+    this.acquires += 1;
+    this.held = true;
+  }
+
+  async release(): Promise<void> {
+    this.releases += 1;
+    this.held = false;
+  }
+}
+
+export class FakeClipboard implements Clipboard {
+  lastText: string | null = null;
+  failing = false;
+
+  async writeText(text: string): Promise<void> {
+    if (this.failing) throw failure('clipboard.writeText');
+    this.lastText = text;
+  }
+}
+
+export class FakeUrlOpener implements UrlOpener {
+  readonly opened: string[] = [];
+  /** What open() answers; the URL is recorded either way. */
+  answer = true;
+
+  async open(url: string): Promise<boolean> {
+    this.opened.push(url);
+    return this.answer;
+  }
+}
+
+export class FakeHaptics implements Haptics {
+  taps = 0;
+
+  tap(): void {
+    this.taps += 1;
+  }
+}
+
+export class FakeSound implements Sound {
+  alerts = 0;
+
+  async alert(): Promise<void> {
+    this.alerts += 1;
+  }
+}
+
+export class FakeSingleInstance implements SingleInstance {
+  /** False plays another window already holding the app. */
+  available = true;
+  claims = 0;
+
+  async claim(): Promise<boolean> {
+    this.claims += 1;
+    return this.available;
+  }
+}
+
+export class FakePersistentStorage implements PersistentStorage {
+  granted = true;
+  requests = 0;
+
+  async request(): Promise<boolean> {
+    this.requests += 1;
+    return this.granted;
+  }
+}
+
+/** WebSocket ready states. */
+export const SOCKET_CONNECTING = 0;
+export const SOCKET_OPEN = 1;
+export const SOCKET_CLOSING = 2;
+export const SOCKET_CLOSED = 3;
+
+/**
+ * A socket whose server side the test plays. It keeps a WebSocket's rules: send
+ * while connecting throws, sends after closing are dropped, an error is always
+ * followed by a close (1006), and a close the app asks for arrives as an
+ * onclose on a later microtask.
+ */
+export class FakeSocket implements SocketLike {
+  readyState = SOCKET_CONNECTING;
+  readonly sent: string[] = [];
+  /** The close the app asked for, if any. */
+  closeRequest: { code: number | undefined; reason: string | undefined } | null = null;
+  onopen: ((event: unknown) => void) | null = null;
+  onmessage: ((event: { data: unknown }) => void) | null = null;
+  onclose: ((event: { code: number; reason: string }) => void) | null = null;
+  onerror: ((event: unknown) => void) | null = null;
+
+  constructor(readonly url: string) {}
+
+  send(data: string): void {
+    if (this.readyState === SOCKET_CONNECTING) throw new Error('send() on a socket that is still connecting');
+    if (this.readyState !== SOCKET_OPEN) return;
+    this.sent.push(data);
+  }
+
+  /** Every sent text parsed as JSON. */
+  sentJson(): unknown[] {
+    return this.sent.map((text) => JSON.parse(text) as unknown);
+  }
+
+  close(code?: number, reason?: string): void {
+    if (this.readyState === SOCKET_CLOSING || this.readyState === SOCKET_CLOSED) return;
+    this.closeRequest = { code, reason };
+    this.readyState = SOCKET_CLOSING;
+    queueMicrotask(() => this.finish(code ?? 1005, reason ?? ''));
+  }
+
+  serverOpen(): void {
+    if (this.readyState !== SOCKET_CONNECTING) throw new Error(`serverOpen() in ready state ${this.readyState}`);
+    this.readyState = SOCKET_OPEN;
+    this.onopen?.({ type: 'open' });
+  }
+
+  /** Delivers a message; an object is sent as its JSON text. */
+  serverMessage(message: string | object): void {
+    if (this.readyState !== SOCKET_OPEN) throw new Error(`serverMessage() in ready state ${this.readyState}`);
+    this.onmessage?.({ data: typeof message === 'string' ? message : JSON.stringify(message) });
+  }
+
+  serverClose(code = 1000, reason = ''): void {
+    this.finish(code, reason);
+  }
+
+  /** A transport failure: onerror, then onclose with 1006. */
+  serverError(): void {
+    if (this.readyState === SOCKET_CLOSED) return;
+    this.onerror?.({ type: 'error' });
+    this.finish(1006, '');
+  }
+
+  private finish(code: number, reason: string): void {
+    if (this.readyState === SOCKET_CLOSED) return;
+    this.readyState = SOCKET_CLOSED;
+    this.onclose?.({ code, reason });
+  }
+}
+
+/** Opens FakeSockets and keeps every one, in order. */
+export class FakeSocketFactory {
+  readonly opened: FakeSocket[] = [];
+
+  readonly open = (url: string): FakeSocket => {
+    const socket = new FakeSocket(url);
+    this.opened.push(socket);
+    return socket;
+  };
+
+  /** The most recently opened socket. */
+  latest(): FakeSocket {
+    const socket = this.opened.at(-1);
+    if (!socket) throw new Error('No socket was opened');
+    return socket;
+  }
+}
+
+export class FakeDocument implements HostDocument {
+  title = '';
+  lang = '';
+  scale = 1;
+  /** The element rootElement() hands out; created in the page on first use when unset. */
+  root: HTMLElement | null = null;
+
+  setTitle(title: string): void {
+    this.title = title;
+  }
+
+  setLanguage(tag: string): void {
+    this.lang = tag;
+  }
+
+  rootElement(): HTMLElement {
+    if (!this.root) {
+      if (typeof globalThis.document === 'undefined') throw new Error('No DOM here: set FakeDocument.root');
+      this.root = globalThis.document.createElement('div');
+      globalThis.document.body.append(this.root);
+    }
+    return this.root;
+  }
+
+  textScale(): number {
+    return this.scale;
+  }
+}
+
+const unarrangedFetch: FetchFn = (input) =>
+  Promise.reject(new Error(`fetch(${input}) has no response in this test: pass fetch to fakePlatform()`));
+
+const secureRandom: RandomSource = {
+  bytes: (length) => globalThis.crypto.getRandomValues(new Uint8Array(length)),
+};
+
+export interface FakePlatform extends Platform {
+  readonly preferences: FakePreferences;
+  readonly secureStore: FakeSecureStore;
+  readonly connectivity: FakeConnectivity;
+  readonly lifecycle: FakeLifecycle;
+  readonly deviceInfo: FakeDeviceInfo;
+  readonly systemUi: FakeSystemUi;
+  readonly wakeLock: FakeWakeLock;
+  readonly clipboard: FakeClipboard;
+  readonly urlOpener: FakeUrlOpener;
+  readonly haptics: FakeHaptics;
+  readonly sound: FakeSound;
+  readonly appInfo: AppInfo;
+  readonly singleInstance: FakeSingleInstance;
+  readonly persistentStorage: FakePersistentStorage;
+  /** Every socket the app opened. */
+  readonly sockets: FakeSocketFactory;
+  readonly openSocket: SocketFactory;
+  readonly fetch: FetchFn;
+  readonly random: RandomSource;
+  readonly document: FakeDocument;
+}
+
+/** A fake platform with the overridden parts typed as given. */
+export type FakePlatformWith<O extends Partial<Platform>> = Omit<FakePlatform, keyof O> & Required<O>;
+
+export function fakePlatform<O extends Partial<Platform> = Record<never, never>>(overrides?: O): FakePlatformWith<O> {
+  const sockets = new FakeSocketFactory();
+  const base: FakePlatform = {
+    preferences: new FakePreferences(),
+    secureStore: new FakeSecureStore(),
+    connectivity: new FakeConnectivity(),
+    lifecycle: new FakeLifecycle(),
+    deviceInfo: new FakeDeviceInfo(),
+    systemUi: new FakeSystemUi(),
+    wakeLock: new FakeWakeLock(),
+    clipboard: new FakeClipboard(),
+    urlOpener: new FakeUrlOpener(),
+    haptics: new FakeHaptics(),
+    sound: new FakeSound(),
+    appInfo: { version: '0.1.0', buildNumber: '1' },
+    singleInstance: new FakeSingleInstance(),
+    persistentStorage: new FakePersistentStorage(),
+    sockets,
+    openSocket: sockets.open,
+    fetch: unarrangedFetch,
+    random: secureRandom,
+    document: new FakeDocument(),
+  };
+  const given = Object.entries(overrides ?? {}).filter(([, part]) => part !== undefined);
+  // The generic spread cannot be followed by the compiler; the type above states the result.
+  return { ...base, ...Object.fromEntries(given) } as unknown as FakePlatformWith<O>;
+}
+
+/** Builds a fake platform and installs it as the process's platform. */
+export function installFakePlatform<O extends Partial<Platform> = Record<never, never>>(
+  overrides?: O,
+): FakePlatformWith<O> {
+  const fake = fakePlatform(overrides);
+  // Every part is either a fake or a given Platform part, so the whole is a Platform.
+  installPlatform(fake as unknown as Platform);
+  return fake;
+}
