@@ -1,0 +1,84 @@
+// The ways a back-office call fails: an answer with a refusing status
+// (`ApiException`), no connection at all (`ConnectionFailure`), or no answer in
+// time (`RequestTimeout`). Screens word them with `ErrorWords`.
+import type { JsonMap } from '../config/json';
+
+/** A JSON value as text: texts as they are, anything else as its JSON. */
+export function textOf(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (value === undefined) return 'undefined';
+  return JSON.stringify(value) ?? String(value);
+}
+
+export interface ApiExceptionDetails {
+  readonly status?: number | null;
+  readonly body?: JsonMap | null;
+  readonly retryAfter?: number | null;
+}
+
+export class ApiException extends Error {
+  /** The HTTP status; null when not made from an answer. */
+  readonly status: number | null;
+  /** The answer's JSON object (empty when it was not one); null when not made from an answer. */
+  readonly body: JsonMap | null;
+  /** Whole seconds from the answer's Retry-After header. */
+  readonly retryAfter: number | null;
+
+  constructor(message: string, details: ApiExceptionDetails = {}) {
+    super(message);
+    this.name = 'ApiException';
+    this.status = details.status ?? null;
+    this.body = details.body ?? null;
+    this.retryAfter = details.retryAfter ?? null;
+  }
+
+  /** The answer of a refusing status, worded by the server when it said something. */
+  static fromAnswer(status: number, body: JsonMap, retryAfterHeader: string | null): ApiException {
+    const said = body.error ?? body.message ?? null;
+    const message = said !== null ? textOf(said) : status === 429 ? 'Too many attempts.' : 'Request failed';
+    return new ApiException(message, { status, body, retryAfter: parseRetryAfter(retryAfterHeader) });
+  }
+
+  get requiresPin(): boolean {
+    return this.body !== null && this.body.requires_pin === true;
+  }
+
+  get tableChanged(): boolean {
+    return this.body !== null && this.status === 409 && this.body.reason === 'table_changed';
+  }
+
+  get deviceUnpaired(): boolean {
+    return this.body !== null && this.status === 401 && this.body.code === 'device_unpaired';
+  }
+}
+
+/** Only whole seconds count; an HTTP date or anything else gives none. */
+function parseRetryAfter(header: string | null): number | null {
+  if (header === null) return null;
+  const text = header.trim();
+  return /^\d+$/.test(text) ? Number(text) : null;
+}
+
+/**
+ * The request got no answer because the connection failed. A browser reports
+ * every transport failure alike, so the request may or may not have reached
+ * the server, unless the device already knew it was offline when it sent.
+ */
+export class ConnectionFailure extends Error {
+  constructor(
+    cause: unknown,
+    /** The device reported no connection just before the request was sent. */
+    readonly offlineBeforeSend: boolean,
+  ) {
+    super(`Connection failed: ${cause instanceof Error ? cause.message : String(cause)}`, { cause });
+    this.name = 'ConnectionFailure';
+  }
+}
+
+/** The call's time-out passed before the answer arrived. */
+export class RequestTimeout extends Error {
+  constructor(readonly timeoutMs: number) {
+    super(`No answer within ${timeoutMs / 1000} s`);
+    this.name = 'RequestTimeout';
+  }
+}

@@ -1,0 +1,584 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { JsonMap } from '../config/json';
+import { TenantConfig } from '../models/tenant-config';
+import { installFakePlatform, type FakePlatform } from '../platform/fakes';
+import type { FetchFn } from '../platform/types';
+import { ApiException, ConnectionFailure, RequestTimeout } from './api-exception';
+import { ApiService } from './api-service';
+import { AppBuild } from './app-build';
+import { ConnectivityService } from './connectivity-service';
+import { DeviceRevocation } from './device-revocation';
+import { StorageService } from './storage-service';
+
+interface Sent {
+  readonly method: string;
+  readonly url: string;
+  /** Header names and values in the order they were set. */
+  readonly headers: Array<[string, string]>;
+  readonly body: string | FormData | null;
+}
+
+type Reply = (sent: Sent) => Response | Promise<Response>;
+
+function answer(status: number, body: unknown = {}, headers: Record<string, string> = {}): Response {
+  const text = status === 204 ? null : typeof body === 'string' ? body : JSON.stringify(body);
+  return new Response(text, { status, headers });
+}
+
+let sent: Sent[];
+let reply: Reply;
+let fake: FakePlatform;
+
+const recordingFetch: FetchFn = async (input, init) => {
+  const request: Sent = {
+    method: init?.method ?? 'GET',
+    url: input,
+    headers: Object.entries((init?.headers ?? {}) as Record<string, string>),
+    body: (init?.body ?? null) as string | FormData | null,
+  };
+  sent.push(request);
+  return reply(request);
+};
+
+function tenant(deviceToken: string | null = 'DEV'): TenantConfig {
+  return TenantConfig.fromQr({ slug: 'kopi', server_url: 'dovra.test', branch_id: 3, device_token: deviceToken });
+}
+
+const api = (): ApiService => new ApiService(tenant());
+const last = (): Sent => sent[sent.length - 1];
+const lastJson = (): unknown => {
+  const { body } = last();
+  return typeof body === 'string' ? JSON.parse(body) : body;
+};
+const headerNames = (request: Sent): string[] => request.headers.map(([name]) => name);
+const header = (request: Sent, name: string): string | undefined =>
+  request.headers.find(([key]) => key.toLowerCase() === name.toLowerCase())?.[1];
+
+beforeEach(() => {
+  sent = [];
+  reply = () => answer(200, {});
+  fake = installFakePlatform({ fetch: recordingFetch });
+  StorageService.resetForTests();
+  AppBuild.resetForTests();
+  ConnectivityService.resetForTests();
+  DeviceRevocation.listen(null);
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('request headers', () => {
+  it('come in a fixed order with the device token, the stored bearer and the build', async () => {
+    await StorageService.saveToken('USER-TOKEN');
+    await api().queue();
+    expect(last().headers).toEqual([
+      ['Content-Type', 'application/json'],
+      ['Accept', 'application/json'],
+      ['X-Device-Token', 'DEV'],
+      ['Authorization', 'Bearer USER-TOKEN'],
+      ['X-Dovra-App-Build', '1'],
+    ]);
+  });
+
+  it('leave out the device token of a tenant without one, and the bearer when nobody is signed in', async () => {
+    await new ApiService(tenant('')).queue();
+    expect(headerNames(last())).toEqual(['Content-Type', 'Accept', 'X-Dovra-App-Build']);
+  });
+
+  it.each<[string, (api: ApiService) => Promise<unknown>]>([
+    ['loginWithPin', (a) => a.loginWithPin(4, '1234')],
+    ['login', (a) => a.login('m@kopi.test', 'pw')],
+    ['staffList', (a) => a.staffList(3)],
+    ['clockStaff', (a) => a.clockStaff()],
+    ['clockTap', (a) => a.clockTap(4, '1234')],
+  ])('%s sends no bearer even when a token is stored', async (_name, call) => {
+    await StorageService.saveToken('OLD-TOKEN');
+    await call(api());
+    expect(header(last(), 'Authorization')).toBeUndefined();
+    expect(header(last(), 'X-Device-Token')).toBe('DEV');
+  });
+
+  it('read the token afresh for every request', async () => {
+    const client = api();
+    await StorageService.saveToken('A');
+    await client.queue();
+    await StorageService.saveToken('B');
+    await client.queue();
+    expect(sent.map((request) => header(request, 'Authorization'))).toEqual(['Bearer A', 'Bearer B']);
+  });
+
+  it.each([
+    ['1234', '1234'],
+    [' 77 ', '77'],
+    ['123456789', '123456789'],
+    ['1234567890', undefined],
+    ['1.2.3', undefined],
+    ['', undefined],
+  ])('carry the build %j as %j', async (build, expected) => {
+    installFakePlatform({ fetch: recordingFetch, appInfo: { version: '1.0.0', buildNumber: build } });
+    await api().queue();
+    expect(header(last(), 'X-Dovra-App-Build')).toBe(expected);
+  });
+
+  it('read a good build once, and retry one that could not be read', async () => {
+    let reads = 0;
+    let broken = true;
+    const appInfo = {
+      version: '1.0.0',
+      get buildNumber(): string {
+        reads += 1;
+        if (broken) throw new Error('package info unavailable');
+        return '42';
+      },
+    };
+    installFakePlatform({ fetch: recordingFetch, appInfo });
+    await api().queue();
+    expect(header(last(), 'X-Dovra-App-Build')).toBeUndefined();
+    broken = false;
+    await Promise.all([api().queue(), api().queue(), api().queue()]);
+    expect(sent.slice(1).map((request) => header(request, 'X-Dovra-App-Build'))).toEqual(['42', '42', '42']);
+    expect(reads).toBe(2);
+    expect(AppBuild.known).toBe('42');
+  });
+});
+
+describe('sign-out', () => {
+  it('signs out the given token although another is stored, and ignores the answer', async () => {
+    await StorageService.saveToken('NEW');
+    const heard = vi.fn();
+    DeviceRevocation.listen(heard);
+    reply = () => answer(401, { code: 'device_unpaired' });
+    await expect(api().revokeSession('OLD')).resolves.toBeUndefined();
+    expect(last().method).toBe('POST');
+    expect(last().url).toBe('https://kopi.dovra.test/api/mobile/auth/logout');
+    expect(last().body).toBeNull();
+    expect(headerNames(last())).toEqual(['Content-Type', 'Accept', 'X-Device-Token', 'Authorization', 'X-Dovra-App-Build']);
+    expect(header(last(), 'Authorization')).toBe('Bearer OLD');
+    expect(heard).not.toHaveBeenCalled();
+  });
+
+  it('still fails when nothing answers', async () => {
+    reply = () => Promise.reject(new TypeError('Failed to fetch'));
+    await expect(api().revokeSession('OLD')).rejects.toBeInstanceOf(ConnectionFailure);
+  });
+});
+
+describe('the reply rule', () => {
+  it('reads an empty 204 as an empty map', async () => {
+    reply = () => answer(204);
+    await expect(api().currentShift()).resolves.toEqual({});
+  });
+
+  it.each<[string, Response, Partial<Record<'message' | 'status' | 'retryAfter', unknown>>, JsonMap]>([
+    ['an HTML 500', answer(500, '<html>oops</html>'), { message: 'Request failed', status: 500, retryAfter: null }, {}],
+    ['a bare 429', answer(429, '', { 'Retry-After': '30' }), { message: 'Too many attempts.', retryAfter: 30 }, {}],
+    [
+      'a 429 with an HTTP date',
+      answer(429, {}, { 'retry-after': 'Wed, 21 Oct 2026 07:28:00 GMT' }),
+      { message: 'Too many attempts.', retryAfter: null },
+      {},
+    ],
+    [
+      'a 422 with both texts',
+      answer(422, { error: 'Name taken', message: 'ignored' }),
+      { message: 'Name taken', status: 422 },
+      { error: 'Name taken', message: 'ignored' },
+    ],
+    ['a 400 with only a message', answer(400, { message: 'Bad PIN' }), { message: 'Bad PIN' }, { message: 'Bad PIN' }],
+    ['a 409 whose error is not text', answer(409, { error: { why: 1 } }), { message: '{"why":1}' }, { error: { why: 1 } }],
+    ['a 404 whose body is a list', answer(404, [1, 2]), { message: 'Request failed', status: 404 }, {}],
+  ])('turns %s into an ApiException', async (_name, response, fields, body) => {
+    reply = () => response;
+    const error = await api().openShift(50).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ApiException);
+    expect(error).toMatchObject(fields);
+    expect((error as ApiException).body).toEqual(body);
+  });
+
+  it('names the refusals callers act on', async () => {
+    const failing = async (status: number, body: JsonMap): Promise<ApiException> => {
+      reply = () => answer(status, body);
+      return (await api().closeTable(1, null, [1], null).catch((e: unknown) => e)) as ApiException;
+    };
+    expect((await failing(403, { requires_pin: true })).requiresPin).toBe(true);
+    expect((await failing(403, { requires_pin: 'yes' })).requiresPin).toBe(false);
+    expect((await failing(409, { reason: 'table_changed' })).tableChanged).toBe(true);
+    expect((await failing(422, { reason: 'table_changed' })).tableChanged).toBe(false);
+    expect((await failing(401, { code: 'device_unpaired' })).deviceUnpaired).toBe(true);
+    expect((await failing(401, { code: 'expired' })).deviceUnpaired).toBe(false);
+  });
+
+  it('hands transport failures on as ConnectionFailure, sent once and never retried', async () => {
+    reply = () => Promise.reject(new TypeError('Failed to fetch'));
+    const online = await api().placeOrder({ local_id: 'L1' }).catch((e: unknown) => e);
+    expect(online).toBeInstanceOf(ConnectionFailure);
+    expect((online as ConnectionFailure).offlineBeforeSend).toBe(false);
+    expect(sent).toHaveLength(1);
+
+    fake.connectivity.set(['none']);
+    await ConnectivityService.init();
+    const offline = await api().placeOrder({ local_id: 'L1' }).catch((e: unknown) => e);
+    expect((offline as ConnectionFailure).offlineBeforeSend).toBe(true);
+  });
+
+  it('refuses a path that would leave the API before sending anything', async () => {
+    await expect(api().moneyGet('../../admin')).rejects.toThrow(/outside the back office/);
+    expect(sent).toHaveLength(0);
+  });
+});
+
+describe('device revocation', () => {
+  it.each<[string, string | null, number, unknown, Array<[string, boolean]>]>([
+    ['a 401 device_unpaired', 'DEV', 401, { code: 'device_unpaired' }, [['DEV', true]]],
+    ['a 200', 'DEV', 200, { ok: true }, [['DEV', false]]],
+    ['a 201 with no JSON', 'DEV', 201, 'created', [['DEV', false]]],
+    ['a 401 with another code', 'DEV', 401, { code: 'expired' }, []],
+    ['a 403 device_unpaired', 'DEV', 403, { code: 'device_unpaired' }, []],
+    ['a 500', 'DEV', 500, {}, []],
+    ['a 401 device_unpaired for a tenant without a token', null, 401, { code: 'device_unpaired' }, []],
+    ['a 200 for a tenant without a token', null, 200, {}, []],
+  ])('%s reports %j', async (_name, token, status, body, reports) => {
+    const heard: Array<[string, boolean]> = [];
+    DeviceRevocation.listen((deviceToken, removed) => heard.push([deviceToken, removed]));
+    reply = () => answer(status, body);
+    await new ApiService(tenant(token)).currentShift().catch(() => undefined);
+    expect(heard).toEqual(reports);
+  });
+
+  it('tells the listener before the caller sees the ApiException', async () => {
+    const order: string[] = [];
+    DeviceRevocation.listen(() => order.push('listener'));
+    reply = () => answer(401, { code: 'device_unpaired' });
+    await api()
+      .staffList(3)
+      .catch((error: ApiException) => order.push(`caller:${error.deviceUnpaired}`));
+    expect(order).toEqual(['listener', 'caller:true']);
+  });
+});
+
+type Call = (api: ApiService) => Promise<unknown>;
+const BASE = 'https://kopi.dovra.test/api/mobile';
+
+describe('every call', () => {
+  const png = new File([new Uint8Array([137, 80, 78, 71])], 'latte.png', { type: 'image/png' });
+
+  it.each<[string, Call, string, string, unknown]>([
+    ['loginWithPin', (a) => a.loginWithPin(4, '0007'), 'POST', '/auth/pin', { user_id: 4, pin: '0007' }],
+    ['login', (a) => a.login('m@kopi.test', 'pw'), 'POST', '/auth/login', { email: 'm@kopi.test', password: 'pw' }],
+    ['staffList', (a) => a.staffList(3), 'GET', '/staff?branch_id=3', null],
+    ['clockStaff', (a) => a.clockStaff(), 'GET', '/clock/staff', null],
+    ['clockTap', (a) => a.clockTap(4, '0007'), 'POST', '/clock', { user_id: 4, pin: '0007' }],
+    ['bootstrap', (a) => a.bootstrap(), 'GET', '/bootstrap?branch_id=3&features=counter_qr', null],
+    ['currentShift', (a) => a.currentShift(), 'GET', '/shift/current', null],
+    ['openShift', (a) => a.openShift(150.5), 'POST', '/shift/open', { opening_cash: 150.5 }],
+    ['closeShift', (a) => a.closeShift(300), 'POST', '/shift/close', { closing_cash: 300 }],
+    ['placeOrder', (a) => a.placeOrder({ local_id: 'L1', items: [] }), 'POST', '/orders', { local_id: 'L1', items: [] }],
+    ['queue', (a) => a.queue(), 'GET', '/queue', null],
+    ['orderHistory blank', (a) => a.orderHistory('  '), 'GET', '/orders/history?page=1', null],
+    ['orderHistory', (a) => a.orderHistory(' 12 '), 'GET', '/orders/history?page=1&q=12', null],
+    ['orderHistory text', (a) => a.orderHistory('Ali & Abu'), 'GET', '/orders/history?page=1&q=Ali%20%26%20Abu', null],
+    ['acceptOrder', (a) => a.acceptOrder(9), 'POST', '/queue/9/accept', null],
+    ['declineOrder', (a) => a.declineOrder(9, 'Sold out'), 'POST', '/queue/9/decline', { reason: 'Sold out' }],
+    ['completeOrder', (a) => a.completeOrder(9), 'POST', '/queue/9/complete', null],
+    ['cancelOrder', (a) => a.cancelOrder(9, 'Wrong', ''), 'POST', '/queue/9/cancel', { reason: 'Wrong' }],
+    ['cancelOrder with PIN', (a) => a.cancelOrder(9, 'Wrong', '1111'), 'POST', '/queue/9/cancel', { reason: 'Wrong', manager_pin: '1111' }],
+    ['closeSession bare', (a) => a.closeSession(9, null, null), 'POST', '/queue/9/close-session', {}],
+    ['closeSession blank reason', (a) => a.closeSession(9, '', '  '), 'POST', '/queue/9/close-session', {}],
+    ['closeSession', (a) => a.closeSession(9, '1111', ' Left '), 'POST', '/queue/9/close-session', { reason: 'Left', manager_pin: '1111' }],
+    [
+      'recordPayment bare',
+      (a) => a.recordPayment(9, 'cash', '', 'c1', null),
+      'PATCH',
+      '/queue/9/payment',
+      { payment_method: 'cash', charge_id: 'c1' },
+    ],
+    [
+      'recordPayment full',
+      (a) => a.recordPayment(9, 'card', 'AP1', 'c1', 50),
+      'PATCH',
+      '/queue/9/payment',
+      { payment_method: 'card', amount_tendered: 50, approval_code: 'AP1', charge_id: 'c1' },
+    ],
+    ['addOrderItem', (a) => a.addOrderItem(9, 31), 'POST', '/queue/9/items', { menu_item_id: 31, quantity: 1 }],
+    ['updateOrderItemQty', (a) => a.updateOrderItemQty(9, 5, 3), 'PATCH', '/queue/9/items/5/qty', { quantity: 3 }],
+    ['removeOrderItem', (a) => a.removeOrderItem(9, 5), 'DELETE', '/queue/9/items/5', null],
+    ['openTables', (a) => a.openTables(), 'GET', '/queue/tables', null],
+    [
+      'settleTable',
+      (a) => a.settleTable(2, 'cash', null, 'c2', [7, 8], 100),
+      'POST',
+      '/queue/tables/2/settle',
+      { payment_method: 'cash', amount_tendered: 100, order_ids: [7, 8], charge_id: 'c2' },
+    ],
+    [
+      'closeTable',
+      (a) => a.closeTable(2, '1111', [7], ' Walked out '),
+      'POST',
+      '/queue/tables/2/close',
+      { order_ids: [7], reason: 'Walked out', manager_pin: '1111' },
+    ],
+    [
+      'startCounterQr',
+      (a) => a.startCounterQr(1250, 'L1-1700000000000', 'L1'),
+      'POST',
+      '/counter-qr',
+      { amount_sen: 1250, local_id: 'L1', attempt_id: 'L1-1700000000000' },
+    ],
+    ['stopCounterQr', (a) => a.stopCounterQr(44), 'POST', '/counter-qr/44/stop', null],
+    ['counterQrStatus', (a) => a.counterQrStatus('q/44'), 'GET', '/counter-qr/q%2F44', null],
+    ['loyaltyLookup', (a) => a.loyaltyLookup('+60 12', 12), 'GET', '/loyalty/lookup?phone=%2B60%2012&order_total=12.0', null],
+    ['loyaltyLookup fraction', (a) => a.loyaltyLookup('012', 12.5), 'GET', '/loyalty/lookup?phone=012&order_total=12.5', null],
+    ['syncOrders', (a) => a.syncOrders([{ local_id: 'L1' }]), 'POST', '/sync', { orders: [{ local_id: 'L1' }] }],
+    ['moneyPost', (a) => a.moneyPost('money/cash-in', { amount: 5 }), 'POST', '/money/cash-in', { amount: 5 }],
+    ['moneyGet', (a) => a.moneyGet('money/requests/r1'), 'GET', '/money/requests/r1', null],
+    ['refundQuote bare', (a) => a.refundQuote(7), 'GET', '/queue/7/refund-quote', null],
+    ['refundQuote full', (a) => a.refundQuote(7, 12.5, 3, 2), 'GET', '/queue/7/refund-quote?amount=12.50&order_item_id=3&qty=2', null],
+    ['refundQuote qty only', (a) => a.refundQuote(7, null, null, 2), 'GET', '/queue/7/refund-quote?qty=2', null],
+    ['createCategory', (a) => a.createCategory('Drinks'), 'POST', '/menu/categories', { name: 'Drinks' }],
+    ['updateCategory', (a) => a.updateCategory(4, 'Hot'), 'PATCH', '/menu/categories/4', { name: 'Hot' }],
+    ['deleteCategory', (a) => a.deleteCategory(4), 'DELETE', '/menu/categories/4', null],
+    [
+      'createModifierGroup',
+      (a) => a.createModifierGroup(31, true, 'Milk', [{ name: 'Oat', priceAdd: 1.5 }], false),
+      'POST',
+      '/menu/modifier-groups',
+      { name: 'Milk', required: false, multiple: true, menu_item_id: 31, options: [{ name: 'Oat', price_add: 1.5 }] },
+    ],
+    [
+      'createModifierGroup shared',
+      (a) => a.createModifierGroup(null, false, 'Ice', [], true),
+      'POST',
+      '/menu/modifier-groups',
+      { name: 'Ice', required: true, multiple: false, options: [] },
+    ],
+    ['deleteModifierGroup', (a) => a.deleteModifierGroup(6), 'DELETE', '/menu/modifier-groups/6', null],
+    [
+      'createProduct',
+      (a) => a.createProduct(true, 4, png, 'Latte', 12),
+      'POST',
+      '/menu/items',
+      [['name', 'Latte'], ['price', '12.0'], ['category_id', '4'], ['is_available', '1'], ['image', 'latte.png']],
+    ],
+    [
+      'updateProduct',
+      (a) => a.updateProduct(31, false, null, null, 'Latte', 12.5, true),
+      'POST',
+      '/menu/items/31',
+      [['name', 'Latte'], ['price', '12.5'], ['is_available', '0'], ['remove_image', '1']],
+    ],
+    [
+      'updateProduct keeping the image',
+      (a) => a.updateProduct(31, true, 2, null, 'Latte', 9.9, false),
+      'POST',
+      '/menu/items/31',
+      [['name', 'Latte'], ['price', '9.9'], ['category_id', '2'], ['is_available', '1']],
+    ],
+    ['deleteProduct', (a) => a.deleteProduct(31), 'DELETE', '/menu/items/31', null],
+    [
+      'claimKitchenTickets',
+      (a) => a.claimKitchenTickets(new Date(Date.UTC(2024, 4, 1, 3, 4, 5, 123))),
+      'POST',
+      '/kitchen-tickets/claim',
+      { since: '2024-05-01T03:04:05.123Z', kinds: 'all' },
+    ],
+    ['kitchenTicketPrinted', (a) => a.kitchenTicketPrinted(12, [1, 2]), 'POST', '/kitchen-tickets/12/printed', { item_ids: [1, 2] }],
+    ['kitchenTicketFailed', (a) => a.kitchenTicketFailed(12), 'POST', '/kitchen-tickets/12/failed', null],
+    ['pushCustomerDisplay', (a) => a.pushCustomerDisplay({ state: 'idle' }), 'POST', '/customer-display', { state: 'idle' }],
+    ['pairCustomerDisplay', (a) => a.pairCustomerDisplay('K1'), 'POST', '/customer-display/pair', { key: 'K1' }],
+    ['pairCustomerDisplay anew', (a) => a.pairCustomerDisplay(''), 'POST', '/customer-display/pair', {}],
+  ])('%s', async (_name, call, method, path, body) => {
+    reply = (request) => {
+      if (request.url.endsWith('/shift/day-report')) return answer(200, { escpos: '' });
+      if (request.url.endsWith('/queue-blocks')) return answer(200, { block: {} });
+      return answer(200, { success: true });
+    };
+    await call(api());
+    expect(sent).toHaveLength(1);
+    expect(last().method).toBe(method);
+    expect(last().url).toBe(BASE + path);
+    const sentBody = last().body;
+    if (sentBody instanceof FormData) {
+      const fields = [...sentBody.entries()].map(([key, value]) => [key, typeof value === 'string' ? value : value.name]);
+      expect(fields).toEqual(body);
+      expect(header(last(), 'Content-Type')).toBeUndefined();
+    } else {
+      expect(lastJson()).toEqual(body);
+      if (sentBody !== null) expect(Object.keys(JSON.parse(sentBody))).toEqual(Object.keys(body as JsonMap));
+      expect(header(last(), 'Content-Type')).toBe('application/json');
+    }
+  });
+
+  it('attaches a product image as octet-stream bytes under its file name', async () => {
+    await api().createProduct(true, null, png, 'Latte', 12);
+    const image = (last().body as FormData).get('image') as File;
+    expect(image.name).toBe('latte.png');
+    expect(image.type).toBe('application/octet-stream');
+    expect([...new Uint8Array(await image.arrayBuffer())]).toEqual([137, 80, 78, 71]);
+  });
+
+  it('posts the queue-block request as the text "{}" and copies the block', async () => {
+    const block = { date: '2024-05-01', first: 901, last: 950, shift_id: 3, valid_until: 'x', utc_offset_minutes: 480 };
+    reply = () => answer(200, { block });
+    const result = await api().queueBlock();
+    expect(last().body).toBe('{}');
+    expect(result).toEqual(block);
+    expect(result).not.toBe(block);
+  });
+});
+
+describe('replies by shape', () => {
+  it.each<[string, Call, unknown]>([
+    ['staffList', (a) => a.staffList(3), 'staff'],
+    ['clockStaff', (a) => a.clockStaff(), 'staff'],
+    ['queue', (a) => a.queue(), 'queue'],
+    ['openTables', (a) => a.openTables(), 'tables'],
+    ['syncOrders', (a) => a.syncOrders([]), 'results'],
+    ['claimKitchenTickets', (a) => a.claimKitchenTickets(new Date(0)), 'tickets'],
+  ])('%s gives the list under its key, an empty one when it is missing, and fails on a non-list', async (_n, call, key) => {
+    reply = () => answer(200, { [key as string]: [{ id: 1 }, { id: 2 }] });
+    await expect(call(api())).resolves.toEqual([{ id: 1 }, { id: 2 }]);
+    reply = () => answer(200, {});
+    await expect(call(api())).resolves.toEqual([]);
+    reply = () => answer(200, { [key as string]: { id: 1 } });
+    await expect(call(api())).rejects.toBeInstanceOf(TypeError);
+    reply = () => answer(200, { [key as string]: [{ id: 1 }, 'x'] });
+    await expect(call(api())).rejects.toBeInstanceOf(TypeError);
+  });
+
+  it('gives the history page with its has-more flag', async () => {
+    reply = () => answer(200, { has_more: true, orders: [{ id: 5 }] });
+    await expect(api().orderHistory('')).resolves.toEqual({ hasMore: true, orders: [{ id: 5 }] });
+    reply = () => answer(200, { has_more: 1 });
+    await expect(api().orderHistory('')).resolves.toEqual({ hasMore: false, orders: [] });
+  });
+
+  it('fails a queue block answer without a block', async () => {
+    reply = () => answer(200, { block: null });
+    await expect(api().queueBlock()).rejects.toBeInstanceOf(TypeError);
+  });
+
+  it('keeps a current shift of null', async () => {
+    reply = () => answer(200, { shift: null, unpaid_open_orders: { bills: [], count: 0 } });
+    await expect(api().currentShift()).resolves.toEqual({ shift: null, unpaid_open_orders: { bills: [], count: 0 } });
+  });
+
+  it('gives the day report as the exact decoded bytes', async () => {
+    const bytes = [0x1b, 0x40, 0x00, 0xff, 0x0a];
+    reply = () => answer(200, { escpos: btoa(String.fromCharCode(...bytes)) });
+    const report = await api().dayReport();
+    expect(report).toBeInstanceOf(Uint8Array);
+    expect([...report]).toEqual(bytes);
+  });
+
+  it.each([
+    ['not Base64', { escpos: 'G0A*' }, 'Not valid Base64'],
+    ['cut short', { escpos: 'G0AA/' }, 'Not valid Base64'],
+    ['missing', {}, /escpos/],
+  ])('fails a day report whose escpos is %s', async (_name, body, message) => {
+    reply = () => answer(200, body);
+    await expect(api().dayReport()).rejects.toThrow(message);
+  });
+});
+
+describe('customer display', () => {
+  it('never fails a push and never reports it', async () => {
+    const heard = vi.fn();
+    DeviceRevocation.listen(heard);
+    reply = () => answer(401, { code: 'device_unpaired' });
+    await expect(api().pushCustomerDisplay({ state: 'idle' })).resolves.toBeUndefined();
+    reply = () => Promise.reject(new TypeError('Failed to fetch'));
+    await expect(api().pushCustomerDisplay({ state: 'idle' })).resolves.toBeUndefined();
+    expect(heard).not.toHaveBeenCalled();
+  });
+
+  it('completes a push to a server that never answers after 5 s', async () => {
+    vi.useFakeTimers();
+    reply = () => new Promise<Response>(() => {});
+    let done = false;
+    void api()
+      .pushCustomerDisplay({ state: 'idle' })
+      .then(() => (done = true));
+    await vi.advanceTimersByTimeAsync(4_999);
+    expect(done).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(done).toBe(true);
+  });
+
+  it.each<[string, Response, Partial<ApiException> | null]>([
+    ['a paired display', answer(200, { success: true, url: 'https://d/1', key: 'K' }), null],
+    ['success false with a message', answer(200, { success: false, message: 'Display limit reached' }), { message: 'Display limit reached', status: 200 }],
+    ['success false without a message', answer(200, { success: false }), { message: 'Could not set up the customer display.', status: 200 }],
+    ['a 500 with success true', answer(500, { success: true }), { message: 'Could not set up the customer display.', status: 500 }],
+  ])('pairing answers %s', async (_name, response, failure) => {
+    const heard = vi.fn();
+    DeviceRevocation.listen(heard);
+    reply = () => response;
+    const outcome = await api().pairCustomerDisplay(null).catch((e: unknown) => e);
+    if (failure === null) {
+      expect(outcome).toEqual({ success: true, url: 'https://d/1', key: 'K' });
+    } else {
+      expect(outcome).toBeInstanceOf(ApiException);
+      expect(outcome).toMatchObject({ ...failure, retryAfter: null });
+    }
+    expect(heard).not.toHaveBeenCalled();
+  });
+
+  it('fails a pairing answer that is not a JSON object', async () => {
+    reply = () => answer(200, '<html>');
+    await expect(api().pairCustomerDisplay(null)).rejects.toBeInstanceOf(SyntaxError);
+    reply = () => answer(200, '[1]');
+    await expect(api().pairCustomerDisplay(null)).rejects.toBeInstanceOf(TypeError);
+  });
+});
+
+describe('time-outs', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    reply = () => new Promise<Response>(() => {});
+  });
+
+  it.each<[string, Call, number]>([
+    ['startCounterQr', (a) => a.startCounterQr(100, 'L-1', 'L'), 50_000],
+    ['stopCounterQr', (a) => a.stopCounterQr(1), 20_000],
+    ['counterQrStatus', (a) => a.counterQrStatus(1), 12_000],
+    ['loyaltyLookup', (a) => a.loyaltyLookup('012', 1), 8_000],
+    ['revokeSession', (a) => a.revokeSession('T'), 8_000],
+    ['pairCustomerDisplay', (a) => a.pairCustomerDisplay(null), 10_000],
+    ['bootstrap', (a) => a.bootstrap(), 60_000],
+    ['login', (a) => a.login('m@x.test', 'pw'), 30_000],
+    ['loginWithPin', (a) => a.loginWithPin(1, '1'), 30_000],
+    ['placeOrder', (a) => a.placeOrder({}), 30_000],
+    ['syncOrders', (a) => a.syncOrders([]), 30_000],
+    ['dayReport', (a) => a.dayReport(), 30_000],
+    ['updateProduct', (a) => a.updateProduct(1, true, null, null, 'A', 1, false), 30_000],
+    ['claimKitchenTickets', (a) => a.claimKitchenTickets(new Date(0)), 30_000],
+  ])('%s gives up after %d ms', async (_name, call, ms) => {
+    let outcome: unknown = 'pending';
+    void call(api()).then(
+      () => (outcome = 'answered'),
+      (error: unknown) => (outcome = error),
+    );
+    await vi.advanceTimersByTimeAsync(ms - 1);
+    expect(outcome).toBe('pending');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(outcome).toBeInstanceOf(RequestTimeout);
+  });
+
+  it('aborts the request it gave up on', async () => {
+    let signal: AbortSignal | undefined;
+    const hanging: FetchFn = (_input, init) => {
+      signal = init?.signal ?? undefined;
+      return new Promise<Response>(() => {});
+    };
+    installFakePlatform({ fetch: hanging });
+    const outcome = api()
+      .queue()
+      .catch((e: unknown) => e);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(await outcome).toBeInstanceOf(RequestTimeout);
+    expect(signal?.aborted).toBe(true);
+  });
+});
