@@ -1,0 +1,175 @@
+// A kitchen ticket as the back office sends it to the kitchen board and to the
+// kitchen-ticket printer: the order, its items and each station's progress.
+import { FormatError, isJsonMap, type JsonMap } from '../config/json';
+import { dateOf, flagOf, mapsOf, optionalWholeOf, textOf } from '../services/printing/json-read';
+
+/** A number truncated, a whole-number text parsed; anything else (absent included) 0. */
+function wholeOrZero(value: unknown): number {
+  return optionalWholeOf(value) ?? 0;
+}
+
+function truncatedNumber(value: unknown): number | undefined {
+  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : undefined;
+}
+
+/** The text when it holds more than white space, kept untrimmed; absent otherwise. */
+function nonBlankText(value: unknown): string | undefined {
+  const text = textOf(value);
+  return text !== undefined && text.trim() !== '' ? text : undefined;
+}
+
+/**
+ * The key of a ticket's item set: the ticket id, ":", and the item ids sorted
+ * as numbers and joined by "," (ticket 7 with items 12 and 3: "7:3,12"; without
+ * items: "7:"). The same ticket with another item set is another ticket.
+ */
+export function ticketKey(ticketId: number, itemIds: readonly number[]): string {
+  return `${ticketId}:${[...itemIds].sort((a, b) => a - b).join(',')}`;
+}
+
+const TYPE_LABELS: Readonly<Record<string, string>> = {
+  dinein: 'Dine In',
+  takeaway: 'Take Away',
+  pickup: 'Pickup',
+  delivery: 'Delivery',
+};
+
+export class KdsItem {
+  private constructor(
+    readonly id: number | undefined,
+    /** Units done, 0 to `qty` (0 to 1 when `qty` is below 1). */
+    readonly done: number,
+    readonly name: string,
+    readonly qty: number,
+    readonly station: string | undefined,
+    readonly notes: string | undefined,
+    readonly modifiers: readonly string[],
+  ) {}
+
+  static fromJson(json: JsonMap): KdsItem {
+    const qty = truncatedNumber(json.qty) ?? 1;
+    const done = Math.min(Math.max(wholeOrZero(json.done), 0), Math.max(qty, 1));
+    const modifiers = Array.isArray(json.modifiers)
+      ? json.modifiers.map((m: unknown) => textOf(m) ?? '').filter((m) => m !== '')
+      : [];
+    return new KdsItem(
+      truncatedNumber(json.id),
+      done,
+      textOf(json.name) ?? '',
+      qty,
+      nonBlankText(json.station),
+      nonBlankText(json.notes),
+      modifiers,
+    );
+  }
+}
+
+/** One station's share of a ticket. */
+export class KdsPart {
+  private constructor(
+    readonly station: string,
+    readonly ready: boolean,
+  ) {}
+
+  static fromJson(json: JsonMap): KdsPart {
+    return new KdsPart(textOf(json.station) ?? '', flagOf(json.ready));
+  }
+}
+
+export class KdsTicket {
+  private constructor(
+    readonly id: number,
+    readonly number: string,
+    /** "waiting", "preparing" or "called" on the board. */
+    readonly status: string,
+    readonly table: string | undefined,
+    /** An order type wire value: "dinein", "takeaway", "pickup", "delivery". */
+    readonly type: string | undefined,
+    readonly customer: string | undefined,
+    readonly placedAt: Date | undefined,
+    readonly items: readonly KdsItem[],
+    readonly source: string | undefined,
+    readonly channel: string | undefined,
+    readonly scheduledFor: Date | undefined,
+    readonly releaseAt: Date | undefined,
+    readonly pendingMins: number | undefined,
+    /** "online" when the order was paid online. */
+    readonly settlement: string | undefined,
+    readonly parts: readonly KdsPart[],
+    readonly progressDone: number,
+    readonly progressTotal: number,
+  ) {}
+
+  /** Reads one ticket; fails with `FormatError` when `id` is missing or not a number. */
+  static fromJson(json: unknown): KdsTicket {
+    if (!isJsonMap(json)) throw new FormatError('A kitchen ticket must be an object.');
+    const id = truncatedNumber(json.id);
+    if (id === undefined) throw new FormatError('A kitchen ticket has no id.');
+    const progress = isJsonMap(json.progress) ? json.progress : undefined;
+    const queue = textOf(json.queue);
+    // A ticket with neither a number nor a queue number still needs a short label.
+    const number = textOf(json.number) ?? `#${queue ?? id}`;
+    return new KdsTicket(
+      id,
+      number,
+      textOf(json.status) ?? 'waiting',
+      textOf(json.table),
+      textOf(json.type),
+      textOf(json.customer),
+      dateOf(json.placed_at),
+      mapsOf(json.items).map((item) => KdsItem.fromJson(item)),
+      textOf(json.source),
+      textOf(json.channel),
+      dateOf(json.scheduled_for),
+      dateOf(json.release_at),
+      optionalWholeOf(json.pending_mins),
+      textOf(json.settlement),
+      mapsOf(json.parts).map((part) => KdsPart.fromJson(part)),
+      progress ? wholeOrZero(progress.done) : 0,
+      progress ? wholeOrZero(progress.total) : 0,
+    );
+  }
+
+  /** The tickets of a list that read; one that does not (no id) is left out alone. */
+  static listFromJson(value: unknown): KdsTicket[] {
+    const tickets: KdsTicket[] = [];
+    for (const element of Array.isArray(value) ? value : []) {
+      try {
+        tickets.push(KdsTicket.fromJson(element));
+      } catch (error) {
+        if (!(error instanceof FormatError)) throw error;
+      }
+    }
+    return tickets;
+  }
+
+  get typeLabel(): string {
+    const type = this.type ?? '';
+    return Object.hasOwn(TYPE_LABELS, type) ? TYPE_LABELS[type] : type;
+  }
+
+  get isCalled(): boolean {
+    return this.status === 'called';
+  }
+
+  get isPreparing(): boolean {
+    return this.status === 'preparing';
+  }
+
+  /** Not paid unless the settlement is exactly "online". */
+  get notPaid(): boolean {
+    return this.settlement !== 'online';
+  }
+
+  get isQr(): boolean {
+    return (this.channel ?? '').startsWith('qr') || this.source === 'qr';
+  }
+
+  /** The ticket key of this ticket's items that carry an id. */
+  get key(): string {
+    return ticketKey(
+      this.id,
+      this.items.flatMap((item) => (item.id === undefined ? [] : [item.id])),
+    );
+  }
+}

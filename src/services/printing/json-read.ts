@@ -1,0 +1,85 @@
+// Lenient reading of the back office's JSON for what gets printed: a missing or
+// odd value takes a default instead of failing the whole document.
+import { isJsonMap, type JsonMap } from '../../config/json';
+
+const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+const WHOLE = /^[+-]?\d+$/;
+
+/** The text form of a plain value; absent for null, absent keys, maps and lists. */
+export function textOf(value: unknown): string | undefined {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value);
+  return undefined;
+}
+
+/** True when the value is present and its text form is not empty. */
+export function hasText(value: unknown): boolean {
+  return (textOf(value) ?? '') !== '';
+}
+
+/** Ringgit as a real: a number as it is, a numeric text parsed, anything else 0. */
+export function moneyOf(value: unknown): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
+  const text = textOf(value)?.trim() ?? '';
+  if (!DECIMAL.test(text)) return 0;
+  const parsed = Number(text);
+  return Number.isFinite(parsed) ? parsed : 0;
+}
+
+/** Like `moneyOf`, but absent when the value is. */
+export function optionalMoneyOf(value: unknown): number | undefined {
+  return value === undefined || value === null ? undefined : moneyOf(value);
+}
+
+/** A whole number from a number (truncated) or a whole-number text; absent otherwise. */
+export function optionalWholeOf(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : undefined;
+  const text = textOf(value)?.trim() ?? '';
+  return WHOLE.test(text) ? Number.parseInt(text, 10) : undefined;
+}
+
+/** A flag from JSON: true for the boolean true or the number 1. */
+export function flagOf(value: unknown): boolean {
+  return value === true || value === 1;
+}
+
+/** The maps of a list; nothing for a missing or non-list value. */
+export function mapsOf(value: unknown): JsonMap[] {
+  return Array.isArray(value) ? value.filter(isJsonMap) : [];
+}
+
+const ISO_DATE_TIME =
+  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?)?\s*(Z|z|[+-]\d{2}(?::?\d{2})?)?$/;
+
+/**
+ * An ISO-8601 date-time text as an instant; absent when it does not parse. A
+ * text without a zone is local time (date-only texts too).
+ */
+export function dateOf(value: unknown): Date | undefined {
+  const text = textOf(value)?.trim();
+  if (text === undefined) return undefined;
+  const m = ISO_DATE_TIME.exec(text);
+  if (!m) return undefined;
+  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const [hour, minute, second] = [Number(m[4] ?? 0), Number(m[5] ?? 0), Number(m[6] ?? 0)];
+  const millis = m[7] ? Math.floor(Number(`0.${m[7]}`) * 1000) : 0;
+  if (month < 1 || month > 12 || day < 1 || day > 31 || hour > 23 || minute > 59 || second > 59) return undefined;
+  const zone = m[8];
+  if (zone === undefined) {
+    const local = new Date(year, month - 1, day, hour, minute, second, millis);
+    local.setFullYear(year);
+    // A day past the month's end (31 April) would roll over; refuse it instead.
+    return local.getDate() === day ? local : undefined;
+  }
+  let offsetMinutes = 0;
+  if (zone !== 'Z' && zone !== 'z') {
+    const digits = zone.slice(1).replace(':', '');
+    const sign = zone.startsWith('-') ? -1 : 1;
+    offsetMinutes = sign * (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || 0));
+  }
+  const utc = new Date(0);
+  utc.setUTCFullYear(year, month - 1, day);
+  utc.setUTCHours(hour, minute, second, millis);
+  if (utc.getUTCDate() !== day) return undefined;
+  return new Date(utc.getTime() - offsetMinutes * 60_000);
+}

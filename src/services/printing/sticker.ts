@@ -1,0 +1,144 @@
+// The label stuck on each cup or box: one per unit sold. The sticker printer
+// takes one byte per UTF-16 unit and has layout rules of its own.
+import { compactClockText } from './clock-text';
+import { Cmd, EscPosWriter } from './escpos';
+import { stickerPaperText } from './paper-text';
+import { ReceiptData } from './receipt-data';
+import { lineWidth, type PaperWidth } from './text-layout';
+
+export interface StickerFields {
+  readonly title: string;
+  readonly queueNo: string;
+  readonly typeText: string;
+  readonly product: string;
+  readonly modifiers: readonly string[];
+  readonly customerName?: string;
+  readonly time: Date;
+  readonly index: number;
+  readonly count: number;
+}
+
+/** One label's content. */
+export class StickerData {
+  /** Shop name. */
+  readonly title: string;
+  readonly queueNo: string;
+  /** Order type label, with the table. */
+  readonly typeText: string;
+  readonly product: string;
+  /** Option names, then the line's note. */
+  readonly modifiers: readonly string[];
+  readonly customerName: string | undefined;
+  readonly time: Date;
+  /** This sticker's place in the order, from 1. */
+  readonly index: number;
+  readonly count: number;
+
+  constructor(f: StickerFields) {
+    this.title = f.title;
+    this.queueNo = f.queueNo;
+    this.typeText = f.typeText;
+    this.product = f.product;
+    this.modifiers = f.modifiers;
+    this.customerName = f.customerName;
+    this.time = f.time;
+    this.index = f.index;
+    this.count = f.count;
+  }
+
+  /** One sticker per unit of every line of the receipt, numbered across the whole order. */
+  static fromReceipt(receipt: ReceiptData, customerName?: string): StickerData[] {
+    const count = receipt.lines.reduce((sum, line) => sum + line.quantity, 0);
+    if (count === 0) return [];
+    const table = receipt.tableNo ? ` \u00b7 ${receipt.tableNo}` : '';
+    const typeText = ReceiptData.orderTypeLabel(receipt.orderType) + table;
+    const stickers: StickerData[] = [];
+    for (const line of receipt.lines) {
+      const note = line.notes?.trim() ?? '';
+      const modifiers = note === '' ? [...line.modifiers] : [...line.modifiers, note];
+      for (let unit = 0; unit < line.quantity; unit += 1) {
+        stickers.push(
+          new StickerData({
+            title: receipt.merchantName,
+            queueNo: receipt.queueNo,
+            typeText,
+            product: line.name,
+            modifiers,
+            customerName,
+            time: receipt.soldAt,
+            index: stickers.length + 1,
+            count,
+          }),
+        );
+      }
+    }
+    return stickers;
+  }
+}
+
+function clip(paper: string, n: number): string {
+  return paper.length > n ? paper.slice(0, n) : paper;
+}
+
+/** Left and right at the edges; when they do not fit, joined by one space and cut at the width. */
+function stickerRow(left: string, right: string, w: number): string {
+  const gap = w - left.length - right.length;
+  return gap >= 1 ? left + ' '.repeat(gap) + right : clip(`${left} ${right}`, w);
+}
+
+/** Wraps at single spaces, then cuts any line still longer than n. Always at least one line. */
+function stickerWrap(text: string, n: number): string[] {
+  const out: string[] = [];
+  let current = '';
+  for (const word of text.split(' ')) {
+    if (current !== '' && current.length + word.length + 1 > n) {
+      out.push(current);
+      current = word;
+    } else {
+      current = current === '' ? word : `${current} ${word}`;
+    }
+    while (current.length > n) {
+      out.push(current.slice(0, n));
+      current = current.slice(n);
+    }
+  }
+  if (current !== '') out.push(current);
+  return out.length > 0 ? out : [''];
+}
+
+function two(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+/** "07/03 2:05PM". */
+function stickerTime(t: Date): string {
+  return `${two(t.getDate())}/${two(t.getMonth() + 1)} ${compactClockText(t)}`;
+}
+
+export class StickerBuilder {
+  private constructor() {}
+
+  static build(sticker: StickerData, paper: PaperWidth): Uint8Array {
+    const w = lineWidth(paper);
+    const p = stickerPaperText;
+    const out = new EscPosWriter();
+    out.cmd(Cmd.reset, Cmd.alignCenter);
+    out.line(clip(p(sticker.title), w));
+    out.cmd(Cmd.alignLeft, Cmd.boldOn);
+    out.line(stickerRow(p(`#${sticker.queueNo}`), `${sticker.index}/${sticker.count}`, w));
+    out.cmd(Cmd.boldOff);
+    if (sticker.typeText !== '') out.line(clip(p(sticker.typeText), w));
+    out.line('-'.repeat(w));
+    out.cmd(Cmd.sizeLarge, Cmd.boldOn);
+    out.lines(stickerWrap(p(sticker.product), Math.min(24, Math.max(8, Math.floor(w / 2)))));
+    out.cmd(Cmd.boldOff, Cmd.sizeNormal);
+    for (const modifier of sticker.modifiers) out.lines(stickerWrap(p(`- ${modifier}`), w));
+    out.line('-'.repeat(w));
+    const customer = sticker.customerName?.trim() ?? '';
+    const last = [customer, stickerTime(sticker.time)].filter((part) => part !== '').join('   ');
+    out.line(clip(p(last), w));
+    out.lf().lf();
+    out.cmd(Cmd.cut);
+    return out.bytes();
+  }
+}

@@ -1,0 +1,134 @@
+import { describe, expect, it, vi } from 'vitest';
+import { render } from 'vitest-browser-react';
+import { userEvent } from 'vitest/browser';
+import { ReceiptData, ReceiptLine, type ReceiptDataFields } from '../services/printing/receipt-data';
+import { ReceiptPreviewDialog, useReceiptPreview } from './receipt-preview';
+
+function receipt(change: Partial<ReceiptDataFields> = {}): ReceiptData {
+  return new ReceiptData({
+    merchantName: 'Kedai Kopi — Bangsar',
+    queueNo: 'A12',
+    receiptNo: 'R-1001',
+    soldAt: new Date(2025, 2, 5, 9, 7),
+    orderType: 'takeaway',
+    lines: [new ReceiptLine({ name: 'Teh Tarik 奶茶', quantity: 2, unitPrice: 4.5, subtotal: 9 })],
+    subtotal: 9,
+    sstRate: 6,
+    sst: 0.54,
+    serviceChargeRate: 10,
+    serviceCharge: 0.9,
+    total: 10.44,
+    paymentLabel: 'Cash',
+    cashGiven: 20,
+    change: 9.56,
+    ...change,
+  });
+}
+
+function rowTexts(container: HTMLElement): string[] {
+  return Array.from(container.querySelectorAll('[data-row]')).map((row) =>
+    Array.from(row.children)
+      .map((c) => c.textContent)
+      .join(' | '),
+  );
+}
+
+describe('ReceiptPreviewDialog', () => {
+  it('shows the notice and the receipt as the paper has it, with the original characters', async () => {
+    const screen = await render(
+      <ReceiptPreviewDialog data={receipt()} notice="The printer did not answer." onClose={() => {}} />,
+    );
+    await expect.element(screen.getByRole('status')).toHaveTextContent('The printer did not answer.');
+    await expect.element(screen.getByText('Kedai Kopi — Bangsar')).toBeVisible();
+    await expect.element(screen.getByText('Teh Tarik 奶茶')).toBeVisible();
+    expect(rowTexts(screen.container)).toEqual([
+      'Queue | A12',
+      'Receipt | R-1001',
+      'Date | 05/03/2025 09:07',
+      'Type | TAKEAWAY',
+      'Payment | CASH',
+      '  x2 @ RM 4.50 | RM 9.00',
+      'Subtotal | RM 9.00',
+      'Service Charge | RM 0.90',
+      'SST | RM 0.54',
+      'TOTAL | RM 10.44',
+      'Cash Given | RM 20.00',
+      'Change | RM 9.56',
+    ]);
+    const total = screen.container.querySelector<HTMLElement>('[data-row="TOTAL"]');
+    expect(total && getComputedStyle(total).fontWeight).toBe('700');
+  });
+
+  it('keeps a long queue text as a row and shows no totals rows without a subtotal', async () => {
+    const queueNo = 'Order number comes when the connection returns';
+    const screen = await render(
+      <ReceiptPreviewDialog
+        data={receipt({ queueNo, subtotal: undefined, notPaid: true, paymentLabel: 'Not paid' })}
+        notice="No printer is set up."
+        onClose={() => {}}
+      />,
+    );
+    const rows = rowTexts(screen.container);
+    expect(rows[0]).toBe(`Queue | ${queueNo}`);
+    expect(rows.some((r) => /^(Subtotal|SST|Service Charge|Cash Given)/.test(r))).toBe(false);
+    expect(rows).toContain('TOTAL | RM 10.44');
+    await expect.element(screen.getByText('*** NOT PAID ***')).toBeVisible();
+    expect(screen.container.textContent).toContain('='.repeat(32));
+  });
+
+  it('shows the footer lines after a rule, and nothing for a blank footer', async () => {
+    const screen = await render(
+      <ReceiptPreviewDialog data={receipt({ footer: ' Terima kasih \nCome again\nSee you' })} notice="x" onClose={() => {}} />,
+    );
+    await expect.element(screen.getByText('Terima kasih', { exact: true })).toBeVisible();
+    await expect.element(screen.getByText('See you')).toBeVisible();
+    const rules = (c: HTMLElement) => Array.from(c.querySelectorAll('[aria-hidden="true"]')).length;
+    expect(rules(screen.container)).toBe(6);
+    await screen.rerender(<ReceiptPreviewDialog data={receipt({ footer: '   ' })} notice="x" onClose={() => {}} />);
+    expect(rules(screen.container)).toBe(5);
+  });
+
+  it('leaves no gap for a logo that fails to load, and none without a logo', async () => {
+    const screen = await render(
+      <ReceiptPreviewDialog data={receipt({ logoUrl: 'http://127.0.0.1:1/missing.png' })} notice="x" onClose={() => {}} />,
+    );
+    await expect.poll(() => screen.container.querySelector('img')).toBeNull();
+    await screen.rerender(<ReceiptPreviewDialog data={receipt()} notice="x" onClose={() => {}} />);
+    expect(screen.container.querySelector('img')).toBeNull();
+  });
+
+  it('closes by the Close button, Escape and a tap outside, but not by a tap inside', async () => {
+    const onClose = vi.fn();
+    const screen = await render(<ReceiptPreviewDialog data={receipt()} notice="x" onClose={onClose} />);
+    await screen.getByText('Teh Tarik 奶茶').click();
+    expect(onClose).not.toHaveBeenCalled();
+    await screen.getByRole('button', { name: 'Close' }).click();
+    expect(onClose).toHaveBeenCalledTimes(1);
+    await userEvent.keyboard('{Escape}');
+    expect(onClose).toHaveBeenCalledTimes(2);
+    await screen.getByTestId('receipt-preview-backdrop').click({ position: { x: 5, y: 5 } });
+    expect(onClose).toHaveBeenCalledTimes(3);
+  });
+});
+
+describe('useReceiptPreview', () => {
+  it('resolves show when the dialog is closed', async () => {
+    let show: ((data: ReceiptData, notice: string) => Promise<void>) | undefined;
+    function Host() {
+      const preview = useReceiptPreview();
+      show = preview.show;
+      return <div>{preview.dialog}</div>;
+    }
+    const screen = await render(<Host />);
+    let closed = false;
+    const shown = show?.(receipt(), 'Printer offline.').then(() => {
+      closed = true;
+    });
+    await expect.element(screen.getByRole('dialog')).toBeVisible();
+    expect(closed).toBe(false);
+    await screen.getByRole('button', { name: 'Close' }).click();
+    await shown;
+    expect(closed).toBe(true);
+    expect(screen.container.querySelector('[role="dialog"]')).toBeNull();
+  });
+});
