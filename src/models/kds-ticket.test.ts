@@ -111,9 +111,10 @@ describe('KdsItem.fromJson', () => {
     expect(KdsItem.fromJson({ station: ' Grill ', notes: '   ' })).toMatchObject({ station: ' Grill ', notes: undefined });
   });
 
-  it('reads a part without a station as the empty station, ready only when true or 1', () => {
+  it('reads a part without a station as the empty station, ready only for the boolean true', () => {
     expect(KdsPart.fromJson({ ready: 'true' })).toMatchObject({ station: '', ready: false });
-    expect(KdsPart.fromJson({ ready: 1 }).ready).toBe(true);
+    expect(KdsPart.fromJson({ ready: 1 }).ready).toBe(false);
+    expect(KdsPart.fromJson({ ready: true }).ready).toBe(true);
   });
 });
 

@@ -38,9 +38,9 @@ export function optionalWholeOf(value: unknown): number | undefined {
   return WHOLE.test(text) ? Number.parseInt(text, 10) : undefined;
 }
 
-/** A flag from JSON: true for the boolean true or the number 1. */
+/** A printing flag from JSON: only the boolean true sets it (a 1 or "true" does not). */
 export function flagOf(value: unknown): boolean {
-  return value === true || value === 1;
+  return value === true;
 }
 
 /** The maps of a list; nothing for a missing or non-list value. */

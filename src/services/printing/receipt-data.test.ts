@@ -40,7 +40,7 @@ describe('receiptDataFor', () => {
       snap_sst_amount: 0.48,
       snap_sc_rate: '10',
       snap_sc_amount: 0.8,
-      snap_tax_inclusive: 1,
+      snap_tax_inclusive: true,
       snap_total: 9.28,
       payment_method: 'card',
       loyalty_points_earned: 9.9,
@@ -119,6 +119,11 @@ describe('receiptDataFor', () => {
   it('shows no logo unless the merchant asked for it', () => {
     expect(receiptDataFor({ logo_url: 'https://x/logo.png' }, {}).logoUrl).toBeUndefined();
     expect(receiptDataFor({ logo_url: 'https://x/logo.png', receipt_show_logo: 'yes' }, {}).logoUrl).toBeUndefined();
+  });
+
+  it('takes only the boolean true as a set flag', () => {
+    const data = receiptDataFor({ receipt_show_address: 1, receipt_show_logo: 1, logo_url: 'https://x/l.png' }, { snap_tax_inclusive: 1 });
+    expect([data.showAddress, data.logoUrl, data.taxInclusive]).toEqual([false, undefined, false]);
   });
 
   it.each([
