@@ -76,6 +76,22 @@ describe('ReceiptPreviewDialog', () => {
     expect(screen.container.textContent).toContain('='.repeat(32));
   });
 
+  it('shows the address line by line, a blank line kept, and the header with its spaces', async () => {
+    const screen = await render(
+      <ReceiptPreviewDialog
+        data={receipt({ address: ' Lot 5 \n\nKuala Lumpur', showAddress: true, header: ' Welcome  to   Kopi\nOpen daily ' })}
+        notice="x"
+        onClose={() => {}}
+      />,
+    );
+    const name = screen.getByText('Kedai Kopi — Bangsar').element();
+    const [address1, blank, address2, header] = Array.from(name.parentElement?.children ?? []).slice(1, 5) as HTMLElement[];
+    expect([address1, blank, address2].map((line) => line.textContent)).toEqual(['Lot 5', '', 'Kuala Lumpur']);
+    expect([address1, blank, address2].every((line) => getComputedStyle(line).textAlign === 'center')).toBe(true);
+    expect(blank.getBoundingClientRect().height).toBeGreaterThan(10);
+    expect(header.innerText).toBe('Welcome  to   Kopi\nOpen daily');
+  });
+
   it('shows the footer lines after a rule, and nothing for a blank footer', async () => {
     const screen = await render(
       <ReceiptPreviewDialog data={receipt({ footer: ' Terima kasih \nCome again\nSee you' })} notice="x" onClose={() => {}} />,

@@ -10,15 +10,18 @@ const MONO: CSSProperties = {
   fontSize: 12.5,
   lineHeight: 1.35,
   color: '#1f1f1f',
+  // Texts show as they were given: runs of spaces kept, long words broken at the edge.
+  whiteSpace: 'pre-wrap',
+  overflowWrap: 'anywhere',
 };
 
-const CENTRED: CSSProperties = { textAlign: 'center', overflowWrap: 'anywhere' };
+const CENTRED: CSSProperties = { textAlign: 'center' };
 
 function Row({ label, value, bold = false }: { label: string; value: string; bold?: boolean }) {
   return (
     <div data-row={label.trim()} style={{ display: 'flex', gap: 8, fontWeight: bold ? 700 : 400 }}>
-      <span style={{ whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', flex: '1 1 auto' }}>{label}</span>
-      <span style={{ whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', textAlign: 'right' }}>{value}</span>
+      <span style={{ flex: '1 1 auto' }}>{label}</span>
+      <span style={{ textAlign: 'right' }}>{value}</span>
     </div>
   );
 }
@@ -44,22 +47,21 @@ function Logo({ url }: { url: string }) {
   );
 }
 
-function trimmedLines(text: string): string[] {
-  return text.split('\n').map((line) => line.trim());
+/** One centred line per line of the text, trimmed; a blank line keeps its height. */
+function CentredLines({ text }: { text: string }) {
+  return text.split('\n').map((line, i) => (
+    <div key={i} style={{ ...CENTRED, minHeight: '1.35em' }}>
+      {line.trim()}
+    </div>
+  ));
 }
 
 function ReceiptLines({ data }: { data: ReceiptData }) {
   return (
     <div style={MONO}>
       <div style={{ ...CENTRED, fontWeight: 700, fontSize: 16 }}>{data.merchantName}</div>
-      {data.showAddress && notBlank(data.address)
-        ? trimmedLines(data.address).map((line, i) => (
-            <div key={`address-${i}`} style={CENTRED}>
-              {line}
-            </div>
-          ))
-        : null}
-      {notBlank(data.header) ? <div style={{ ...CENTRED, whiteSpace: 'pre-line' }}>{data.header.trim()}</div> : null}
+      {data.showAddress && notBlank(data.address) ? <CentredLines text={data.address} /> : null}
+      {notBlank(data.header) ? <div style={CENTRED}>{data.header.trim()}</div> : null}
       <Rule char="-" />
       <Row label="Queue" value={data.queueNo} />
       <Row label="Receipt" value={data.receiptNo} />
@@ -71,7 +73,7 @@ function ReceiptLines({ data }: { data: ReceiptData }) {
       <Rule char="-" />
       {data.lines.map((line, i) => (
         <div key={`line-${i}`}>
-          <div style={{ overflowWrap: 'anywhere' }}>{line.name}</div>
+          <div>{line.name}</div>
           <Row label={`  x${line.quantity} @ ${moneyText(line.unitPrice)}`} value={moneyText(line.subtotal)} />
         </div>
       ))}
@@ -102,11 +104,7 @@ function ReceiptLines({ data }: { data: ReceiptData }) {
       {notBlank(data.footer) ? (
         <>
           <Rule char="-" />
-          {trimmedLines(data.footer).map((line, i) => (
-            <div key={`footer-${i}`} style={{ ...CENTRED, minHeight: '1.35em' }}>
-              {line}
-            </div>
-          ))}
+          <CentredLines text={data.footer} />
         </>
       ) : null}
     </div>

@@ -3,6 +3,13 @@ import { decodeEscPos } from '../../../sandbox/printer/escpos-decoder';
 import { KdsTicket } from '../../models/kds-ticket';
 import { ReceiptBuilder } from './receipt-builder';
 
+const [ESC, GS, LF] = [27, 29, 10];
+
+/** Bytes from commands (number lists) and ASCII texts. */
+function bytesOf(...parts: (readonly number[] | string)[]): number[] {
+  return parts.flatMap((part) => (typeof part === 'string' ? Array.from(part, (ch) => ch.charCodeAt(0)) : [...part]));
+}
+
 function docket(json: Record<string, unknown>, paper: 58 | 80 = 58, banners: string[] = []) {
   return decodeEscPos(ReceiptBuilder.buildKitchenDocket(KdsTicket.fromJson({ id: 1, ...json }), paper, { banners }));
 }
@@ -32,6 +39,31 @@ describe('ReceiptBuilder.buildKitchenDocket', () => {
     ]);
     expect(job.feeds).toEqual([4]);
     expect(job.cuts).toEqual([{ partial: false, feed: 3 }]);
+  });
+
+  it('sends the commands of a delivery ticket with a banner in their exact order', () => {
+    const ticket = KdsTicket.fromJson({
+      id: 1,
+      number: 'A12',
+      type: 'delivery',
+      customer: 'Aina',
+      placed_at: new Date(2025, 2, 5, 9, 7).toISOString(),
+      items: [{ name: 'Teh', qty: 1, modifiers: ['Ais'], notes: 'Kurang manis' }],
+    });
+    expect(Array.from(ReceiptBuilder.buildKitchenDocket(ticket, 58, { banners: ['NEW'] }))).toEqual(
+      bytesOf(
+        [ESC, 64, ESC, 97, 1, GS, 33, 17, ESC, 69, 1], 'A12', [LF, ESC, 69, 0, GS, 33, 0],
+        'Delivery  -  09:07', [LF], 'Aina', [LF],
+        [GS, 66, 1, ESC, 69, 1], ' NEW ', [LF, ESC, 69, 0, GS, 66, 0],
+        [ESC, 97, 0], '='.repeat(32), [LF],
+        [GS, 33, 1, ESC, 69, 1], '1 x Teh', [LF, ESC, 69, 0, GS, 33, 0],
+        '- Ais', [LF, ESC, 69, 1], '** Kurang manis', [LF, ESC, 69, 0, LF],
+        '-'.repeat(32), [LF],
+        [ESC, 97, 1, ESC, 69, 1], 'Paid online. Pack for delivery,', [LF], 'do not hand to counter.', [LF, ESC, 69, 0],
+        [ESC, 97, 1], '*** KITCHEN COPY ***', [LF, ESC, 97, 0],
+        [ESC, 100, 4, GS, 86, 65, 3],
+      ),
+    );
   });
 
   it.each([

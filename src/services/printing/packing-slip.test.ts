@@ -3,6 +3,13 @@ import { decodeEscPos } from '../../../sandbox/printer/escpos-decoder';
 import { PackingSlip, type PackingSlipFields } from './packing-slip';
 import { ReceiptBuilder } from './receipt-builder';
 
+const [ESC, GS, LF] = [27, 29, 10];
+
+/** Bytes from commands (number lists) and ASCII texts. */
+function bytesOf(...parts: (readonly number[] | string)[]): number[] {
+  return parts.flatMap((part) => (typeof part === 'string' ? Array.from(part, (ch) => ch.charCodeAt(0)) : [...part]));
+}
+
 function slip(change: Partial<PackingSlipFields> = {}): PackingSlip {
   return new PackingSlip({
     merchantName: 'Kedai Kopi',
@@ -62,6 +69,44 @@ describe('ReceiptBuilder.buildPackingSlip', () => {
     ]);
     expect(job.feeds).toEqual([4]);
     expect(job.cuts).toEqual([{ partial: false, feed: 3 }]);
+  });
+
+  it('sends the commands of a pickup slip in their exact order', () => {
+    const pickup = slip({
+      merchantName: 'Kopi',
+      branchName: 'KL',
+      orderNumber: 'W1',
+      kind: 'PICKUP',
+      paymentLine: 'NOT PAID - COLLECT RM 6.00',
+      partyHeading: 'COLLECTED BY',
+      partyLine: 'Aina',
+      addressLines: [],
+      notes: 'Call',
+      distanceLine: '1 km',
+      lines: [{ amount: '5.00', name: 'Teh', qty: 1, subs: ['Ais'] }],
+      feeLines: [{ amount: '1.00', label: 'Bag' }],
+      totalLabel: 'TOTAL - NOT PAID',
+      totalAmount: '6.00',
+      rider: 'Ali',
+    });
+    expect(Array.from(ReceiptBuilder.buildPackingSlip(pickup, 58))).toEqual(
+      bytesOf(
+        [ESC, 64, ESC, 97, 1, ESC, 69, 1], 'Kopi - KL', [LF, ESC, 69, 0],
+        'PACKING SLIP - NOT A RECEIPT', [LF],
+        [GS, 33, 17, ESC, 69, 1], 'W1', [LF, ESC, 69, 0, GS, 33, 0],
+        'PICKUP - 2:05 PM', [LF],
+        [GS, 66, 1, ESC, 69, 1], ' NOT PAID - COLLECT RM 6.00 ', [LF, ESC, 69, 0, GS, 66, 0],
+        [ESC, 97, 0], '-'.repeat(32), [LF],
+        [ESC, 69, 1], 'COLLECTED BY', [LF, ESC, 69, 0], 'Aina', [LF],
+        [ESC, 69, 1], 'Call', [LF, ESC, 69, 0], '1 km', [LF],
+        '-'.repeat(32), [LF], pad('1x Teh', '5.00'), [LF], '- Ais', [LF],
+        '-'.repeat(32), [LF], pad('Bag', '1.00'), [LF],
+        [ESC, 69, 1], pad('TOTAL - NOT PAID', '6.00'), [LF, ESC, 69, 0],
+        '-'.repeat(32), [LF], 'Rider: Ali', [LF, LF], 'Printed 2:10 PM by Siti', [LF],
+        [ESC, 97, 1], 'Keep with the order until handed over.', [LF, ESC, 97, 0],
+        [ESC, 100, 4, GS, 86, 65, 3],
+      ),
+    );
   });
 
   it.each([

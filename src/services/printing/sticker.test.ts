@@ -84,6 +84,30 @@ describe('StickerBuilder.build', () => {
     expect(Array.from(bytes.slice(-4))).toEqual([29, 86, 65, 3]);
   });
 
+  it('sends the commands of a sticker in their exact order, with no feed before the cut', () => {
+    const [ESC, GS, LF] = [27, 29, 10];
+    const ascii = (text: string) => Array.from(text, (ch) => ch.charCodeAt(0));
+    expect(Array.from(StickerBuilder.build(sticker({ modifiers: ['Ais'] }), 58))).toEqual([
+      ...[ESC, 64, ESC, 97, 1],
+      ...ascii('Kedai Kopi'),
+      ...[LF, ESC, 97, 0, ESC, 69, 1],
+      ...ascii('#A12' + ' '.repeat(25) + '2/3'),
+      ...[LF, ESC, 69, 0],
+      ...ascii('Takeaway'),
+      LF,
+      ...ascii('-'.repeat(32)),
+      ...[LF, GS, 33, 17, ESC, 69, 1],
+      ...ascii('Teh Tarik'),
+      ...[LF, ESC, 69, 0, GS, 33, 0],
+      ...ascii('- Ais'),
+      LF,
+      ...ascii('-'.repeat(32)),
+      LF,
+      ...ascii('Aina   07/03 2:05PM'),
+      ...[LF, LF, LF, GS, 86, 65, 3],
+    ]);
+  });
+
   it.each([
     [new Date(2025, 2, 7, 0, 10), '07/03 12:10AM'],
     [new Date(2025, 11, 25, 12, 0), '25/12 12:00PM'],
