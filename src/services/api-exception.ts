@@ -7,7 +7,12 @@ import type { JsonMap } from '../config/json';
 export function textOf(value: unknown): string {
   if (typeof value === 'string') return value;
   if (value === undefined) return 'undefined';
-  return JSON.stringify(value) ?? String(value);
+  try {
+    return JSON.stringify(value) ?? String(value);
+  } catch {
+    // A cycle or a big integer has no JSON; wording a failure must not fail.
+    return String(value);
+  }
 }
 
 export interface ApiExceptionDetails {
@@ -73,6 +78,14 @@ export class ConnectionFailure extends Error {
     super(`Connection failed: ${cause instanceof Error ? cause.message : String(cause)}`, { cause });
     this.name = 'ConnectionFailure';
   }
+}
+
+// What each browser engine (and Node) says when fetch could not reach the server.
+const FETCH_FAILED = /^(Failed to fetch|fetch failed|NetworkError when attempting to fetch resource\.|Load failed)$/;
+
+/** A connection failure: ours, or the platform's own fetch error from a client that does not wrap it. */
+export function isConnectionFailure(error: unknown): boolean {
+  return error instanceof ConnectionFailure || (error instanceof TypeError && FETCH_FAILED.test(error.message));
 }
 
 /** The call's time-out passed before the answer arrived. */

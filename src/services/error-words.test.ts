@@ -22,6 +22,11 @@ describe('ErrorWords.say', () => {
   it.each<[string, unknown, string]>([
     ['no connection', noConnection, `${SAVE}. ${SAFE} Needs a connection. Check the Wi-Fi, then try again.`],
     [
+      'a bare fetch failure',
+      new TypeError('Failed to fetch'),
+      `${SAVE}. ${SAFE} Needs a connection. Check the Wi-Fi, then try again.`,
+    ],
+    [
       'no answer',
       timeout,
       `${SAVE}. No answer from the server, so it may or may not have gone through. Check before you try again.`,
@@ -57,6 +62,20 @@ describe('ErrorWords.say', () => {
     [
       'a type error',
       new TypeError('Cannot read properties of undefined'),
+      `${SAVE}. Check before you try again. If it keeps happening, restart Dovra POS.`,
+    ],
+    [
+      'a thrown object',
+      { detail: 'Card reader offline' },
+      `${SAVE}. Check before you try again. If it keeps happening, restart Dovra POS.`,
+    ],
+    [
+      'a thrown object that cannot be written as JSON',
+      (() => {
+        const loop: Record<string, unknown> = {};
+        loop.self = loop;
+        return loop;
+      })(),
       `${SAVE}. Check before you try again. If it keeps happening, restart Dovra POS.`,
     ],
     [
@@ -97,6 +116,13 @@ describe('ErrorWords.payment', () => {
     [
       'a failed connection, known not to have reached',
       noConnection,
+      false,
+      'Not paid. Nothing was recorded. Needs a connection: check the Wi-Fi, then try again.',
+    ],
+    ['a bare fetch failure', new TypeError('Failed to fetch'), null, UNKNOWN],
+    [
+      'a bare fetch failure, known not to have reached',
+      new TypeError('fetch failed'),
       false,
       'Not paid. Nothing was recorded. Needs a connection: check the Wi-Fi, then try again.',
     ],

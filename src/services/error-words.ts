@@ -1,6 +1,6 @@
 // Turns a failed back-office call into plain sentences for the operator: never
 // a status code, an exception name or a server trace.
-import { ApiException, ConnectionFailure, RequestTimeout, textOf } from './api-exception';
+import { ApiException, ConnectionFailure, RequestTimeout, isConnectionFailure, textOf } from './api-exception';
 
 export type ErrorKind = 'noConnection' | 'noAnswer' | 'refused' | 'fault' | 'unexpected';
 
@@ -14,7 +14,7 @@ const PAYMENT_UNKNOWN =
 const NOT_PAID = 'Not paid. Nothing was recorded.';
 
 function classify(error: unknown): ErrorKind {
-  if (error instanceof ConnectionFailure) return 'noConnection';
+  if (isConnectionFailure(error)) return 'noConnection';
   if (error instanceof RequestTimeout) return 'noAnswer';
   if (error instanceof ApiException) {
     const status = error.status;
@@ -30,17 +30,25 @@ function sentence(text: string): string {
   return /[.!?]$/.test(trimmed) ? trimmed : `${trimmed}.`;
 }
 
+/** An error as "Name: message"; any other thrown value as text (a plain object as its JSON, never "[object Object]"). */
 function textForm(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+  return error instanceof Error ? `${error.name}: ${error.message}` : textOf(error);
 }
 
 /**
- * The server's (or the error's) own wording, when it is fit to show. Errors of
- * the language's own kinds (TypeError, SyntaxError, ...) carry a programmer's
- * message, never the operator's, so only plain errors may speak.
+ * Errors of the language's own kinds (TypeError, SyntaxError, ...) and thrown
+ * objects carry a programmer's wording, never the operator's, so only the
+ * server, plain errors and thrown texts may speak.
  */
+function maySpeak(error: unknown): boolean {
+  if (error instanceof ApiException) return true;
+  if (error instanceof Error) return error.name === 'Error';
+  return typeof error !== 'object' || error === null;
+}
+
+/** The server's (or the error's) own wording, when it is fit to show. */
 function ownSentence(error: unknown): string | null {
-  if (error instanceof Error && !(error instanceof ApiException) && error.name !== 'Error') return null;
+  if (!maySpeak(error)) return null;
   const raw = error instanceof ApiException ? error.message : textForm(error);
   const text = raw.replace(LEADING_LABEL, '').trim();
   if (text === '' || text.length > 200 || TECHNICAL.test(text)) return null;
