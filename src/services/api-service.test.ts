@@ -155,7 +155,7 @@ describe('sign-out', () => {
     expect(last().method).toBe('POST');
     expect(last().url).toBe('https://kopi.dovra.test/api/mobile/auth/logout');
     expect(last().body).toBeNull();
-    expect(headerNames(last())).toEqual(['Content-Type', 'Accept', 'X-Device-Token', 'Authorization', 'X-Dovra-App-Build']);
+    expect(headerNames(last())).toEqual(['Content-Type', 'Accept', 'X-Device-Token', 'X-Dovra-App-Build', 'Authorization']);
     expect(header(last(), 'Authorization')).toBe('Bearer OLD');
     expect(heard).not.toHaveBeenCalled();
   });

@@ -489,14 +489,19 @@ export class ApiService {
     return url.href;
   }
 
-  /** Content-Type (JSON bodies only), Accept, X-Device-Token, Authorization, X-Dovra-App-Build, in this order. */
+  /**
+   * Content-Type (JSON bodies only), Accept, X-Device-Token, Authorization, X-Dovra-App-Build, in this order.
+   * Sign-out builds them without the stored token and then sets its own bearer, which therefore comes last.
+   */
   private async headers(json: boolean, auth: boolean, bearer: string | undefined): Promise<Record<string, string>> {
     const headers: Record<string, string> = {};
     if (json) headers['Content-Type'] = 'application/json';
     headers.Accept = 'application/json';
     if (this.tenant.deviceToken) headers['X-Device-Token'] = this.tenant.deviceToken;
-    const token = bearer ?? (auth ? await StorageService.getToken() : null);
+    const token = auth ? await StorageService.getToken() : null;
     if (token) headers.Authorization = `Bearer ${token}`;
-    return AppBuild.addTo(headers);
+    await AppBuild.addTo(headers);
+    if (bearer !== undefined) headers.Authorization = `Bearer ${bearer}`;
+    return headers;
   }
 }
