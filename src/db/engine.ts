@@ -1,0 +1,53 @@
+// The engine side of a statement, shared by the database worker and the
+// in-memory host of the tests. Only types come from the engine package here,
+// so importing this module loads no engine.
+import type { BindableValue, Database } from '@sqlite.org/sqlite-wasm';
+import { SqliteError, type StatementMethod, type StatementResult } from './sqlite-host';
+
+// "SQLITE_CONSTRAINT_NOTNULL: sqlite3 result code 1299: NOT NULL constraint failed: t.a"
+const ENGINE_MESSAGE = /^(SQLITE_[A-Z_]+): sqlite3 result code \d+: ([\s\S]*)$/;
+
+/** Any failure as a `SqliteError` carrying SQLite's own text and result code name. */
+export function asSqliteError(error: unknown): SqliteError {
+  if (error instanceof SqliteError) return error;
+  const text = error instanceof Error ? error.message : String(error);
+  const match = ENGINE_MESSAGE.exec(text);
+  return match ? new SqliteError(match[2], match[1]) : new SqliteError(text);
+}
+
+function bindable(value: unknown): BindableValue {
+  if (value === undefined || value === null) return null;
+  if (
+    typeof value === 'string' ||
+    typeof value === 'number' ||
+    typeof value === 'bigint' ||
+    typeof value === 'boolean' ||
+    value instanceof Uint8Array
+  ) {
+    return value;
+  }
+  throw new SqliteError(`A statement parameter of type ${typeof value} cannot be stored.`);
+}
+
+export function runStatement(
+  db: Database,
+  sql: string,
+  params: readonly unknown[],
+  method: StatementMethod,
+): StatementResult {
+  try {
+    const bind = params.length > 0 ? params.map(bindable) : undefined;
+    switch (method) {
+      case 'run':
+        db.exec({ sql, bind });
+        return { rows: [] };
+      case 'get':
+        return { rows: db.selectArray(sql, bind) };
+      case 'all':
+      case 'values':
+        return { rows: db.selectArrays(sql, bind) };
+    }
+  } catch (error) {
+    throw asSqliteError(error);
+  }
+}

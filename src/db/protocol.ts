@@ -1,0 +1,19 @@
+// Messages between the app and a database worker. Each request carries an id
+// that its reply repeats; the worker answers requests in the order they came.
+import type { StatementMethod } from './sqlite-host';
+
+export type WorkerRequest =
+  | {
+      readonly id: number;
+      readonly op: 'execute';
+      readonly file: string;
+      readonly sql: string;
+      readonly params: unknown[];
+      readonly method: StatementMethod;
+    }
+  | { readonly id: number; readonly op: 'exists'; readonly file: string }
+  | { readonly id: number; readonly op: 'close' };
+
+export type WorkerReply =
+  | { readonly id: number; readonly ok: true; readonly rows?: unknown[]; readonly exists?: boolean }
+  | { readonly id: number; readonly ok: false; readonly message: string; readonly code: string | null };

@@ -1,0 +1,94 @@
+// Queued sales the back office refused for good. Their rows stay in the
+// offline queue and a record beside them says why, so they are neither sent
+// again by ordinary pushes nor lost. There is no dismissal.
+import { isJsonMap, type JsonMap } from '../config/json';
+import { platform } from '../platform/current';
+import { Money } from '../sell/money';
+import type { PendingOrder } from './offline-store';
+
+const KEY = 'refused_offline_sales';
+
+export interface RefusedRecord {
+  /** The refusing result's error text. */
+  readonly reason: string;
+  /** The refusing result's `reason`, when it gave one. */
+  readonly code?: string;
+  /** When the refusal was recorded, local time in ISO-8601 form. */
+  readonly at: string;
+}
+
+export type RefusedRecords = Record<string, JsonMap>;
+
+function twoDigits(value: number): string {
+  return String(value).padStart(2, '0');
+}
+
+/** Local time with its offset, e.g. 2024-05-01T12:00:00.000+08:00. */
+function localIso(time: Date): string {
+  const offset = -time.getTimezoneOffset();
+  const sign = offset < 0 ? '-' : '+';
+  const zone = `${sign}${twoDigits(Math.trunc(Math.abs(offset) / 60))}:${twoDigits(Math.abs(offset) % 60)}`;
+  const date = `${String(time.getFullYear()).padStart(4, '0')}-${twoDigits(time.getMonth() + 1)}-${twoDigits(time.getDate())}`;
+  const clock = `${twoDigits(time.getHours())}:${twoDigits(time.getMinutes())}:${twoDigits(time.getSeconds())}`;
+  return `${date}T${clock}.${String(time.getMilliseconds()).padStart(3, '0')}${zone}`;
+}
+
+export class RefusedSales {
+  private constructor() {}
+
+  /** Local id → record. A stored text that is not an object of objects reads as no records. */
+  static async all(): Promise<RefusedRecords> {
+    const text = await platform().preferences.getString(KEY);
+    if (text === null) return {};
+    try {
+      const value: unknown = JSON.parse(text);
+      if (!isJsonMap(value) || !Object.values(value).every(isJsonMap)) return {};
+      return value as RefusedRecords;
+    } catch {
+      return {};
+    }
+  }
+
+  /** Records (or replaces) the refusal of one sale. */
+  static async mark(localId: string, code: string | null, reason: string): Promise<void> {
+    const records = await RefusedSales.all();
+    const record: RefusedRecord = code === null ? { reason, at: localIso(new Date()) } : { reason, code, at: localIso(new Date()) };
+    records[localId] = { ...record };
+    await RefusedSales._write(records);
+  }
+
+  /** Lifts the refusal of one sale; writes nothing when it had none. */
+  static async clear(localId: string): Promise<void> {
+    const records = await RefusedSales.all();
+    if (!(localId in records)) return;
+    delete records[localId];
+    await RefusedSales._write(records);
+  }
+
+  static async _write(records: RefusedRecords): Promise<void> {
+    await platform().preferences.setString(KEY, JSON.stringify(records));
+  }
+}
+
+/** One refused sale as the banner's dialog and the open-orders board show it. */
+export class RefusedSale {
+  constructor(
+    readonly localId: string,
+    readonly displayNumber: string,
+    /** The order total in sen. */
+    readonly totalSen: number,
+    readonly reason: string,
+    readonly createdAt: Date,
+  ) {}
+
+  static of(order: PendingOrder, record: JsonMap): RefusedSale {
+    const reason = record.reason === undefined || record.reason === null ? '' : String(record.reason);
+    return new RefusedSale(
+      order.localId,
+      order.displayNumber,
+      Money.toSen(order.payload.expected_total),
+      reason,
+      order.createdAt,
+    );
+  }
+}

@@ -1,0 +1,449 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { JsonMap } from '../config/json';
+import { AppDatabase } from '../db/app-database';
+import { MemorySqliteHost } from '../db/memory-host';
+import { installSqliteHost } from '../db/sqlite-host';
+import { TenantConfig } from '../models/tenant-config';
+import { installFakePlatform, type FakePlatform } from '../platform/fakes';
+import { ConnectivityService } from './connectivity-service';
+import { OfflineStore } from './offline-store';
+import { QueueNumbers } from './queue-numbers';
+import { RefusedSales } from './refused-sales';
+import { SyncService, type SyncApi, type SyncStatus } from './sync-service';
+
+const HERE = { host: 'dovra.test', shop: 'kopi', branch_id: 1 };
+const NOON = new Date(2024, 4, 1, 12);
+
+class FakeApi implements SyncApi {
+  readonly tenant = TenantConfig.create({ slug: 'kopi', serverUrl: 'dovra.test', branchId: 1 });
+  readonly posts: JsonMap[][] = [];
+  blockCalls = 0;
+  block: JsonMap = { date: '2024-05-01', first: 1, last: 100 };
+  /** The results of a post; every order accepted unless a test says otherwise. */
+  answer: (orders: readonly JsonMap[]) => Promise<JsonMap[]> = async (orders) =>
+    orders.map((order) => ({ local_id: order.local_id, success: true }));
+
+  async syncOrders(orders: readonly JsonMap[]): Promise<JsonMap[]> {
+    this.posts.push([...orders]);
+    return this.answer(orders);
+  }
+
+  async queueBlock(): Promise<JsonMap> {
+    this.blockCalls += 1;
+    return this.block;
+  }
+
+  sentIds(): unknown[][] {
+    return this.posts.map((post) => post.map((order) => order.local_id));
+  }
+}
+
+let fake: FakePlatform;
+let api: FakeApi;
+let shift: JsonMap | null;
+let waiter: boolean;
+const services: SyncService[] = [];
+
+function createService(): SyncService {
+  const service = new SyncService(api, () => shift, () => !waiter);
+  services.push(service);
+  return service;
+}
+
+/** Lets the service's pending work run (the database answers on later turns). */
+async function settle(): Promise<void> {
+  for (let turn = 0; turn < 50; turn += 1) await new Promise((resolve) => setImmediate(resolve));
+}
+
+async function until(condition: () => boolean): Promise<void> {
+  for (let turn = 0; turn < 2000 && !condition(); turn += 1) await new Promise((resolve) => setImmediate(resolve));
+  if (!condition()) throw new Error('the condition was never met');
+}
+
+/** Every status the service showed, without repeats in a row. */
+function statusTrail(service: SyncService): SyncStatus[] {
+  const trail: SyncStatus[] = [service.status];
+  service.subscribe(() => {
+    if (trail.at(-1) !== service.status) trail.push(service.status);
+  });
+  return trail;
+}
+
+let serial = 0;
+
+/** Queues orders of this till's origin, one after another; answers their local ids. */
+async function queue(count: number): Promise<string[]> {
+  const ids: string[] = [];
+  for (let i = 0; i < count; i += 1) {
+    serial += 1;
+    const id = `1715000000000-${serial.toString(16).padStart(6, '0')}`;
+    await OfflineStore.save(id, { origin: HERE, expected_total: 10 }, false, null);
+    ids.push(id);
+  }
+  return ids;
+}
+
+function setOnline(online: boolean): void {
+  fake.connectivity.set(online ? ['wifi'] : ['none']);
+}
+
+beforeEach(async () => {
+  fake = installFakePlatform();
+  installSqliteHost(new MemorySqliteHost());
+  AppDatabase.resetForTests();
+  OfflineStore.resetForTests();
+  ConnectivityService.resetForTests();
+  await ConnectivityService.init();
+  api = new FakeApi();
+  shift = null;
+  waiter = false;
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+  vi.setSystemTime(NOON);
+});
+
+afterEach(() => {
+  for (const service of services.splice(0)) service.dispose();
+  vi.useRealTimers();
+});
+
+describe('pushing the queue', () => {
+  it('sends 120 orders as 50, 50 and 20, oldest first, then empties the queue and returns to idle 3 s later', async () => {
+    const ids = await queue(120);
+    const service = createService();
+    const trail = statusTrail(service);
+
+    await until(() => service.status === 'done');
+
+    expect(api.posts.map((post) => post.length)).toEqual([50, 50, 20]);
+    expect(api.sentIds().flat()).toEqual(ids);
+    expect(await OfflineStore.getPending()).toEqual([]);
+    expect(service.pendingCount).toBe(0);
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(service.status).toBe('done');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(trail).toEqual(['idle', 'syncing', 'done', 'idle']);
+  });
+
+  it('keeps an order that was not accepted, counting the attempt with the default reason', async () => {
+    const [kept, sent] = await queue(2);
+    api.answer = async () => [{ local_id: kept, success: false }, { local_id: sent, success: 1 }];
+    const service = createService();
+
+    await until(() => service.status === 'done');
+
+    expect(await AppDatabase.instance.pendingOrder(kept)).toMatchObject({
+      syncAttempts: 1,
+      lastError: 'Not accepted by the server.',
+    });
+    expect(await AppDatabase.instance.pendingOrder(sent)).toBeNull();
+    expect(service.pendingCount).toBe(1);
+    expect(service.refusedCount).toBe(0);
+  });
+
+  it('stores a permanent refusal and lists the sale as refused instead of pending', async () => {
+    const [refused] = await queue(1);
+    await AppDatabase.instance.updatePendingOrder(refused, {
+      payload: JSON.stringify({ local_id: refused, origin: HERE, expected_total: 12.5 }),
+    });
+    api.answer = async () => [
+      { local_id: refused, success: false, permanent: true, reason: 'menu_item_gone', error: 'Item no longer sold' },
+    ];
+    const service = createService();
+
+    await until(() => service.status === 'done');
+
+    expect((await RefusedSales.all())[refused]).toEqual({
+      reason: 'Item no longer sold',
+      code: 'menu_item_gone',
+      at: expect.any(String),
+    });
+    expect(service.pendingCount).toBe(0);
+    expect(service.refusedSales.map((sale) => [sale.localId, sale.totalSen, sale.reason])).toEqual([
+      [refused, 1250, 'Item no longer sold'],
+    ]);
+    expect(await AppDatabase.instance.pendingOrder(refused)).toMatchObject({ lastError: 'Item no longer sold' });
+  });
+
+  it('records a permanent refusal without a reason without a code', async () => {
+    const [refused] = await queue(1);
+    api.answer = async () => [{ local_id: refused, success: false, permanent: true }];
+    const service = createService();
+    await until(() => service.status === 'done');
+
+    expect((await RefusedSales.all())[refused]).toEqual({ reason: 'Not accepted by the server.', at: expect.any(String) });
+  });
+
+  it('acts only on results that name an order of the batch', async () => {
+    const [mine] = await queue(1);
+    await OfflineStore.save('elsewhere-1', { origin: { ...HERE, shop: 'teh' } }, false, null);
+    api.answer = async () => [{ success: true }, { local_id: 'elsewhere-1', success: true }, { local_id: 42, success: true }];
+    const service = createService();
+
+    await until(() => service.status === 'done');
+
+    expect(api.sentIds()).toEqual([[mine]]);
+    expect((await OfflineStore.getPending()).map((order) => order.localId)).toEqual([mine, 'elsewhere-1']);
+  });
+
+  it('neither counts nor sends the sales of another work origin', async () => {
+    const ours = await queue(1);
+    await OfflineStore.save('other-branch', { origin: { ...HERE, branch_id: 2 } }, false, null);
+    await OfflineStore.save('other-host', { origin: { ...HERE, host: 'elsewhere.test' } }, false, null);
+    await OfflineStore.save('no-origin', {}, false, null);
+    await OfflineStore.save('odd-origin', { origin: { host: 'dovra.test' } }, false, null);
+    setOnline(false);
+    const service = createService();
+    await settle();
+
+    expect(service.pendingCount).toBe(3);
+    expect([...service.pendingLocalIds]).toEqual([...ours, 'no-origin', 'odd-origin']);
+
+    await service.pushNow();
+    expect(api.sentIds()).toEqual([[...ours, 'no-origin', 'odd-origin']]);
+    expect((await OfflineStore.getPending()).map((order) => order.localId)).toEqual(['other-branch', 'other-host']);
+  });
+
+  it('ends a failed post as failed and changes nothing of its batch', async () => {
+    const ids = await queue(2);
+    api.answer = async () => {
+      throw new Error('Request failed');
+    };
+    setOnline(false);
+    const service = createService();
+    const trail = statusTrail(service);
+    await settle();
+
+    await expect(service.pushNow()).rejects.toThrow('Request failed');
+
+    expect(trail).toEqual(['idle', 'syncing', 'failed', 'idle']);
+    expect((await OfflineStore.getPending()).map((order) => order.localId)).toEqual(ids);
+    expect(await AppDatabase.instance.pendingOrder(ids[0])).toMatchObject({ syncAttempts: 0, lastError: null });
+    expect(service.pendingCount).toBe(2);
+  });
+});
+
+describe('when sends start', () => {
+  it('pushes at creation only when online with something to send', async () => {
+    await queue(1);
+    setOnline(false);
+    const offline = createService();
+    await settle();
+    expect(offline.pendingCount).toBe(1);
+    expect(api.posts).toEqual([]);
+
+    setOnline(true);
+    await until(() => api.posts.length === 1);
+  });
+
+  it('makes exactly one push when the connection returns with sales waiting', async () => {
+    const service = createService();
+    await settle();
+    setOnline(false);
+    await service.saveOfflineOrder({ local_id: 'a-000001' }, true);
+    await service.saveOfflineOrder({ local_id: 'a-000002' }, true);
+    expect(service.pendingCount).toBe(2);
+    expect(api.posts).toEqual([]);
+
+    setOnline(true);
+    await until(() => service.status === 'done');
+    await vi.advanceTimersByTimeAsync(3000);
+    await settle();
+
+    expect(api.sentIds()).toEqual([['a-000001', 'a-000002']]);
+  });
+
+  it('shares one send between callers that arrive while it runs', async () => {
+    await queue(3);
+    setOnline(false);
+    const service = createService();
+    await settle();
+
+    await Promise.all([service.sync(), service.sync(), service.pushNow()]);
+
+    expect(api.posts).toHaveLength(1);
+  });
+
+  it('never sends or fetches numbers for a waiter, yet still counts', async () => {
+    waiter = true;
+    await queue(2);
+    const service = createService();
+    const trail = statusTrail(service);
+    await settle();
+
+    await service.sync();
+    await service.pushNow();
+    setOnline(false);
+    setOnline(true);
+    await service.ensureQueueNumbers();
+    await settle();
+
+    expect(service.pendingCount).toBe(2);
+    expect(api.posts).toEqual([]);
+    expect(api.blockCalls).toBe(0);
+    expect(trail.every((status) => status === 'idle')).toBe(true);
+  });
+
+  it('returns to idle after a push only when no newer push has started since', async () => {
+    await queue(1);
+    const service = createService();
+    await until(() => service.status === 'done');
+    await vi.advanceTimersByTimeAsync(1000);
+
+    let release!: () => void;
+    api.answer = async (orders) => {
+      await new Promise<void>((resolve) => (release = resolve));
+      return orders.map((order) => ({ local_id: order.local_id, success: true }));
+    };
+    await service.saveOfflineOrder({ local_id: 'b-000001' }, false);
+    void service.sync();
+    await until(() => service.status === 'syncing');
+
+    await vi.advanceTimersByTimeAsync(2500);
+    expect(service.status).toBe('syncing');
+
+    release();
+    await until(() => service.status === 'done');
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(service.status).toBe('idle');
+  });
+
+  it('lifts a refusal on retry and sends that sale again', async () => {
+    const [refused] = await queue(1);
+    await RefusedSales.mark(refused, 'menu_item_gone', 'Item no longer sold');
+    const service = createService();
+    await settle();
+    expect(service.refusedCount).toBe(1);
+    expect(api.posts).toEqual([]);
+
+    await service.retry(refused);
+
+    expect(api.sentIds()).toEqual([[refused]]);
+    expect(await RefusedSales.all()).toEqual({});
+    expect(service.refusedCount).toBe(0);
+    expect(service.status).toBe('idle');
+  });
+});
+
+describe('queueing an order', () => {
+  const openShift = { id: 7.0, user_id: 3, attribution: 'shift:7:user:3', attribution_key: 'k-7' };
+
+  it('adds the work origin and the shift attribution', async () => {
+    shift = openShift;
+    const service = createService();
+
+    const order = await service.saveOfflineOrder({ local_id: 'c-0a1b2c', expected_total: 5 }, false);
+
+    expect(order.payload).toEqual({
+      local_id: 'c-0a1b2c',
+      expected_total: 5,
+      origin: HERE,
+      shift_id: 7,
+      cashier_user_id: 3,
+      shift_attribution: 'shift:7:user:3',
+      shift_attribution_key: 'k-7',
+      offline_ref: 'OFF-0A1B2C',
+    });
+    expect(service.pendingCount).toBe(1);
+  });
+
+  it.each([
+    ['the payload already has an attribution', { shift_attribution: 'given' }, openShift],
+    ['the shift has an empty attribution', {}, { ...openShift, attribution: '' }],
+    ['the shift has no id', {}, { ...openShift, id: null }],
+    ['no shift is open', {}, null],
+  ])('adds no attribution keys when %s', async (_case, extra, open) => {
+    shift = open;
+    const order = await createService().saveOfflineOrder({ local_id: 'c-000001', ...extra }, false);
+
+    expect(Object.keys(order.payload).filter((key) => key.startsWith('shift_') || key === 'cashier_user_id')).toEqual(
+      Object.keys(extra),
+    );
+  });
+
+  it('keeps a given origin, leaves out a null attribution key and keeps a null cashier', async () => {
+    shift = { ...openShift, user_id: null, attribution_key: null };
+    const given = { host: 'old.test', shop: 'kopi', branch_id: 4 };
+
+    const order = await createService().saveOfflineOrder({ local_id: 'c-000002', origin: given }, false);
+
+    expect(order.payload.origin).toEqual(given);
+    expect(order.payload.cashier_user_id).toBeNull();
+    expect(order.payload).not.toHaveProperty('shift_attribution_key');
+  });
+
+  it('reserves a number for the open shift when asked to', async () => {
+    shift = openShift;
+    await QueueNumbers.add('2024-05-01', 301, 330, null, 7, null);
+    const service = createService();
+
+    const order = await service.saveOfflineOrder({ local_id: 'c-000003', order_type: 'takeaway' }, true);
+
+    expect(order.displayNumber).toBe('TA-301');
+  });
+
+  it('reports a stored order as queued even when the recount after it fails', async () => {
+    const service = createService();
+    await settle();
+    fake.preferences.failing = true;
+
+    const order = await service.saveOfflineOrder({ local_id: 'c-000004' }, false);
+
+    expect(order.localId).toBe('c-000004');
+    expect(await AppDatabase.instance.pendingOrder('c-000004')).not.toBeNull();
+  });
+
+  it('makes a local id when the payload has none', async () => {
+    const order = await createService().saveOfflineOrder({ local_id: null }, false);
+    expect(order.localId).toMatch(/^\d{13}-[0-9a-f]{6}$/);
+    expect(order.payload.local_id).toBe(order.localId);
+  });
+});
+
+describe('queue numbers', () => {
+  it.each([
+    [19, 1],
+    [20, 0],
+  ])('with %i numbers left fetches %i block(s)', async (left, fetches) => {
+    await QueueNumbers.add('2024-05-01', 1, left, null, null, null);
+    createService();
+    await settle();
+
+    expect(api.blockCalls).toBe(fetches);
+  });
+
+  it('adds the fetched block with its shift, offset and last day', async () => {
+    shift = { id: 9 };
+    api.block = { date: '2024-05-01', first: 500, last: 549, shift_id: 9, utc_offset_minutes: 480, valid_until: '2024-05-02' };
+    createService();
+    await settle();
+
+    expect(JSON.parse(fake.preferences.values.get('offline_queue_blocks') ?? '[]')).toEqual([
+      { date: '2024-05-01', first: 500, last: 549, next: 500, shift: 9, offset: 480, valid_until: '2024-05-02' },
+    ]);
+  });
+
+  it('fetches nothing while offline, and again when the connection returns', async () => {
+    setOnline(false);
+    createService();
+    await settle();
+    expect(api.blockCalls).toBe(0);
+
+    setOnline(true);
+    await settle();
+    expect(api.blockCalls).toBe(1);
+  });
+});
+
+describe('SyncService.newLocalId', () => {
+  it('joins the time in milliseconds and six secure random hex digits, never ffffff', () => {
+    const draws = [
+      [0xff, 0xff, 0xff],
+      [0x0a, 0x1b, 0x2c],
+    ];
+    installFakePlatform({ random: { bytes: () => Uint8Array.from(draws.shift() ?? []) } });
+    vi.setSystemTime(new Date(1715000000000));
+
+    expect(SyncService.newLocalId()).toBe('1715000000000-0a1b2c');
+    expect(draws).toEqual([]);
+  });
+});

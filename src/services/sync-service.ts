@@ -1,0 +1,309 @@
+// The offline order queue while a user is signed in: queues paid orders that
+// could not be posted, counts what still has to go, sends it to the back
+// office in batches, and keeps a stock of queue numbers for offline orders.
+// Sends start only on the listed triggers (start-up, reconnect, a tap, a
+// retry, a shift close), never on a timer, one at a time, never for a waiter.
+import type { JsonMap } from '../config/json';
+import type { TenantConfig } from '../models/tenant-config';
+import { platform } from '../platform/current';
+import { ConnectivityService } from './connectivity-service';
+import { Observable } from './observable';
+import { OfflineStore, type PendingOrder } from './offline-store';
+import { QueueNumbers } from './queue-numbers';
+import { RefusedSale, RefusedSales } from './refused-sales';
+import { intOf } from './shift-memory';
+import { WorkOrigin } from './work-origin';
+
+export type SyncStatus = 'idle' | 'syncing' | 'done' | 'failed';
+
+/** What the service needs of the back-office client (`ApiService` serves it). */
+export interface SyncApi {
+  /** The pairing; it names the current work origin. */
+  readonly tenant: TenantConfig;
+  /** POST "/sync" with the payloads; one result per order. */
+  syncOrders(orders: readonly JsonMap[]): Promise<JsonMap[]>;
+  /** POST "/queue-blocks"; the new block. */
+  queueBlock(): Promise<JsonMap>;
+}
+
+const BATCH = 50;
+const IDLE_AFTER_MS = 3000;
+/** Fewer numbers than this left in stock fetch a new block. */
+const LOW_STOCK = 20;
+const NOT_ACCEPTED = 'Not accepted by the server.';
+/** Local-id random parts run from 0 to this (six hexadecimal digits, the last value unused). */
+const RANDOM_MAX = 0xfffffe;
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** The back office's flags: the boolean true or the number 1. */
+function isSet(value: unknown): boolean {
+  return value === true || value === 1;
+}
+
+function optionalText(value: unknown): string | null {
+  return typeof value === 'string' ? value : null;
+}
+
+export class SyncService extends Observable {
+  private statusValue: SyncStatus = 'idle';
+  private pendingCountValue = 0;
+  private refusedValue: readonly RefusedSale[] = [];
+  private pendingIdsValue: ReadonlySet<string> = new Set();
+  private inFlight: Promise<boolean> | null = null;
+  private fetchingNumbers = false;
+  /** Moves on every push, so a status reset only follows the push that scheduled it. */
+  private pushes = 0;
+  private idleTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly unsubscribe: () => void;
+
+  constructor(
+    private readonly api: SyncApi,
+    /** The open shift, or none. */
+    private readonly shift: () => JsonMap | null,
+    /** False while the signed-in user may not send (a waiter). */
+    private readonly maySync: () => boolean,
+  ) {
+    super();
+    void this.firstCount();
+    void this.ensureQueueNumbers();
+    this.unsubscribe = ConnectivityService.changes.subscribe((online) => {
+      if (!online) return;
+      if (this.pendingCountValue > 0) void this.sync();
+      void this.ensureQueueNumbers();
+    });
+  }
+
+  /** A new local order id: epoch milliseconds, "-", six hexadecimal digits from a secure source. */
+  static newLocalId(): string {
+    let value: number;
+    do {
+      const [a, b, c] = platform().random.bytes(3);
+      value = (a << 16) | (b << 8) | c;
+    } while (value > RANDOM_MAX);
+    return `${Date.now()}-${value.toString(16).padStart(6, '0')}`;
+  }
+
+  get status(): SyncStatus {
+    return this.statusValue;
+  }
+
+  /** Queued orders of the current work origin that are not refused. */
+  get pendingCount(): number {
+    return this.pendingCountValue;
+  }
+
+  /** Queued orders the server refused for good, in queue order. */
+  get refusedSales(): readonly RefusedSale[] {
+    return this.refusedValue;
+  }
+
+  get refusedCount(): number {
+    return this.refusedValue.length;
+  }
+
+  /** The local ids counted in `pendingCount`. */
+  get pendingLocalIds(): ReadonlySet<string> {
+    return this.pendingIdsValue;
+  }
+
+  /**
+   * Queues a paid order with the till's work origin and the shift attribution.
+   * A failure to queue reaches the caller; once the order is stored, it is
+   * reported as queued whatever the recount after it does.
+   */
+  async saveOfflineOrder(payload: JsonMap, reserve: boolean): Promise<PendingOrder> {
+    const given = payload.local_id;
+    const localId = given === undefined || given === null ? SyncService.newLocalId() : String(given);
+    const shift = this.shift();
+    const shiftId = shift === null ? null : intOf(shift.id);
+    const attribution = shift?.attribution;
+    const copy: JsonMap = { ...payload };
+    if (payload.origin === undefined || payload.origin === null) copy.origin = WorkOrigin.of(this.api.tenant).toJson();
+    const attributed = payload.shift_attribution !== undefined && payload.shift_attribution !== null;
+    if (!attributed && shift !== null && shiftId !== null && typeof attribution === 'string' && attribution !== '') {
+      copy.shift_id = shiftId;
+      copy.cashier_user_id = shift.user_id ?? null;
+      copy.shift_attribution = attribution;
+      if (shift.attribution_key !== undefined && shift.attribution_key !== null) {
+        copy.shift_attribution_key = shift.attribution_key;
+      }
+    }
+    const order = await OfflineStore.save(localId, copy, reserve, shiftId);
+    try {
+      await this.recount();
+    } catch (error) {
+      console.warn('[sync] the queue could not be recounted after queueing an order:', describe(error));
+    }
+    this.notify();
+    return order;
+  }
+
+  /** Sends the queue unless a send is running; the status returns to idle 3 s after a push. */
+  async sync(): Promise<void> {
+    if (this.statusValue === 'syncing' || this.inFlight !== null) return;
+    let pushed: boolean;
+    try {
+      pushed = await this.send();
+    } catch (error) {
+      console.warn('[sync] the queue was not sent:', describe(error));
+      return;
+    }
+    if (pushed) this.idleLater();
+  }
+
+  /** Waits for a send in flight, sends once more and returns to idle; a failure passes on. */
+  async pushNow(): Promise<void> {
+    if (this.inFlight !== null) await this.inFlight;
+    try {
+      await this.send();
+    } finally {
+      this.setStatus('idle');
+    }
+  }
+
+  /** Lifts the refusal of one sale and sends again. */
+  readonly retry = async (localId: string): Promise<void> => {
+    await RefusedSales.clear(localId);
+    await this.recount();
+    this.notify();
+    await this.pushNow();
+  };
+
+  /** Tops up the stock of queue numbers when it runs low. Never fails. */
+  async ensureQueueNumbers(): Promise<void> {
+    if (this.fetchingNumbers || !ConnectivityService.online || !this.maySync()) return;
+    this.fetchingNumbers = true;
+    try {
+      const shift = this.shift();
+      if ((await QueueNumbers.remaining(shift === null ? null : intOf(shift.id))) >= LOW_STOCK) return;
+      const block = await this.api.queueBlock();
+      const date = optionalText(block.date);
+      const first = intOf(block.first);
+      const last = intOf(block.last);
+      if (date === null || first === null || last === null) throw new Error('The queue block has no date, first or last.');
+      await QueueNumbers.add(
+        date,
+        first,
+        last,
+        intOf(block.utc_offset_minutes),
+        intOf(block.shift_id),
+        optionalText(block.valid_until),
+      );
+    } catch (error) {
+      console.debug('[sync] no queue numbers fetched:', describe(error));
+    } finally {
+      this.fetchingNumbers = false;
+    }
+  }
+
+  override dispose(): void {
+    this.unsubscribe();
+    if (this.idleTimer !== null) clearTimeout(this.idleTimer);
+    this.idleTimer = null;
+    super.dispose();
+  }
+
+  private async firstCount(): Promise<void> {
+    try {
+      await this.recount();
+    } catch (error) {
+      console.warn('[sync] the queue could not be counted:', describe(error));
+      return;
+    }
+    this.notify();
+    if (ConnectivityService.online && this.pendingCountValue > 0) await this.sync();
+  }
+
+  /** The one send that may run; every caller meanwhile shares its result (whether it pushed). */
+  private send(): Promise<boolean> {
+    if (this.inFlight !== null) return this.inFlight;
+    const run = (async () => {
+      const toSend = await this.recount();
+      if (!this.maySync() || toSend.length === 0) return false;
+      await this.push(toSend);
+      return true;
+    })();
+    this.inFlight = run;
+    const clear = (): void => {
+      if (this.inFlight === run) this.inFlight = null;
+    };
+    run.then(clear, clear);
+    return run;
+  }
+
+  private async push(orders: readonly PendingOrder[]): Promise<void> {
+    this.pushes += 1;
+    this.setStatus('syncing');
+    try {
+      for (let start = 0; start < orders.length; start += BATCH) {
+        const batch = orders.slice(start, start + BATCH);
+        const results = await this.api.syncOrders(batch.map((order) => order.payload));
+        await this.apply(results, new Set(batch.map((order) => order.localId)));
+      }
+      await this.recount();
+    } catch (error) {
+      this.setStatus('failed');
+      throw error;
+    }
+    this.statusValue = 'done';
+    void this.ensureQueueNumbers();
+    this.notify();
+  }
+
+  /** Goes through one batch's results in order; a result for an order not in the batch is not ours to act on. */
+  private async apply(results: readonly JsonMap[], sent: ReadonlySet<string>): Promise<void> {
+    for (const result of results) {
+      const localId = result.local_id;
+      if (typeof localId !== 'string' || !sent.has(localId)) continue;
+      if (isSet(result.success)) {
+        await OfflineStore.remove(localId);
+        await RefusedSales.clear(localId);
+        continue;
+      }
+      const error = result.error === undefined || result.error === null ? NOT_ACCEPTED : String(result.error);
+      await OfflineStore.markFailure(localId, error);
+      if (isSet(result.permanent)) {
+        const code = result.reason === undefined || result.reason === null ? null : String(result.reason);
+        await RefusedSales.mark(localId, code, error);
+      }
+    }
+  }
+
+  /** Re-reads the queue and the refusals; answers the orders to send, oldest first. */
+  private async recount(): Promise<PendingOrder[]> {
+    const [orders, records] = await Promise.all([OfflineStore.getPending(), RefusedSales.all()]);
+    const here = WorkOrigin.of(this.api.tenant);
+    const ours = (order: PendingOrder): boolean => {
+      const origin = WorkOrigin.fromJson(order.payload.origin);
+      return origin === null || origin.sameAs(here);
+    };
+    const refused: RefusedSale[] = [];
+    const toSend: PendingOrder[] = [];
+    for (const order of orders) {
+      const record = Object.hasOwn(records, order.localId) ? records[order.localId] : undefined;
+      if (record !== undefined) refused.push(RefusedSale.of(order, record));
+      else if (ours(order)) toSend.push(order);
+    }
+    this.refusedValue = refused;
+    this.pendingCountValue = toSend.length;
+    this.pendingIdsValue = new Set(toSend.map((order) => order.localId));
+    return toSend;
+  }
+
+  private idleLater(): void {
+    const push = this.pushes;
+    if (this.idleTimer !== null) clearTimeout(this.idleTimer);
+    this.idleTimer = setTimeout(() => {
+      this.idleTimer = null;
+      if (this.pushes === push) this.setStatus('idle');
+    }, IDLE_AFTER_MS);
+  }
+
+  private setStatus(status: SyncStatus): void {
+    this.statusValue = status;
+    this.notify();
+  }
+}

@@ -1,0 +1,138 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { render } from 'vitest-browser-react';
+import type { JsonMap } from '../config/json';
+import { AppDatabase } from '../db/app-database';
+import { MemorySqliteHost } from '../db/memory-host';
+import { installSqliteHost } from '../db/sqlite-host';
+import { TenantConfig } from '../models/tenant-config';
+import { installFakePlatform, type FakePlatform } from '../platform/fakes';
+import { ConnectivityService } from '../services/connectivity-service';
+import { OfflineStore } from '../services/offline-store';
+import { RefusedSales } from '../services/refused-sales';
+import { SyncService, type SyncApi } from '../services/sync-service';
+import { OfflineBanner } from './offline-banner';
+
+const HERE = { host: 'dovra.test', shop: 'kopi', branch_id: 1 };
+
+class FakeApi implements SyncApi {
+  readonly tenant = TenantConfig.create({ slug: 'kopi', serverUrl: 'dovra.test', branchId: 1 });
+  readonly posts: unknown[][] = [];
+  answer: (orders: readonly JsonMap[]) => Promise<JsonMap[]> = async (orders) =>
+    orders.map((order) => ({ local_id: order.local_id, success: true }));
+
+  async syncOrders(orders: readonly JsonMap[]): Promise<JsonMap[]> {
+    this.posts.push(orders.map((order) => order.local_id));
+    return this.answer(orders);
+  }
+
+  async queueBlock(): Promise<JsonMap> {
+    return { date: '2024-05-01', first: 1, last: 100 };
+  }
+}
+
+let fake: FakePlatform;
+let api: FakeApi;
+let service: SyncService | null = null;
+
+async function queue(...ids: string[]): Promise<void> {
+  for (const id of ids) await OfflineStore.save(id, { origin: HERE, expected_total: 12.5 }, false, null);
+}
+
+function start(): SyncService {
+  service = new SyncService(api, () => null, () => true);
+  return service;
+}
+
+beforeEach(async () => {
+  fake = installFakePlatform();
+  installSqliteHost(new MemorySqliteHost());
+  AppDatabase.resetForTests();
+  OfflineStore.resetForTests();
+  ConnectivityService.resetForTests();
+  await ConnectivityService.init();
+  api = new FakeApi();
+});
+
+afterEach(() => {
+  service?.dispose();
+  service = null;
+  vi.useRealTimers();
+});
+
+describe('OfflineBanner', () => {
+  it('offline with 3 pending says so, and a tap sends nothing', async () => {
+    fake.connectivity.set(['none']);
+    await queue('a-000001', 'a-000002', 'a-000003');
+    const screen = await render(<OfflineBanner sync={start()} />);
+
+    const bar = screen.getByRole('button', { name: 'Offline · 3 pending' });
+    await expect.element(bar).toBeVisible();
+    await bar.click();
+
+    expect(api.posts).toEqual([]);
+  });
+
+  it('online with 2 pending sends on a tap, shows the send, then the result, then goes 3 s later', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    await queue('b-000001', 'b-000002');
+    api.answer = async () => {
+      throw new Error('Request failed');
+    };
+    const screen = await render(<OfflineBanner sync={start()} />);
+    const waiting = screen.getByRole('button', { name: '2 pending — tap to sync' });
+    await expect.element(waiting).toBeVisible();
+
+    let release!: () => void;
+    api.answer = async (orders) => {
+      await new Promise<void>((resolve) => (release = resolve));
+      return orders.map((order) => ({ local_id: order.local_id, success: true }));
+    };
+    await waiting.click();
+    await expect.element(screen.getByText('Syncing 2 orders...')).toBeVisible();
+    release();
+    await expect.element(screen.getByText('Synced ✓')).toBeVisible();
+
+    await vi.advanceTimersByTimeAsync(3000);
+    await expect.element(screen.getByRole('button')).not.toBeInTheDocument();
+    expect(api.posts).toEqual([['b-000001', 'b-000002'], ['b-000001', 'b-000002']]);
+  });
+
+  it('shows refused sales in a dialog whose Try again sends that sale', async () => {
+    await queue('1715000000000-0a1b2c');
+    await RefusedSales.mark('1715000000000-0a1b2c', 'menu_item_gone', 'Item no longer sold');
+    const screen = await render(<OfflineBanner sync={start()} />);
+
+    await screen.getByRole('button', { name: '1 sale needs attention — tap to see' }).click();
+    const dialog = screen.getByRole('dialog', { name: 'Sales not accepted' });
+    await expect.element(dialog).toBeVisible();
+    await expect.element(dialog.getByText('OFF-0A1B2C · RM 12.50')).toBeVisible();
+    await expect.element(dialog.getByText('Item no longer sold')).toBeVisible();
+    expect(api.posts).toEqual([]);
+
+    await dialog.getByRole('button', { name: 'Try again' }).click();
+
+    await expect.element(dialog).not.toBeInTheDocument();
+    await expect.poll(() => api.posts).toEqual([['1715000000000-0a1b2c']]);
+    expect(await RefusedSales.all()).toEqual({});
+  });
+
+  it('closes the dialog without sending anything', async () => {
+    await queue('c-000001');
+    await RefusedSales.mark('c-000001', null, 'Not accepted by the server.');
+    const screen = await render(<OfflineBanner sync={start()} />);
+
+    await screen.getByRole('button', { name: '1 sale needs attention — tap to see' }).click();
+    await screen.getByRole('button', { name: 'Close' }).click();
+
+    await expect.element(screen.getByRole('dialog')).not.toBeInTheDocument();
+    expect(api.posts).toEqual([]);
+  });
+
+  it('without a sync service shows only whether the till is offline', async () => {
+    const screen = await render(<OfflineBanner sync={null} />);
+    await expect.element(screen.getByRole('button')).not.toBeInTheDocument();
+
+    fake.connectivity.set(['none']);
+    await expect.element(screen.getByRole('button', { name: 'Offline' })).toBeVisible();
+  });
+});
