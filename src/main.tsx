@@ -2,6 +2,8 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { installPlatform } from './platform/current';
 import { browserPlatform } from './platform/browser';
+import { installSqliteHost } from './db/sqlite-host';
+import { WorkerSqliteHost } from './db/worker-host';
 
 const ALREADY_OPEN = 'Dovra POS is already open in another window. Use that window, or close it and reload this one.';
 
@@ -17,6 +19,8 @@ async function start(): Promise<void> {
     return;
   }
 
+  // Each database file gets its own worker; nothing opens until the first statement.
+  installSqliteHost(new WorkerSqliteHost());
   void platform.persistentStorage.request().then((persisted) => console.info(`[storage] persisted: ${persisted}`));
   void platform.systemUi.enterImmersive();
   platform.document.setTitle('Dovra POS');
