@@ -1,6 +1,6 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
-import { buildConstants } from './scripts/build-constants';
+import { buildConstants } from './scripts/build-constants.ts';
 
 // The sqlite-wasm package ships its own worker and wasm files; pre-bundling
 // would break their relative URLs.

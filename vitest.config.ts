@@ -1,8 +1,8 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
-import { buildConstants } from './scripts/build-constants';
-import { QUIET_CHROMIUM_ARGS, findChromium } from './scripts/chromium-path';
+import { buildConstants } from './scripts/build-constants.ts';
+import { QUIET_CHROMIUM_ARGS, findChromium } from './scripts/chromium-path.ts';
 
 const define = buildConstants(process.env);
 
