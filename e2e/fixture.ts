@@ -1,0 +1,106 @@
+// What end-to-end tests use: the stack's addresses, the app in a fresh
+// Chromium context, and the sandbox's control API.
+//
+// One Chromium is launched per test file on first use and closed after the
+// file's tests (importing this module registers that `afterAll`).
+
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, inject } from 'vitest';
+import { QUIET_CHROMIUM_ARGS, requireChromium } from '../scripts/chromium-path';
+import type { LoggedRequest } from '../sandbox/request-log';
+import type { Stack } from './stack';
+
+export function stack(): Stack {
+  return inject('stack');
+}
+
+let browser: Promise<Browser> | null = null;
+
+function theBrowser(): Promise<Browser> {
+  browser ??= chromium.launch({ executablePath: requireChromium(), args: QUIET_CHROMIUM_ARGS });
+  return browser;
+}
+
+afterAll(async () => {
+  const running = browser;
+  browser = null;
+  if (running) await (await running).close();
+});
+
+export interface OpenApp {
+  readonly context: BrowserContext;
+  readonly page: Page;
+  /** Uncaught errors of the page so far. */
+  readonly errors: Error[];
+  close(): Promise<void>;
+}
+
+/** The app at `path` in a context of its own (fresh storage, no state shared with other tests). */
+export async function openApp(path = '/'): Promise<OpenApp> {
+  const context = await (await theBrowser()).newContext();
+  const page = await context.newPage();
+  const errors: Error[] = [];
+  page.on('pageerror', (error) => errors.push(error));
+  await page.goto(new URL(path, stack().appUrl).href);
+  return { context, page, errors, close: () => context.close() };
+}
+
+export interface PrinterJobView {
+  readonly id: number;
+  readonly at: string;
+  readonly size: number;
+  readonly printer_state: 'ready' | 'offline' | 'no_paper';
+  readonly bytes_base64: string;
+  readonly text: string;
+}
+
+async function control<T>(method: string, path: string, body?: unknown): Promise<T> {
+  // 127.0.0.1 is the sandbox's root host too, and Node resolves it without help.
+  const response = await fetch(`http://127.0.0.1:${stack().sandboxPort}/__sandbox${path}`, {
+    method,
+    ...(body === undefined ? {} : { headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) }),
+  });
+  const text = await response.text();
+  const json: unknown = text === '' ? undefined : JSON.parse(text);
+  if (!response.ok) {
+    const error = (json as { error?: string } | undefined)?.error ?? response.statusText;
+    throw new Error(`Sandbox control ${method} ${path}: ${error}`);
+  }
+  return json as T;
+}
+
+/** The sandbox's control API (see sandbox/control.ts for what each does). */
+export const sandboxControl = {
+  reset: () => control<void>('POST', '/reset'),
+  requests: () => control<LoggedRequest[]>('GET', '/requests'),
+  clearRequests: () => control<void>('DELETE', '/requests'),
+  addFault: (fault: Record<string, unknown>) => control<unknown>('POST', '/faults', fault),
+  clearFaults: () => control<void>('DELETE', '/faults'),
+  pushEvent: (event: string, data: unknown = {}, channel?: string) =>
+    control<{ delivered: number }>('POST', '/events', { event, data, ...(channel === undefined ? {} : { channel }) }),
+  removeDevice: (token: string) => control<void>('POST', `/devices/${encodeURIComponent(token)}/remove`),
+  restoreDevice: (token: string) => control<void>('POST', `/devices/${encodeURIComponent(token)}/restore`),
+  markQrPaid: (id: number) => control<unknown>('POST', `/qr/${id}/paid`),
+  refuseSync: (refusal: { local_id: string; permanent?: boolean; reason?: string; error?: string; times?: number }) =>
+    control<void>('POST', '/sync/refusals', refusal),
+  clearSyncRefusals: () => control<void>('DELETE', '/sync/refusals'),
+  placeCustomerOrder: (order: Record<string, unknown>) => control<{ id: number }>('POST', '/orders', order),
+  advanceClock: (ms: number) => control<{ now: string }>('POST', '/clock', { advance_ms: ms }),
+  customerDisplay: () => control<{ state: Record<string, unknown> | null }>('GET', '/customer-display'),
+  printerJobs: () => control<PrinterJobView[]>('GET', '/printer/jobs'),
+  clearPrinterJobs: () => control<void>('DELETE', '/printer/jobs'),
+  setPrinterFaults: (faults: { offline?: boolean; no_paper?: boolean; closed?: boolean; silent?: boolean }) =>
+    control<unknown>('POST', '/printer/faults', faults),
+  clearPrinterFaults: () => control<void>('DELETE', '/printer/faults'),
+
+  /** Polls until the printer holds at least `count` jobs. */
+  async waitForPrinterJobs(count: number, timeoutMs = 15_000): Promise<PrinterJobView[]> {
+    const until = Date.now() + timeoutMs;
+    for (;;) {
+      const jobs = await this.printerJobs();
+      if (jobs.length >= count) return jobs;
+      if (Date.now() > until) throw new Error(`The printer has ${jobs.length} jobs, not ${count}.`);
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    }
+  },
+};

@@ -1,0 +1,89 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { openApp, sandboxControl, stack, type OpenApp } from '../fixture';
+import { seedTill, signInAtSandbox } from './seed';
+
+const DEVICE = 'e2e-till';
+/** The first start of a browser profile sets up the database engine, which takes a while. */
+const SLOW = { timeout: 15_000 };
+
+let app: OpenApp | null = null;
+
+beforeEach(async () => {
+  await sandboxControl.reset();
+});
+
+afterEach(async () => {
+  await app?.close();
+  app = null;
+});
+
+function demoTenant(): Record<string, unknown> {
+  return { slug: 'demo', server_url: `localhost:${stack().sandboxPort}`, branch_id: 1, device_token: DEVICE };
+}
+
+const path = (page: OpenApp['page']): string => new URL(page.url()).pathname;
+
+/** Opens the app as a till paired to the demo shop with the manager signed in. */
+async function signedInTill(): Promise<OpenApp> {
+  const opened = await openApp('/');
+  await expect.poll(() => path(opened.page), SLOW).toBe('/scan');
+  const { token, user } = await signInAtSandbox(opened.page, stack().demoUrl, DEVICE, 2, '2222');
+  await seedTill(opened.page, { tenant: demoTenant(), user, token });
+  return opened;
+}
+
+describe('start-up', () => {
+  it('shows the splash at any address while start-up runs, then the setup scan', async () => {
+    app = await openApp('about:blank');
+    let release = (): void => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    // The first start counts the till's local work, which waits for the database engine.
+    await app.context.route('**/*.wasm', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await app.page.goto(new URL('/orders?open=3', stack().appUrl).href);
+    await expect.poll(() => path(app!.page), SLOW).toBe('/splash');
+    await expect.poll(() => app!.page.getByRole('progressbar').isVisible(), SLOW).toBe(true);
+    expect(await app.page.title()).toBe('Dovra POS');
+    expect(await app.page.locator('html').getAttribute('lang')).toBe('en-US');
+
+    release();
+    await expect.poll(() => app!.page.getByRole('heading', { name: 'Scan setup QR' }).isVisible(), SLOW).toBe(true);
+    expect(path(app.page)).toBe('/scan');
+    expect(app.errors).toEqual([]);
+  });
+
+  it('asks the back office once for the shift of a stored sign-in, and leads to the shift screen', async () => {
+    app = await signedInTill();
+    await sandboxControl.clearRequests();
+    await app.page.reload();
+    await expect.poll(() => app!.page.getByRole('heading', { name: 'Shift' }).isVisible(), SLOW).toBe(true);
+    expect(path(app.page)).toBe('/shift');
+
+    await app.page.waitForTimeout(1_000);
+    const asked = (await sandboxControl.requests()).filter((r) => r.url === '/api/mobile/shift/current');
+    expect(asked).toHaveLength(1);
+    expect(asked[0].headers['x-device-token']).toBe(DEVICE);
+    expect(asked[0].headers.authorization).toMatch(/^Bearer \S+$/);
+    expect(app.errors).toEqual([]);
+  });
+});
+
+describe('removed mark', () => {
+  it('shows on every page once the back office removed the till, survives a reload and goes with a 2xx', async () => {
+    app = await signedInTill();
+    await sandboxControl.removeDevice(DEVICE);
+    await app.page.reload();
+    const banner = app.page.getByRole('alert');
+    await expect.poll(() => banner.innerText(), SLOW).toContain('This till is no longer paired.');
+
+    await app.page.reload();
+    await expect.poll(() => banner.innerText(), SLOW).toContain('show the pairing QR for this branch');
+
+    await sandboxControl.restoreDevice(DEVICE);
+    await app.page.reload();
+    await expect.poll(() => app!.page.getByRole('heading', { name: 'Shift' }).isVisible(), SLOW).toBe(true);
+    await expect.poll(() => banner.count(), SLOW).toBe(0);
+  });
+});

@@ -1,0 +1,36 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { openApp, sandboxControl, stack, type OpenApp } from './fixture';
+
+let app: OpenApp | null = null;
+
+beforeEach(async () => {
+  await sandboxControl.reset();
+});
+
+afterEach(async () => {
+  await app?.close();
+  app = null;
+});
+
+describe('the stack', () => {
+  it('serves the built app, which starts as Dovra POS without errors', async () => {
+    app = await openApp('/');
+    await expect.poll(() => app?.page.title()).toBe('Dovra POS');
+    await expect.poll(() => app?.page.locator('#root').evaluate((root) => root.childElementCount)).toBeGreaterThan(0);
+    expect(app.errors).toEqual([]);
+  });
+
+  it('has the sandbox answer the app’s origin for the demo shop', async () => {
+    app = await openApp('/');
+    const answer = await app.page.evaluate(async (demoUrl) => {
+      const response = await fetch(`${demoUrl}/api/mobile/bootstrap?branch_id=1&features=counter_qr`, {
+        headers: { 'Content-Type': 'application/json', Accept: 'application/json', 'X-Device-Token': 'e2e-till' },
+      });
+      return { status: response.status, branch: (await response.json()).branch.name as string };
+    }, stack().demoUrl);
+    expect(answer).toEqual({ status: 200, branch: 'Bangsar' });
+    const [logged] = (await sandboxControl.requests()).filter((r) => r.url.startsWith('/api/mobile/bootstrap'));
+    expect(logged.headers['x-device-token']).toBe('e2e-till');
+    expect(logged.headers.origin).toBe(stack().appUrl);
+  });
+});

@@ -1,0 +1,19 @@
+// The addresses of the stack that the end-to-end setup starts, as tests get them.
+
+export interface Stack {
+  /** The built app, e.g. "http://localhost:4173". */
+  readonly appUrl: string;
+  /** The sandbox's root host, e.g. "http://localhost:8787". */
+  readonly sandboxUrl: string;
+  readonly sandboxPort: number;
+  /** The demo shop's host, "http://demo.localhost:PORT". */
+  readonly demoUrl: string;
+  /** The virtual printer's TCP port on 127.0.0.1. */
+  readonly printerPort: number;
+}
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    stack: Stack;
+  }
+}
