@@ -1,20 +1,60 @@
-// The app's root element. For now a neutral start screen; the routed app replaces it.
+// The app element: one app state and one router for the whole process, the
+// light theme, the bounded text scale, and the system bars kept hidden.
+import { useEffect } from 'react';
+import { RouterProvider } from 'react-router';
+import { platform } from './platform/current';
+import { buildRouter, type AppRouter } from './router/routes';
+import { AppState } from './services/app-state';
+import { appStatePorts } from './services/app-state-wiring';
+import { AppTheme, themeVariables } from './theme/app-theme';
+import './theme/global.css';
+
+interface Session {
+  readonly state: AppState;
+  readonly router: AppRouter;
+}
+
+// Made on the first render and never again: React may render twice (strict
+// mode) or re-render at will, and the app state and router live for the process.
+let session: Session | null = null;
+
+function theSession(): Session {
+  if (session === null) {
+    const state = new AppState(appStatePorts());
+    session = { state, router: buildRouter(state) };
+  }
+  return session;
+}
+
+/** Sticky immersive mode; nobody waits for it and a failure changes nothing. */
+function enterImmersive(): void {
+  platform()
+    .systemUi.enterImmersive()
+    .catch(() => undefined);
+}
+
 export function App() {
+  const { state, router } = theSession();
+
+  useEffect(() => {
+    const { lifecycle, systemUi } = platform();
+    const offLifecycle = lifecycle.onChange((now) => {
+      if (now === 'resumed') enterImmersive();
+    });
+    enterImmersive();
+    const offOverlays = systemUi.onOverlaysChange((visible) => {
+      if (visible) enterImmersive();
+    });
+    void state.init();
+    return () => {
+      offLifecycle();
+      offOverlays();
+    };
+  }, [state]);
+
   return (
-    <main
-      style={{
-        minHeight: '100vh',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 12,
-        fontFamily: 'system-ui, sans-serif',
-        background: '#FFFFFF',
-      }}
-    >
-      <h1 style={{ margin: 0, color: '#CF4517', fontSize: 32, fontWeight: 700, letterSpacing: -0.5 }}>Dovra POS</h1>
-      <p style={{ margin: 0, color: '#71717A', fontSize: 14 }}>Starting…</p>
-    </main>
+    <div className="app-root" lang="en-US" style={themeVariables(AppTheme.light, platform().document.textScale())}>
+      <RouterProvider router={router} />
+    </div>
   );
 }

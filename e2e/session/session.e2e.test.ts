@@ -23,12 +23,13 @@ function demoTenant(): Record<string, unknown> {
 
 const path = (page: OpenApp['page']): string => new URL(page.url()).pathname;
 
-/** Opens the app as a till paired to the demo shop with the manager signed in. */
-async function signedInTill(): Promise<OpenApp> {
+/** Opens the app as a till paired to the demo shop with the manager signed in; the app starts on reload. */
+async function signedInTill(withToken: (token: string) => void = () => {}): Promise<OpenApp> {
   const opened = await openApp('/');
   await expect.poll(() => path(opened.page), SLOW).toBe('/scan');
   const { token, user } = await signInAtSandbox(opened.page, stack().demoUrl, DEVICE, 2, '2222');
   await seedTill(opened.page, { tenant: demoTenant(), user, token });
+  withToken(token);
   return opened;
 }
 
@@ -70,18 +71,52 @@ describe('start-up', () => {
   });
 });
 
+describe('shift', () => {
+  it('leads a till whose shift is open at the back office to the till screen, and remembers the shift', async () => {
+    let token = '';
+    app = await signedInTill((given) => (token = given));
+    const shift = await app.page.evaluate(
+      async ({ url, device, bearer }) => {
+        const response = await fetch(`${url}/api/mobile/shift/open`, {
+          method: 'POST',
+          headers: {
+            'Content-Type': 'application/json',
+            Accept: 'application/json',
+            'X-Device-Token': device,
+            Authorization: `Bearer ${bearer}`,
+          },
+          body: JSON.stringify({ opening_cash: 50 }),
+        });
+        return ((await response.json()) as { shift: { id: number } }).shift;
+      },
+      { url: stack().demoUrl, device: DEVICE, bearer: token },
+    );
+    // The start-up confirms the shift with the back office and remembers it; the next start uses it at once.
+    await app.page.reload();
+    const remembered = async () => JSON.parse((await app!.page.evaluate(() => localStorage.getItem('dovra.open_shift'))) ?? 'null');
+    await expect.poll(remembered, SLOW).toMatchObject({ user_id: 2, shift: { id: shift.id } });
+    await app.page.reload();
+    await expect.poll(() => app!.page.getByRole('heading', { name: 'Cashier' }).isVisible(), SLOW).toBe(true);
+    expect(path(app.page)).toBe('/cashier');
+  });
+});
+
 describe('removed mark', () => {
   it('shows on every page once the back office removed the till, survives a reload and goes with a 2xx', async () => {
     app = await signedInTill();
     await sandboxControl.removeDevice(DEVICE);
     await app.page.reload();
     const banner = app.page.getByRole('alert');
-    await expect.poll(() => banner.innerText(), SLOW).toContain('This till is no longer paired.');
+    const bannerText = async () => (await banner.allInnerTexts()).join('\n');
+    await expect.poll(bannerText, SLOW).toContain('This till is no longer paired.');
 
-    await app.page.reload();
-    await expect.poll(() => banner.innerText(), SLOW).toContain('show the pairing QR for this branch');
-
+    // Back in the back office, but no answer reaches the till: the kept mark still shows after a reload.
     await sandboxControl.restoreDevice(DEVICE);
+    await sandboxControl.addFault({ path: '/api/mobile/**', status: 503 });
+    await app.page.reload();
+    await expect.poll(bannerText, SLOW).toContain('show the pairing QR for this branch');
+
+    await sandboxControl.clearFaults();
     await app.page.reload();
     await expect.poll(() => app!.page.getByRole('heading', { name: 'Shift' }).isVisible(), SLOW).toBe(true);
     await expect.poll(() => banner.count(), SLOW).toBe(0);

@@ -1,0 +1,61 @@
+import { afterAll, describe, expect, it, vi } from 'vitest';
+import { render } from 'vitest-browser-react';
+import { StrictMode } from 'react';
+import { MemorySqliteHost } from './db/memory-host';
+import { installSqliteHost } from './db/sqlite-host';
+import { installFakePlatform } from './platform/fakes';
+
+describe('App', () => {
+  const startedAt = window.location.href;
+
+  afterAll(() => {
+    // The app's router moved the page's address; give the runner its own back.
+    window.history.replaceState(null, '', startedAt);
+  });
+
+  it('keeps one app state and router, clamps the text scale and keeps the system bars hidden', async () => {
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    installSqliteHost(new MemorySqliteHost());
+    const asked: string[] = [];
+    const fake = installFakePlatform({
+      fetch: async (input: string) => {
+        asked.push(new URL(input).pathname);
+        return new Response('{"shift":null}', { status: 200 });
+      },
+    });
+    fake.secureStore.values.set('tenant_config', '{"slug":"kopi","server_url":"dovra.test","branch_id":1,"device_token":"d"}');
+    fake.secureStore.values.set('user_data', '{"id":7,"role":"manager"}');
+    fake.document.scale = 2;
+    const { App } = await import('./app');
+
+    const screen = await render(
+      <StrictMode>
+        <App />
+      </StrictMode>,
+    );
+    await expect.element(screen.getByRole('heading', { name: 'Shift' })).toBeInTheDocument();
+    const root = screen.container.querySelector<HTMLElement>('.app-root');
+    expect(root?.getAttribute('lang')).toBe('en-US');
+    expect(root?.style.getPropertyValue('--text-scale')).toBe('1.1');
+
+    const immersive = fake.systemUi.immersiveCalls;
+    expect(immersive).toBeGreaterThan(0);
+    fake.systemUi.showOverlays(false);
+    expect(fake.systemUi.immersiveCalls).toBe(immersive);
+    fake.systemUi.showOverlays(true);
+    fake.lifecycle.set('paused');
+    fake.lifecycle.set('resumed');
+    expect(fake.systemUi.immersiveCalls).toBe(immersive + 2);
+
+    fake.document.scale = 0.8;
+    await screen.rerender(
+      <StrictMode>
+        <App />
+      </StrictMode>,
+    );
+    expect(screen.container.querySelector<HTMLElement>('.app-root')?.style.getPropertyValue('--text-scale')).toBe('0.9');
+    await expect.element(screen.getByRole('heading', { name: 'Shift' })).toBeInTheDocument();
+    expect(asked.filter((path) => path === '/api/mobile/shift/current')).toHaveLength(1);
+  });
+});

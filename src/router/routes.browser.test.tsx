@@ -1,0 +1,116 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { render } from 'vitest-browser-react';
+import { createMemoryRouter, RouterProvider } from 'react-router';
+import { MemorySqliteHost } from '../db/memory-host';
+import { installSqliteHost } from '../db/sqlite-host';
+import { KdsConfig } from '../models/kds-config';
+import { TenantConfig } from '../models/tenant-config';
+import { installFakePlatform, type FakePlatform } from '../platform/fakes';
+import { AppState } from '../services/app-state';
+import { appStatePorts } from '../services/app-state-wiring';
+import { ConnectivityService } from '../services/connectivity-service';
+import { DeviceRevocation } from '../services/device-revocation';
+import { StorageService } from '../services/storage-service';
+import { appRoutes } from './routes';
+
+const TENANT = { slug: 'kopi', server_url: 'dovra.test', branch_id: 1, device_token: 'dev-1' };
+
+/** A back office that answers by "METHOD /path"; anything else is 404. */
+function backOffice(answers: Record<string, unknown>) {
+  return async (input: string, init?: RequestInit): Promise<Response> => {
+    const path = new URL(input).pathname.replace('/api/mobile', '');
+    const body = answers[`${init?.method ?? 'GET'} ${path}`];
+    return new Response(JSON.stringify(body ?? {}), { status: body === undefined ? 404 : 200 });
+  };
+}
+
+describe('the router', () => {
+  let fake: FakePlatform;
+  let answers: Record<string, unknown>;
+
+  beforeAll(() => {
+    installSqliteHost(new MemorySqliteHost());
+  });
+
+  beforeEach(() => {
+    answers = { 'GET /shift/current': { shift: null }, 'GET /bootstrap': { till_mode: 'classic' } };
+    fake = installFakePlatform({ fetch: backOffice(new Proxy({}, { get: (_t, key: string) => answers[key] })) });
+    ConnectivityService.resetForTests();
+    StorageService.resetForTests();
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+  });
+
+  afterEach(() => {
+    DeviceRevocation.listen(null);
+    vi.restoreAllMocks();
+  });
+
+  async function show(state: AppState, entries: string[]) {
+    const router = createMemoryRouter(appRoutes(state), { initialEntries: entries, initialIndex: entries.length - 1 });
+    const screen = await render(<RouterProvider router={router} />);
+    return { router, screen };
+  }
+
+  const heading = (screen: Awaited<ReturnType<typeof render>>, name: string) => screen.getByRole('heading', { name });
+
+  it('shows the splash while booting, whatever the location, then leads on by the rules', async () => {
+    const state = new AppState(appStatePorts());
+    const { router, screen } = await show(state, ['/orders?open=3']);
+    await expect.element(screen.getByRole('progressbar')).toBeInTheDocument();
+    expect(router.state.location.pathname).toBe('/splash');
+
+    await state.init();
+    await expect.element(heading(screen, 'Scan setup QR')).toBeInTheDocument();
+    expect(router.state.location.pathname).toBe('/scan');
+  });
+
+  it('follows pairing, kitchen pairing and its end without anyone navigating', async () => {
+    const state = new AppState(appStatePorts());
+    await state.init();
+    const { router, screen } = await show(state, ['/login']);
+    await expect.element(heading(screen, 'Scan setup QR')).toBeInTheDocument();
+
+    await state.setTenant(TenantConfig.fromQr(TENANT));
+    await expect.element(heading(screen, 'Sign in')).toBeInTheDocument();
+
+    await state.pairKds(KdsConfig.fromPayload({ kds: true, server: 'dovra.test', slug: 'kopi', token: 'k-1' }));
+    await expect.element(heading(screen, 'Kitchen board')).toBeInTheDocument();
+    await state.unpairKds();
+    await expect.element(heading(screen, 'Sign in')).toBeInTheDocument();
+    expect(router.state.location.pathname).toBe('/login');
+  });
+
+  it('replaces the location it leaves, so Back skips it', async () => {
+    fake.secureStore.values.set('tenant_config', JSON.stringify(TENANT));
+    fake.secureStore.values.set('user_data', JSON.stringify({ id: 7, role: 'manager' }));
+    const state = new AppState(appStatePorts());
+    await state.init();
+    const { router, screen } = await show(state, ['/settings', '/tables']);
+    await expect.element(heading(screen, 'Shift')).toBeInTheDocument();
+    await router.navigate(-1);
+    await expect.element(heading(screen, 'Settings')).toBeInTheDocument();
+  });
+
+  it('gives the orders page its query, and rebuilds the till page when the mode changes', async () => {
+    fake.secureStore.values.set('tenant_config', JSON.stringify(TENANT));
+    fake.secureStore.values.set('user_data', JSON.stringify({ id: 8, role: 'waiter' }));
+    const state = new AppState(appStatePorts());
+    await state.init();
+    const { router, screen } = await show(state, ['/orders?open=42&receipt=R-1']);
+    await expect.element(screen.getByText('Order 42')).toBeInTheDocument();
+    await expect.element(screen.getByText('Receipt R-1')).toBeInTheDocument();
+
+    await router.navigate('/orders?open=4.2');
+    await expect.element(screen.getByText('Order 42')).not.toBeInTheDocument();
+    expect(screen.container.textContent).toBe('Orders');
+
+    await router.navigate('/cashier');
+    await expect.element(heading(screen, 'Cashier')).toBeInTheDocument();
+    const key = router.state.location.key;
+    answers['GET /bootstrap'] = { till_mode: 'sell' };
+    await state.refreshBootstrap();
+    await expect.element(heading(screen, 'Sell')).toBeInTheDocument();
+    expect(router.state.location.key).toBe(key);
+  });
+});

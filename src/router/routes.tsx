@@ -1,0 +1,84 @@
+// The app's locations and the frame around every page. The frame re-runs the
+// redirect on every notification of the app state and replaces the location,
+// so Back never returns into a page the rules left.
+import type { ReactNode } from 'react';
+import { createBrowserRouter, Navigate, Outlet, useLocation, useSearchParams, type RouteObject } from 'react-router';
+import type { AppState } from '../services/app-state';
+import { PlaceholderScreen } from '../screens/placeholder-screen';
+import { SplashScreen } from '../screens/splash-screen';
+import { TillRemovedFrame } from '../screens/till-removed-frame';
+import { appRedirect } from './app-redirect';
+import { AppStateProvider, useAppState } from './app-state-context';
+import { ordersQuery } from './orders-query';
+
+/** "/cashier": the sell host in sell mode, the classic cashier screen otherwise; chosen at every render. */
+function TillPage() {
+  const state = useAppState();
+  return state.runningMode === 'sell' ? <PlaceholderScreen title="Sell" /> : <PlaceholderScreen title="Cashier" />;
+}
+
+function OrdersPage() {
+  const [search] = useSearchParams();
+  const { open, receipt } = ordersQuery(search);
+  return (
+    <PlaceholderScreen
+      title="Orders"
+      details={[...(open === null ? [] : [`Order ${open}`]), ...(receipt === null ? [] : [`Receipt ${receipt}`])]}
+    />
+  );
+}
+
+const PAGES: ReadonlyArray<{ path: string; element: ReactNode }> = [
+  { path: '/splash', element: <SplashScreen /> },
+  { path: '/scan', element: <PlaceholderScreen title="Scan setup QR" /> },
+  { path: '/login', element: <PlaceholderScreen title="Sign in" /> },
+  { path: '/home', element: <PlaceholderScreen title="Home" /> },
+  { path: '/shift', element: <PlaceholderScreen title="Shift" /> },
+  { path: '/cashier', element: <TillPage /> },
+  { path: '/orders', element: <OrdersPage /> },
+  { path: '/tables', element: <PlaceholderScreen title="Tables" /> },
+  { path: '/menu-editor', element: <PlaceholderScreen title="Products" /> },
+  { path: '/printer', element: <PlaceholderScreen title="Printer" /> },
+  { path: '/kitchen-printers', element: <PlaceholderScreen title="Kitchen printers" /> },
+  { path: '/settings', element: <PlaceholderScreen title="Settings" /> },
+  { path: '/kds', element: <PlaceholderScreen title="Kitchen board" /> },
+  { path: '/pair-code', element: <PlaceholderScreen title="Pair kitchen screen" /> },
+  { path: '/pair-till', element: <PlaceholderScreen title="Pair till" /> },
+  { path: '/manual-login', element: <PlaceholderScreen title="Sign in with business ID" /> },
+];
+
+const KNOWN = new Set(PAGES.map((page) => page.path));
+
+function AppFrame() {
+  const state = useAppState();
+  const { pathname } = useLocation();
+  // The launch location "/" (and any location the app does not know) starts on the splash.
+  const path = KNOWN.has(pathname) ? pathname : '/splash';
+  const target = appRedirect(state, path) ?? path;
+  if (target !== pathname) return <Navigate to={target} replace />;
+  return (
+    <TillRemovedFrame>
+      <Outlet />
+    </TillRemovedFrame>
+  );
+}
+
+export function appRoutes(state: AppState): RouteObject[] {
+  return [
+    {
+      element: (
+        <AppStateProvider state={state}>
+          <AppFrame />
+        </AppStateProvider>
+      ),
+      children: [...PAGES.map(({ path, element }) => ({ path, element })), { path: '*', element: null }],
+    },
+  ];
+}
+
+export type AppRouter = ReturnType<typeof createBrowserRouter>;
+
+/** The one router of the app, on the browser's history. */
+export function buildRouter(state: AppState): AppRouter {
+  return createBrowserRouter(appRoutes(state));
+}

@@ -1,0 +1,20 @@
+// Every page sits in this frame; while the back office has removed the till it
+// shows that mark above the page.
+import type { ReactNode } from 'react';
+import { TillCopy } from '../copy/till-copy';
+import { useAppState } from '../router/app-state-context';
+
+export function TillRemovedFrame({ children }: { children: ReactNode }) {
+  const state = useAppState();
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', minHeight: '100vh' }}>
+      {state.tillRemoved && (
+        <div role="alert" style={{ background: '#FEF2F2', color: '#991B1B', padding: '12px 16px' }}>
+          <strong>This till is no longer paired.</strong>
+          <div>{TillCopy.tillRemovedBody(state.removedBranch)}</div>
+        </div>
+      )}
+      <div style={{ flex: 1, minHeight: 0 }}>{children}</div>
+    </div>
+  );
+}

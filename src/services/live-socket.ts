@@ -1,0 +1,263 @@
+// One connection to the back office's live-events server, which speaks the
+// channel protocol version 7. Owners only learn event names and then refresh
+// over REST, so the event data is never passed on.
+import { wsScheme } from '../config/scheme';
+import { platform } from '../platform/current';
+import type { SocketLike } from '../platform/types';
+
+const SOCKET_OPEN = 1;
+const HANDSHAKE_MS = 10_000;
+const PING_MS = 30_000;
+/** The wait before attempt 1, 2, 3, 4 and 5 (and every later one). */
+const RETRY_DELAYS_MS = [2_000, 4_000, 8_000, 16_000, 30_000];
+const CLIENT_NAME = 'js';
+
+type Json = Record<string, unknown>;
+
+function isObject(value: unknown): value is Json {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The text form of a scalar; none for absent values and structures. */
+function textOf(value: unknown): string | null {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return null;
+}
+
+function portOf(value: unknown): number {
+  if (typeof value === 'number' && Number.isInteger(value)) return value;
+  const text = textOf(value);
+  if (text !== null && /^[+-]?\d+$/.test(text)) return Number(text);
+  return 443;
+}
+
+function describe(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  if (isObject(error) && typeof error.type === 'string') return error.type;
+  return String(error);
+}
+
+/** Where the live socket connects, from the bootstrap's "reverb" object. */
+export class LiveConfig {
+  constructor(
+    readonly key: string,
+    readonly host: string,
+    readonly port: number,
+    readonly tls: boolean,
+    readonly channel: string,
+  ) {}
+
+  static fromJson(json: unknown): LiveConfig | null {
+    if (!isObject(json)) return null;
+    const key = textOf(json.key);
+    const host = textOf(json.host);
+    const channel = textOf(json.channel);
+    if (!key || !host || !channel) return null;
+    return new LiveConfig(key, host, portOf(json.port), json.tls === true, channel);
+  }
+
+  /** The connection URL: wss when the branch says tls, ws otherwise; a loopback host (the test bed) is always ws. */
+  get uri(): string {
+    const scheme = this.tls ? wsScheme(this.host) : 'ws';
+    return (
+      `${scheme}://${this.host}:${this.port}/app/${encodeURIComponent(this.key)}` +
+      `?protocol=7&client=${CLIENT_NAME}&version=8.0.0&flash=false`
+    );
+  }
+
+  equals(other: LiveConfig | null): boolean {
+    return (
+      other !== null &&
+      other.key === this.key &&
+      other.host === this.host &&
+      other.port === this.port &&
+      other.tls === this.tls &&
+      other.channel === this.channel
+    );
+  }
+}
+
+export class LiveSocket {
+  private socket: SocketLike | null = null;
+  private config: LiveConfig | null = null;
+  private pingTimer: ReturnType<typeof setInterval> | null = null;
+  private handshakeTimer: ReturnType<typeof setTimeout> | null = null;
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private connectedNow = false;
+  private disposed = false;
+  private attempts = 0;
+
+  constructor(
+    private readonly onEvent: (name: string) => void,
+    private readonly onConnected: (connected: boolean) => void,
+  ) {}
+
+  /** True between the server's "connection established" and the next drop. */
+  get connected(): boolean {
+    return this.connectedNow;
+  }
+
+  /** Connects with the config; the same config on a live socket changes nothing, none closes it. */
+  async connect(config: LiveConfig | null): Promise<void> {
+    if (this.disposed) return;
+    if (config === null) {
+      this.close();
+      return;
+    }
+    if (config.equals(this.config) && this.socket !== null) return;
+    this.config = config;
+    this.attempts = 0;
+    this.open();
+  }
+
+  /** Stops everything and forgets the config until the next connect. */
+  close(): void {
+    this.cancelRetry();
+    this.config = null;
+    this.tearDown();
+    this.report(false);
+  }
+
+  /** Closes for good; later connects do nothing. */
+  dispose(): void {
+    this.disposed = true;
+    this.close();
+  }
+
+  private open(): void {
+    const config = this.config;
+    if (this.disposed || config === null) return;
+    // Whatever opens a connection owns it: a retry still pending from an
+    // earlier drop must not fire later and replace this socket.
+    this.cancelRetry();
+    this.tearDown();
+    let socket: SocketLike;
+    try {
+      socket = platform().openSocket(config.uri);
+    } catch (error) {
+      console.debug(`LiveSocket: connect failed — ${describe(error)}`);
+      this.scheduleRetry();
+      return;
+    }
+    this.socket = socket;
+    this.handshakeTimer = setTimeout(() => {
+      this.handshakeTimer = null;
+      if (this.socket !== socket || this.connectedNow) return;
+      console.debug('LiveSocket: handshake timed out');
+      this.tearDown();
+      this.scheduleRetry();
+    }, HANDSHAKE_MS);
+    socket.onmessage = (event) => {
+      if (this.socket === socket) this.readFrame(event.data);
+    };
+    socket.onclose = (event) => {
+      if (this.socket !== socket) return;
+      console.debug(`LiveSocket: closed (${event.code})`);
+      this.dropped();
+    };
+    socket.onerror = (event) => {
+      if (this.socket !== socket) return;
+      console.debug(`LiveSocket: error — ${describe(event)}`);
+      this.dropped();
+    };
+  }
+
+  private dropped(): void {
+    this.report(false);
+    this.tearDown();
+    this.scheduleRetry();
+  }
+
+  private readFrame(data: unknown): void {
+    if (typeof data !== 'string') return;
+    let frame: unknown;
+    try {
+      frame = JSON.parse(data);
+    } catch {
+      return;
+    }
+    if (!isObject(frame)) return;
+    const name = textOf(frame.event);
+    if (name === null) return;
+    switch (name) {
+      case 'pusher:connection_established':
+        this.clearHandshake();
+        this.attempts = 0;
+        this.report(true);
+        this.send({ event: 'pusher:subscribe', data: { channel: this.config?.channel ?? '' } });
+        this.stopPing();
+        this.pingTimer = setInterval(() => this.send({ event: 'pusher:ping', data: {} }), PING_MS);
+        return;
+      case 'pusher:ping':
+        this.send({ event: 'pusher:pong', data: {} });
+        return;
+      case 'pusher:error':
+        console.debug(`LiveSocket: server rejected us — ${isObject(frame.data) ? JSON.stringify(frame.data) : String(frame.data)}`);
+        this.close();
+        return;
+      default:
+        if (name.startsWith('pusher:') || name.startsWith('pusher_internal:')) return;
+        this.onEvent(name);
+    }
+  }
+
+  private send(frame: Json): void {
+    const socket = this.socket;
+    if (socket === null || socket.readyState !== SOCKET_OPEN) return;
+    try {
+      socket.send(JSON.stringify(frame));
+    } catch (error) {
+      console.debug(`LiveSocket: send failed — ${describe(error)}`);
+    }
+  }
+
+  private scheduleRetry(): void {
+    if (this.disposed || this.config === null) return;
+    this.cancelRetry();
+    this.attempts = Math.min(Math.max(this.attempts + 1, 1), RETRY_DELAYS_MS.length);
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = null;
+      this.open();
+    }, RETRY_DELAYS_MS[this.attempts - 1]);
+  }
+
+  private cancelRetry(): void {
+    if (this.retryTimer !== null) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+  }
+
+  private clearHandshake(): void {
+    if (this.handshakeTimer !== null) clearTimeout(this.handshakeTimer);
+    this.handshakeTimer = null;
+  }
+
+  private stopPing(): void {
+    if (this.pingTimer !== null) clearInterval(this.pingTimer);
+    this.pingTimer = null;
+  }
+
+  /** Drops the current socket, if any; the retry timer is left alone. */
+  private tearDown(): void {
+    this.clearHandshake();
+    this.stopPing();
+    const socket = this.socket;
+    this.socket = null;
+    if (socket === null) return;
+    socket.onmessage = null;
+    socket.onclose = null;
+    socket.onerror = null;
+    socket.onopen = null;
+    try {
+      socket.close();
+    } catch {
+      // Closing a socket that already failed is of no interest.
+    }
+  }
+
+  private report(connected: boolean): void {
+    if (this.connectedNow === connected) return;
+    this.connectedNow = connected;
+    this.onConnected(connected);
+  }
+}

@@ -1,0 +1,81 @@
+// The figures of a closed shift. The back office sends ringgit as numbers or
+// numeric texts; every sum here is made in whole sen so that a drawer that
+// balances reads exactly 0, and only turned into ringgit to be shown.
+import { Money } from '../sell/money';
+import type { JsonMap } from '../config/json';
+
+/** Where the Z report of a close-out stands. */
+export type ZReport = 'none' | 'waiting' | 'printing' | 'printed' | 'failed';
+
+const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+
+/** Standard, padded base64 to bytes; throws on anything else. */
+function decodeBase64(text: string): Uint8Array {
+  if (!BASE64.test(text)) throw new Error('The Z report is not valid base64.');
+  const binary = atob(text);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i += 1) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+export class ShiftClosure {
+  zReport: ZReport;
+  /** Set by the shift screen once it has shown this close-out's summary. */
+  summaryShown = false;
+
+  constructor(
+    readonly answer: JsonMap,
+    readonly waitingCashSen: number,
+    readonly waitingCount: number,
+    readonly countedCash: number,
+    readonly openingCash: number,
+  ) {
+    const report = answer.report_escpos;
+    this.zReport = typeof report === 'string' && report !== '' ? 'waiting' : 'none';
+  }
+
+  /** The answer's value at the key in sen; 0 when absent or not a number. */
+  private sen(key: string): number {
+    return Money.toSen(this.answer[key]);
+  }
+
+  get posSalesSen(): number {
+    return this.sen('pos_sales');
+  }
+
+  get cashSalesSen(): number {
+    return this.sen('cash_sales') + this.waitingCashSen;
+  }
+
+  get expectedSen(): number {
+    return this.sen('expected_cash') + this.waitingCashSen;
+  }
+
+  get varianceSen(): number {
+    if (this.waitingCashSen === 0) return this.sen('variance');
+    return Money.toSen(this.countedCash) - this.expectedSen;
+  }
+
+  get posSales(): number {
+    return Money.toRinggit(this.posSalesSen);
+  }
+
+  get cashSales(): number {
+    return Money.toRinggit(this.cashSalesSen);
+  }
+
+  get expected(): number {
+    return Money.toRinggit(this.expectedSen);
+  }
+
+  get variance(): number {
+    return Money.toRinggit(this.varianceSen);
+  }
+
+  /** The Z report's ESC/POS bytes; throws when the answer carries none or bad base64. */
+  get reportBytes(): Uint8Array {
+    const report = this.answer.report_escpos;
+    if (typeof report !== 'string' || report === '') throw new Error('The close answer carries no Z report.');
+    return decodeBase64(report);
+  }
+}

@@ -1,0 +1,162 @@
+// Which till screen "/cashier" shows. The branch chooses through its
+// bootstrap; the till follows only when the switch can neither lose nor
+// strand work, and says in the log why it did not.
+import { platform } from '../platform/current';
+
+export type TillMode = 'classic' | 'sell';
+
+export const TillMode = {
+  /** "sell" is sell; anything else, none included, is classic. The comparison is exact. */
+  parse(value: unknown): TillMode {
+    return value === 'sell' ? 'sell' : 'classic';
+  },
+};
+
+const RUNNING_KEY = 'till_mode_running_v1';
+const WANTED_KEY = 'till_mode_wanted_v1';
+
+async function readMode(key: string): Promise<TillMode | null> {
+  const text = await platform().preferences.getString(key);
+  return text === null ? null : TillMode.parse(text);
+}
+
+export class TillModeMemory {
+  private constructor() {}
+
+  static async recall(): Promise<{ running: TillMode | null; wanted: TillMode | null }> {
+    const [running, wanted] = await Promise.all([readMode(RUNNING_KEY), readMode(WANTED_KEY)]);
+    return { running, wanted };
+  }
+
+  static saveRunning(mode: TillMode): Promise<void> {
+    return platform().preferences.setString(RUNNING_KEY, mode);
+  }
+
+  static saveWanted(mode: TillMode): Promise<void> {
+    return platform().preferences.setString(WANTED_KEY, mode);
+  }
+
+  /** The mode of a till that never stored one: sell where the sell database already exists. */
+  static async firstMode(sellDatabaseExists: () => Promise<boolean>): Promise<TillMode> {
+    try {
+      return (await sellDatabaseExists()) ? 'sell' : 'classic';
+    } catch {
+      return 'classic';
+    }
+  }
+}
+
+export type TillModeBlocker =
+  | 'shift_open'
+  | 'order_on_screen'
+  | 'qr_on_screen'
+  | 'qr_watched'
+  | 'payable_qr'
+  | 'refused_sales'
+  | 'unsynced_sales'
+  | 'pending_charges'
+  | 'local_held_orders';
+
+/** Everything that can stop a switch, at one moment. */
+export class TillModeSafety {
+  constructor(
+    readonly shiftOpen: boolean,
+    readonly orderOnScreen: boolean,
+    readonly qrOnScreen: boolean,
+    readonly qrWatched: boolean,
+    readonly payableQr: number,
+    readonly unsyncedSales: number,
+    readonly refusedSales: number,
+    readonly pendingCharges: number,
+    readonly heldOrders: number,
+  ) {}
+
+  /** The blockers in their fixed order; tab charges and held orders only hold a till in sell. */
+  blockers(runningMode: TillMode): TillModeBlocker[] {
+    const found: TillModeBlocker[] = [];
+    if (this.shiftOpen) found.push('shift_open');
+    if (this.orderOnScreen) found.push('order_on_screen');
+    if (this.qrOnScreen) found.push('qr_on_screen');
+    if (this.qrWatched) found.push('qr_watched');
+    if (this.payableQr > 0) found.push('payable_qr');
+    if (this.refusedSales > 0) found.push('refused_sales');
+    if (this.unsyncedSales > 0) found.push('unsynced_sales');
+    if (runningMode === 'sell' && this.pendingCharges > 0) found.push('pending_charges');
+    if (runningMode === 'sell' && this.heldOrders > 0) found.push('local_held_orders');
+    return found;
+  }
+}
+
+/** What a till screen says about itself when asked. */
+export interface ScreenProbeAnswer {
+  readonly order: boolean;
+  readonly qr: boolean;
+}
+
+/** The state the switch reads and changes; the app state serves it. */
+export interface TillModeHost {
+  runningMode(): TillMode;
+  wantedMode(): TillMode | null;
+  /** When a bootstrap was last heard from the back office in this run; none before. */
+  wantedHeardAt(): number | null;
+  shiftOpen(): boolean;
+  tillModeSafety(): Promise<TillModeSafety>;
+  /** Asks every registered till screen once, now. */
+  askScreens(): ScreenProbeAnswer;
+  /** Makes the mode the running one. */
+  setRunningMode(mode: TillMode): void;
+  /** Tells the listeners that the running mode changed. */
+  tillModeChanged(): void;
+}
+
+/** Runs one switch attempt at a time; a call during an attempt gets that attempt's answer. */
+export class TillModeSwitch {
+  private attempt: Promise<boolean> | null = null;
+
+  constructor(private readonly host: TillModeHost) {}
+
+  apply(): Promise<boolean> {
+    if (this.attempt !== null) return this.attempt;
+    const attempt = this.tryOnce()
+      .catch((error: unknown) => {
+        console.debug(`[till mode] switch failed: ${String(error)}`);
+        return false;
+      })
+      .finally(() => {
+        if (this.attempt === attempt) this.attempt = null;
+      });
+    this.attempt = attempt;
+    return attempt;
+  }
+
+  private async tryOnce(): Promise<boolean> {
+    const host = this.host;
+    const wanted = host.wantedMode();
+    if (host.wantedHeardAt() === null || wanted === null || wanted === host.runningMode()) return false;
+    const safety = await host.tillModeSafety();
+    const running = host.runningMode();
+    const blockers = safety.blockers(running);
+    if (blockers.length === 0 && host.wantedMode() === wanted) {
+      // Gathering the safety awaited; a screen may have started an order or a
+      // QR payment meanwhile, so the shift and the screens are asked once more
+      // right before the switch.
+      const now = host.askScreens();
+      if (host.shiftOpen()) blockers.push('shift_open');
+      if (now.order) blockers.push('order_on_screen');
+      if (now.qr) blockers.push('qr_on_screen');
+      if (blockers.length === 0) {
+        host.setRunningMode(wanted);
+        try {
+          await TillModeMemory.saveRunning(wanted);
+        } catch (error) {
+          console.debug(`[till mode] could not store the running mode: ${String(error)}`);
+        }
+        console.debug(`[till mode] now ${wanted}`);
+        host.tillModeChanged();
+        return true;
+      }
+    }
+    console.debug(`[till mode] stays ${running}; branch wants ${host.wantedMode() ?? wanted}: ${blockers.join(', ')}`);
+    return false;
+  }
+}
