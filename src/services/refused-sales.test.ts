@@ -48,6 +48,16 @@ describe('RefusedSales', () => {
     expect(fake.preferences.values.get(KEY)).toBe(text);
   });
 
+  it.each([['toString'], ['__proto__']])('keeps and clears the record of a sale whose id is %s like any other', async (id) => {
+    await RefusedSales.clear(id);
+    expect(fake.preferences.values.has(KEY)).toBe(false);
+
+    await RefusedSales.mark(id, null, 'x');
+    expect(Object.keys(stored() as object)).toEqual([id]);
+    await RefusedSales.clear(id);
+    expect(stored()).toEqual({});
+  });
+
   it.each([['not json'], ['[1,2]'], ['{"A":"text"}'], ['null']])(
     'reads %s as no records, and the next mark overwrites it',
     async (text) => {

@@ -53,14 +53,14 @@ export class RefusedSales {
   static async mark(localId: string, code: string | null, reason: string): Promise<void> {
     const records = await RefusedSales.all();
     const record: RefusedRecord = code === null ? { reason, at: localIso(new Date()) } : { reason, code, at: localIso(new Date()) };
-    records[localId] = { ...record };
-    await RefusedSales._write(records);
+    // A computed key is always an own entry, whatever the id.
+    await RefusedSales._write({ ...records, [localId]: { ...record } });
   }
 
   /** Lifts the refusal of one sale; writes nothing when it had none. */
   static async clear(localId: string): Promise<void> {
     const records = await RefusedSales.all();
-    if (!(localId in records)) return;
+    if (!Object.hasOwn(records, localId)) return;
     delete records[localId];
     await RefusedSales._write(records);
   }

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import type { JsonMap } from '../config/json';
 import { AppDatabase } from '../db/app-database';
@@ -53,10 +54,11 @@ beforeEach(async () => {
   api = new FakeApi();
 });
 
-afterEach(() => {
+afterEach(async () => {
   service?.dispose();
   service = null;
   vi.useRealTimers();
+  await page.viewport(414, 896);
 });
 
 describe('OfflineBanner', () => {
@@ -114,6 +116,25 @@ describe('OfflineBanner', () => {
     await expect.element(dialog).not.toBeInTheDocument();
     await expect.poll(() => api.posts).toEqual([['1715000000000-0a1b2c']]);
     expect(await RefusedSales.all()).toEqual({});
+  });
+
+  it.each([
+    // The overlay keeps 16 on each side and the dialog 20 around its content.
+    ['a wide screen', 1280, 460],
+    ['a narrow phone', 360, 360 - 2 * 16 - 2 * 20],
+  ])('lays the dialog content out 460 wide, or as wide as %s allows', async (_case, screenWidth, contentWidth) => {
+    await page.viewport(screenWidth, 800);
+    await queue('d-000001');
+    await RefusedSales.mark('d-000001', null, 'Not accepted by the server.');
+    const screen = await render(<OfflineBanner sync={start()} />);
+
+    await screen.getByRole('button', { name: '1 sale needs attention — tap to see' }).click();
+    const text = screen.getByText(/^These sales were taken on this till/);
+    await expect.element(text).toBeVisible();
+
+    expect(text.element().getBoundingClientRect().width).toBe(contentWidth);
+    const dialog = screen.getByRole('dialog').element().getBoundingClientRect();
+    expect(dialog.right).toBeLessThanOrEqual(screenWidth);
   });
 
   it('closes the dialog without sending anything', async () => {

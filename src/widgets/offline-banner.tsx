@@ -8,7 +8,7 @@ import type { RefusedSale } from '../services/refused-sales';
 import type { SyncService, SyncStatus } from '../services/sync-service';
 import { useObservable } from './use-observable';
 
-type Icon = 'error' | 'sync' | 'done' | 'upload' | 'offline';
+type Icon = 'errorOutline' | 'sync' | 'checkCircleOutline' | 'uploadOutline' | 'wifiOff';
 
 export interface BannerView {
   readonly text: string;
@@ -28,26 +28,27 @@ export interface BannerState {
 /** What the bar shows; the first matching row decides, and none means no bar. */
 export function bannerFor({ online, status, pending, refused }: BannerState): BannerView | null {
   if (online && pending === 0 && status === 'idle') {
-    return refused === 0 ? null : { text: TillCopy.salesNeedAttention(refused), colour: '#B45309', icon: 'error', tap: 'refused' };
+    return refused === 0 ? null : { text: TillCopy.salesNeedAttention(refused), colour: '#B45309', icon: 'errorOutline', tap: 'refused' };
   }
   if (status === 'syncing') {
     return { text: `Syncing ${pending} order${pending >= 2 ? 's' : ''}...`, colour: '#3B82F6', icon: 'sync', tap: 'sync' };
   }
-  if (status === 'done') return { text: 'Synced ✓', colour: '#22C55E', icon: 'done', tap: 'sync' };
+  if (status === 'done') return { text: 'Synced ✓', colour: '#22C55E', icon: 'checkCircleOutline', tap: 'sync' };
   if (online) {
-    return pending === 0 ? null : { text: `${pending} pending — tap to sync`, colour: '#F97316', icon: 'upload', tap: 'sync' };
+    return pending === 0 ? null : { text: `${pending} pending — tap to sync`, colour: '#F97316', icon: 'uploadOutline', tap: 'sync' };
   }
-  return { text: pending > 0 ? `Offline · ${pending} pending` : 'Offline', colour: '#EF4444', icon: 'offline', tap: 'sync' };
+  return { text: pending > 0 ? `Offline · ${pending} pending` : 'Offline', colour: '#EF4444', icon: 'wifiOff', tap: 'sync' };
 }
 
 const ICON_PATHS: Readonly<Record<Icon, string>> = {
-  error:
+  errorOutline:
     'M11 15h2v2h-2zm0-8h2v6h-2zm.99-5C6.47 2 2 6.48 2 12s4.47 10 9.99 10C17.52 22 22 17.52 22 12S17.52 2 11.99 2zM12 20c-4.42 0-8-3.58-8-8s3.58-8 8-8 8 3.58 8 8-3.58 8-8 8z',
   sync: 'M12 4V1L8 5l4 4V6c3.31 0 6 2.69 6 6 0 1.01-.25 1.97-.7 2.8l1.46 1.46C19.54 15.03 20 13.57 20 12c0-4.42-3.58-8-8-8zm0 14c-3.31 0-6-2.69-6-6 0-1.01.25-1.97.7-2.8L5.24 7.74C4.46 8.97 4 10.43 4 12c0 4.42 3.58 8 8 8v3l4-4-4-4v3z',
-  done: 'M16.59 7.58L10 14.17l-3.59-3.58L5 12l5 5 8-8zM12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2zm0 18c-4.42 0-8-3.58-8-8s3.58-8 8-8 8 3.58 8 8-3.58 8-8 8z',
-  upload: 'M9 16h6v-6h4l-7-7-7 7h4zm-4 2h14v2H5z',
-  offline:
-    'M23.64 7c-.45-.34-4.93-4-11.64-4-1.5 0-2.89.19-4.15.48L18.18 13.8 23.64 7zm-6.6 8.22L3.27 1.44 2 2.72l2.05 2.06C1.91 5.76.59 6.82.36 7l11.63 14.49.01.01.01-.01 3.9-4.86 3.32 3.32 1.27-1.27-3.46-3.46z',
+  checkCircleOutline:
+    'M16.59 7.58L10 14.17l-3.59-3.58L5 12l5 5 8-8zM12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2zm0 18c-4.42 0-8-3.58-8-8s3.58-8 8-8 8 3.58 8 8-3.58 8-8 8z',
+  uploadOutline: 'M5 20h14v-2H5v2zm0-10h4v6h6v-6h4l-7-7-7 7zm8-2v6h-2V8H8.83L12 4.83 15.17 8H13z',
+  wifiOff:
+    'M22.99 9C19.15 5.16 13.8 3.76 8.84 4.78l2.52 2.52c3.47-.17 6.99 1.05 9.63 3.7l2-2zm-4 4c-1.29-1.29-2.84-2.13-4.49-2.56l3.53 3.53.96-.97zM2 3.05L5.07 6.1C3.6 6.82 2.22 7.78 1 9l1.99 2c1.24-1.24 2.67-2.16 4.2-2.77l2.24 2.24C7.81 10.89 6.27 11.73 5 13v.01L6.99 15c1.36-1.36 3.14-2.04 4.92-2.06L18.98 20l1.27-1.26L3.29 1.79 2 3.05zM9 17l3 3 3-3c-1.65-1.66-4.34-1.66-6 0z',
 };
 
 const DIALOG_TITLE = 'Sales not accepted';
@@ -92,9 +93,9 @@ const overlayStyle: CSSProperties = {
   background: 'rgba(0, 0, 0, 0.4)',
 };
 
+// The content is 460 wide; on a screen narrower than that the dialog narrows with it.
 const dialogStyle: CSSProperties = {
   boxSizing: 'border-box',
-  width: 460,
   maxWidth: '100%',
   maxHeight: '100%',
   display: 'flex',
@@ -130,7 +131,7 @@ function RefusedDialog({
         <h2 id="refused-sales-title" style={{ margin: '0 0 12px', fontSize: 18 }}>
           {DIALOG_TITLE}
         </h2>
-        <div style={{ overflowY: 'auto' }}>
+        <div style={{ width: 460, maxWidth: '100%', overflowY: 'auto' }}>
           <p style={{ marginTop: 0 }}>{DIALOG_TEXT}</p>
           <ul style={{ listStyle: 'none', margin: 0, padding: 0 }}>
             {sales.map((sale) => (
