@@ -452,7 +452,7 @@ describe('AppState', () => {
 
     it('connects the live socket from the bootstrap and keeps it connected across fetches', async () => {
       office.on('GET /bootstrap', {
-        body: { till_mode: 'classic', reverb: { key: 'KEY', host: 'live.dovra.test', port: 443, channel: 'b.1' } },
+        body: { till_mode: 'classic', reverb: { key: 'KEY', host: 'live.dovra.test', port: 443, tls: true, channel: 'b.1' } },
       });
       const state = await signedIn();
       await state.loadBootstrap();
