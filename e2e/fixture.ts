@@ -8,6 +8,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { afterAll, inject } from 'vitest';
 import { QUIET_CHROMIUM_ARGS, requireChromium } from '../scripts/chromium-path';
 import type { LoggedRequest } from '../sandbox/request-log';
+import type { Order } from '../sandbox/state';
 import type { Stack } from './stack';
 
 export function stack(): Stack {
@@ -36,12 +37,17 @@ export interface OpenApp {
 }
 
 /** The app at `path` in a context of its own (fresh storage, no state shared with other tests). */
-export async function openApp(path = '/'): Promise<OpenApp> {
+export function openApp(path = '/'): Promise<OpenApp> {
+  return openPage(new URL(path, stack().appUrl).href);
+}
+
+/** Any address (the dev server's test pages, say) in a context of its own. */
+export async function openPage(url: string): Promise<OpenApp> {
   const context = await (await theBrowser()).newContext();
   const page = await context.newPage();
   const errors: Error[] = [];
   page.on('pageerror', (error) => errors.push(error));
-  await page.goto(new URL(path, stack().appUrl).href);
+  await page.goto(url);
   return { context, page, errors, close: () => context.close() };
 }
 
@@ -84,6 +90,8 @@ export const sandboxControl = {
   refuseSync: (refusal: { local_id: string; permanent?: boolean; reason?: string; error?: string; times?: number }) =>
     control<void>('POST', '/sync/refusals', refusal),
   clearSyncRefusals: () => control<void>('DELETE', '/sync/refusals'),
+  /** The demo shop's recorded orders, oldest first; synced sales carry their `local_id`. */
+  orders: () => control<Order[]>('GET', '/orders'),
   placeCustomerOrder: (order: Record<string, unknown>) => control<{ id: number }>('POST', '/orders', order),
   advanceClock: (ms: number) => control<{ now: string }>('POST', '/clock', { advance_ms: ms }),
   customerDisplay: () => control<{ state: Record<string, unknown> | null }>('GET', '/customer-display'),

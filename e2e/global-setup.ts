@@ -1,6 +1,7 @@
 // Starts the whole stack once for the end-to-end tests: the sandbox back
 // office and the virtual printer on free ports, the app built against that
-// sandbox (its root host is baked in at build time) and served on loopback.
+// sandbox (its root host is baked in at build time) and served on loopback,
+// and the app's sources on Vite's dev server for tests that drive modules.
 
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -9,6 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import type { TestProject } from 'vitest/node';
 import { startSandbox } from '../sandbox/server';
+import { startDevServer, type DevServer } from './dev-server';
 import type { Stack } from './stack';
 import { serveStatic } from './static-server';
 
@@ -39,11 +41,21 @@ async function buildApp(outDir: string, sandboxPort: number): Promise<void> {
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   const sandbox = await startSandbox({ printer: { port: 0 } });
   const outDir = await mkdtemp(join(tmpdir(), 'dovra-e2e-'));
+  const devCache = await mkdtemp(join(tmpdir(), 'dovra-e2e-vite-'));
+  let dev: DevServer | null = null;
+  const cleanUp = async (): Promise<void> => {
+    await dev?.close();
+    await sandbox.close();
+    await rm(outDir, { recursive: true, force: true });
+    await rm(devCache, { recursive: true, force: true });
+  };
   try {
     await buildApp(outDir, sandbox.port);
+    dev = await startDevServer(PROJECT_ROOT, sandbox.port, devCache);
     const app = await serveStatic(outDir);
     const stack: Stack = {
       appUrl: `http://localhost:${app.port}`,
+      devUrl: dev.url,
       sandboxUrl: sandbox.rootUrl,
       sandboxPort: sandbox.port,
       demoUrl: sandbox.tenantUrl('demo'),
@@ -52,12 +64,10 @@ export default async function setup(project: TestProject): Promise<() => Promise
     project.provide('stack', stack);
     return async () => {
       await app.close();
-      await sandbox.close();
-      await rm(outDir, { recursive: true, force: true });
+      await cleanUp();
     };
   } catch (error) {
-    await sandbox.close();
-    await rm(outDir, { recursive: true, force: true });
+    await cleanUp();
     throw error;
   }
 }

@@ -3,6 +3,11 @@
 export interface Stack {
   /** The built app, e.g. "http://localhost:4173". */
   readonly appUrl: string;
+  /**
+   * The app's sources on Vite's dev server, set up for the same sandbox,
+   * e.g. "http://localhost:5173": test pages under /e2e/ import its modules.
+   */
+  readonly devUrl: string;
   /** The sandbox's root host, e.g. "http://localhost:8787". */
   readonly sandboxUrl: string;
   readonly sandboxPort: number;

@@ -94,6 +94,7 @@ export function addControlRoutes(app: FastifyInstance, controlOf: () => SandboxC
   on('POST', '/sync/refusals', (request) => controlOf().refuseSync(readSyncRefusal(request.body)));
   on('DELETE', '/sync/refusals', () => controlOf().clearSyncRefusals());
 
+  on('GET', '/orders', (request) => controlOf().orders(tenantOf(request)));
   on('POST', '/orders', (request) => controlOf().placeCustomerOrder(mapOf(request.body), tenantOf(request)));
 
   on('GET', '/customer-display', (request) => controlOf().customerDisplay(tenantOf(request)) ?? { state: null });

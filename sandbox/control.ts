@@ -121,6 +121,11 @@ export class SandboxControl {
     return order;
   }
 
+  /** The shop's orders as the back office holds them, oldest first (queued sales carry their `local_id`). */
+  orders(tenant?: string): readonly Order[] {
+    return this.tenant(tenant).orders;
+  }
+
   advanceClock(ms: number): void {
     this.state.clock.advance(ms);
   }

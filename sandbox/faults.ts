@@ -24,6 +24,11 @@ export interface FaultSpec {
   readonly drop?: boolean;
   /** Run the handler (its changes stay), then close the connection without its answer. */
   readonly after_commit?: boolean;
+  /**
+   * Run the handler (its changes stay), then hold its answer (or, with
+   * `after_commit`, the drop) back this long: the caller can go away in between.
+   */
+  readonly answer_delay_ms?: number;
   readonly times?: number;
 }
 
@@ -36,6 +41,8 @@ export interface Fault extends FaultSpec {
 /** What the frame does with one request. */
 export interface FaultAction {
   readonly delayMs: number;
+  /** How long the handler's answer waits after the handler ran. */
+  readonly answerDelayMs: number;
   readonly outcome: 'answer' | 'drop' | 'after-commit' | 'handler';
   readonly status: number;
   readonly body: unknown;
@@ -67,6 +74,10 @@ export function readFaultSpec(raw: unknown): FaultSpec {
   if (delay === null || (delay !== undefined && (delay < 0 || delay > 600_000))) {
     throw new Error('"delay_ms" must be 0 to 600000.');
   }
+  const answerDelay = raw.answer_delay_ms === undefined ? undefined : intOf(raw.answer_delay_ms);
+  if (answerDelay === null || (answerDelay !== undefined && (answerDelay < 0 || answerDelay > 600_000))) {
+    throw new Error('"answer_delay_ms" must be 0 to 600000.');
+  }
   const times = raw.times === undefined ? undefined : intOf(raw.times);
   if (times === null || (times !== undefined && times < 1)) throw new Error('"times" must be 1 or more.');
   let headers: Record<string, string> | undefined;
@@ -92,6 +103,7 @@ export function readFaultSpec(raw: unknown): FaultSpec {
     ...(delay === undefined ? {} : { delay_ms: delay }),
     ...(raw.drop === true ? { drop: true } : {}),
     ...(raw.after_commit === true ? { after_commit: true } : {}),
+    ...(answerDelay === undefined ? {} : { answer_delay_ms: answerDelay }),
     ...(times === undefined ? {} : { times }),
   };
 }
@@ -130,6 +142,7 @@ export class FaultBook {
     const outcome = fault.drop ? 'drop' : fault.after_commit ? 'after-commit' : fault.status !== undefined ? 'answer' : 'handler';
     return {
       delayMs: fault.delay_ms ?? 0,
+      answerDelayMs: fault.answer_delay_ms ?? 0,
       outcome,
       status: fault.status ?? 200,
       body: fault.body,

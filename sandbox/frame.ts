@@ -112,6 +112,10 @@ export class TenantFrame {
       return;
     }
     const answer = await this.answer(request, tenant, headers, url, path);
+    if (fault && fault.answerDelayMs > 0 && !(await this.deps.sleep(fault.answerDelayMs))) {
+      drop(request, reply);
+      return;
+    }
     if (fault?.outcome === 'after-commit') {
       drop(request, reply);
       return;

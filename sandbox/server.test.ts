@@ -185,8 +185,22 @@ describe('faults', () => {
     expect(sandbox.state.defaultTenant().sessions.size).toBe(0);
   });
 
+  it('runs the handler and then holds its answer back, so the caller can go away after the commit', async () => {
+    sandbox.addFault({ path: '/api/mobile/auth/pin', answer_delay_ms: 60_000, times: 1 });
+    const gaveUp = loopbackFetch(`${sandbox.tenantUrl('demo')}/api/mobile/auth/pin`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ user_id: 3, pin: '1234' }),
+      signal: AbortSignal.timeout(300),
+    });
+    await expect(gaveUp).rejects.toThrow();
+    expect(sandbox.state.defaultTenant().sessions.size).toBe(1);
+    expect(sandbox.requests().map((r) => r.status)).toEqual([null]);
+  });
+
   it.each([
     [{ path: 'api/no-slash', status: 500 }, 'path'],
+    [{ path: '/x', answer_delay_ms: -1 }, 'answer_delay_ms'],
     [{ path: '/x', status: 99 }, 'status'],
     [{ path: '/x', drop: true, after_commit: true }, 'drop'],
     [{ path: '/x', headers: { 'Bad Name': 'x' } }, 'Bad Name'],
@@ -231,6 +245,15 @@ describe('control API', () => {
     const response = await root('/__sandbox/');
     expect(response.headers.get('content-type')).toContain('text/html');
     expect(await response.text()).toContain('Dovra sandbox');
+  });
+
+  it('lists the orders a shop recorded, with the local ids of queued sales', async () => {
+    const shop = shopClient(sandbox);
+    await shop.signIn(3, '1234');
+    const sale = { local_id: 'L-1', items: [{ menu_item_id: 101, quantity: 2 }], payment_method: 'cash' };
+    await shop.call('POST', '/sync', { orders: [sale] });
+    const orders = (await (await root('/__sandbox/orders?tenant=demo')).json()) as { local_id: string | null }[];
+    expect(orders.filter((o) => o.local_id === 'L-1')).toEqual([expect.objectContaining({ local_id: 'L-1', subtotal: 7 })]);
   });
 
   it('resets the shops to their fixtures', async () => {
