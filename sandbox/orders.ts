@@ -14,7 +14,8 @@ function roundHalfAway(value: number): number {
 
 export const ringgit = (sen: number): number => sen / 100;
 
-const PREFIX: Readonly<Record<string, string>> = { dinein: 'DI', takeaway: 'TA', pickup: 'PU', delivery: 'DL' };
+// The same prefixes as the till prints on a sale it queued with a reserved number.
+const PREFIX: Readonly<Record<string, string>> = { dinein: 'DI', takeaway: 'TA', pickup: 'PU', delivery: 'DV', offline: 'TE' };
 
 export function displayNumber(orderType: string, queueNumber: number): string {
   return `${PREFIX[orderType] ?? 'DI'}-${queueNumber}`;

@@ -101,14 +101,18 @@ function applyForm(call: TenantCall, product: JsonMap, creating: boolean): boole
   return pricesChanged;
 }
 
-function findGroup(tenant: TenantState, id: number): { owner: JsonMap[]; group: JsonMap } | null {
+/** Takes the add-on group off its product (or the loose groups); false when there is none. */
+function removeGroup(tenant: TenantState, id: number): boolean {
   for (const product of allProducts(tenant)) {
     const groups = mapsOf(product.modifier_groups);
-    const group = groups.find((g) => g.id === id);
-    if (group) return { owner: groups, group };
+    if (!groups.some((g) => g.id === id)) continue;
+    // The product's own list is replaced: `mapsOf` hands out a filtered copy.
+    product.modifier_groups = groups.filter((g) => g.id !== id);
+    return true;
   }
-  const loose = tenant.menu.looseGroups.find((g) => g.id === id);
-  return loose ? { owner: tenant.menu.looseGroups, group: loose } : null;
+  const before = tenant.menu.looseGroups.length;
+  tenant.menu.looseGroups = tenant.menu.looseGroups.filter((g) => g.id !== id);
+  return tenant.menu.looseGroups.length < before;
 }
 
 export const menuEndpoints: EndpointModule = (api) => {
@@ -171,9 +175,7 @@ export const menuEndpoints: EndpointModule = (api) => {
   api.route('mobile', 'DELETE', '/menu/modifier-groups/:id', authed((call, user) => {
     requireManager(user);
     const id = idParam(call, 'id', 'That add-on group');
-    const found = findGroup(call.tenant, id);
-    if (!found) throw new Refusal(404, 'That add-on group isn’t here any more.');
-    found.owner.splice(found.owner.indexOf(found.group), 1);
+    if (!removeGroup(call.tenant, id)) throw new Refusal(404, 'That add-on group isn’t here any more.');
     changed(call, true);
     return ok();
   }));

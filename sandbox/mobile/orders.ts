@@ -143,7 +143,9 @@ export const orderEndpoints: EndpointModule = (api) => {
       throw new Refusal(409, 'Only a QR table order frees a table.', { reason: 'not_a_table' });
     }
     if (!isPaid(order)) {
-      if (filledText(body.reason) === null) throw new Refusal(422, 'Say why the table is freed while its order is unpaid.');
+      if (filledText(body.reason) === null) {
+        throw new Refusal(422, 'Say why the table is freed while its order is unpaid.', { requires_reason: true });
+      }
       approveByManager(call.tenant, user, body);
     }
     order.session_closed = true;

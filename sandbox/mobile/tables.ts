@@ -83,8 +83,18 @@ export const tableEndpoints: EndpointModule = (api) => {
       order.session_closed = true;
     }
     const [first] = table.orders;
-    first.amount_tendered = typeof body.amount_tendered === 'number' ? body.amount_tendered : null;
-    const answer = { success: true, duplicate: false, ...tableJson(table) };
+    const tendered = typeof body.amount_tendered === 'number' ? body.amount_tendered : null;
+    first.amount_tendered = tendered;
+    const paid = tableJson(table);
+    // The till's toast counts `orders_paid`; its combined receipt shows the cash given and the change.
+    const answer = {
+      success: true,
+      duplicate: false,
+      ...paid,
+      orders_paid: table.orders.length,
+      amount_tendered: tendered,
+      change: tendered === null ? null : toCents(Math.max(0, tendered - paid.total)),
+    };
     tenant.charges.set(chargeId, answer);
     state.publish(tenant, 'queue.updated', { table_id: table.id });
     return ok(answer);
@@ -93,7 +103,9 @@ export const tableEndpoints: EndpointModule = (api) => {
   api.route('mobile', 'POST', '/queue/tables/:id/close', authed((call, user) => {
     const body = bodyOf(call);
     const table = sameTable(call);
-    if (filledText(body.reason) === null) throw new Refusal(422, 'Say why the table is freed while its orders are unpaid.');
+    if (filledText(body.reason) === null) {
+      throw new Refusal(422, 'Say why the table is freed while its orders are unpaid.', { requires_reason: true });
+    }
     approveByManager(call.tenant, user, body);
     for (const order of table.orders) order.session_closed = true;
     call.state.publish(call.tenant, 'queue.updated', { table_id: table.id });
