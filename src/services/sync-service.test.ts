@@ -252,6 +252,22 @@ describe('when sends start', () => {
     expect(api.sentIds()).toEqual([['a-000001', 'a-000002']]);
   });
 
+  it('sends no further batch once disposed, but applies the answer of the batch already sent', async () => {
+    await queue(120);
+    let answerFirst: () => void = () => {};
+    const accepted = api.answer;
+    api.answer = (orders) => new Promise((resolve) => (answerFirst = () => resolve(accepted(orders))));
+    const service = createService();
+    await until(() => api.posts.length === 1);
+
+    service.dispose();
+    answerFirst();
+    await settle();
+
+    expect(api.posts).toHaveLength(1);
+    expect(await OfflineStore.getPending()).toHaveLength(70);
+  });
+
   it('shares one send between callers that arrive while it runs', async () => {
     await queue(3);
     setOnline(false);

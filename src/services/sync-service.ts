@@ -239,6 +239,8 @@ export class SyncService extends Observable {
     this.setStatus('syncing');
     try {
       for (let start = 0; start < orders.length; start += BATCH) {
+        // A signed-out till sends no more: the token read for the next batch would be whoever signs in next.
+        if (this.disposed) return;
         const batch = orders.slice(start, start + BATCH);
         const results = await this.api.syncOrders(batch.map((order) => order.payload));
         await this.apply(results, new Set(batch.map((order) => order.localId)));
