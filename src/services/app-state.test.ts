@@ -422,6 +422,27 @@ describe('AppState', () => {
       expect(office.count('GET /bootstrap')).toBe(before + 1);
     });
 
+    it('shows the cached bootstrap offline and fetches only on a trigger once online', async () => {
+      fake.connectivity.set(['none']);
+      fake.preferences.values.set('bootstrap_cache', JSON.stringify({ till_mode: 'classic', branch: { name: 'Cached' } }));
+      const state = await signedIn();
+      const seen = vi.fn();
+      state.subscribe(seen);
+      await state.loadBootstrap();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(state.bootstrap?.branch).toEqual({ name: 'Cached' });
+      expect(seen).toHaveBeenCalled();
+      expect(office.count('GET /bootstrap')).toBe(0);
+
+      fake.connectivity.set(['wifi']);
+      await vi.advanceTimersByTimeAsync(5_000);
+      expect(office.count('GET /bootstrap')).toBe(0);
+      state.onLiveEvent('menu.updated');
+      await vi.advanceTimersByTimeAsync(800);
+      expect(office.count('GET /bootstrap')).toBe(1);
+      expect(state.bootstrap?.branch).toEqual({ name: 'Kopi Central' });
+    });
+
     it('causes exactly one more fetch for any number of asks during a fetch', async () => {
       const state = await signedIn();
       const slow = held({ body: { till_mode: 'classic' } });
@@ -584,6 +605,11 @@ describe('AppState', () => {
       });
       h.queued.push(sale('a', 'cash', 12.5), sale('b', 'CASH', '7.00'), sale('c', 'card', 30), sale('d', 'cash', 99, 11));
       h.charges.push({ shiftId: null, paymentMethod: 'cash', expectedTotalSen: 1_000 });
+      state.registerTillScreen('sell', () => ({ order: false, qr: false }), {
+        flushCharges: async () => {
+          h.log.push('flush');
+        },
+      });
       const report = 'G0BaLXJlcG9ydAo=';
       office.on('POST /shift/close', () => {
         h.log.push('close');
@@ -591,7 +617,7 @@ describe('AppState', () => {
       });
       const answer = await state.closeShift(180);
 
-      expect(h.log).toEqual(['push', 'close']);
+      expect(h.log).toEqual(['push', 'flush', 'close']);
       expect(answer.report_escpos).toBe(report);
       const closure = state.lastClosure!;
       expect(closure.waitingCashSen).toBe(2_950);
@@ -636,6 +662,9 @@ describe('AppState', () => {
       await vi.advanceTimersByTimeAsync(1);
       await closing;
       expect(state.lastClosure?.zReport).toBe('none');
+      await state.reprintZ();
+      expect(state.lastClosure?.zReport).toBe('none');
+      expect(h.printed).toEqual([]);
     });
 
     it('records a failed Z print and prints again on request', async () => {
@@ -658,12 +687,15 @@ describe('AppState', () => {
     });
 
     it.each([
-      [{ unpaid_open_orders: { bills: 3, count: 5 } }, 3],
-      [{ unpaid_open_orders: { count: 5 } }, 5],
-      [{}, 0],
-    ])('reads the unpaid bills from %j', async (answer, bills) => {
+      [{ body: { unpaid_open_orders: { bills: 3, count: 5 } } }, 3],
+      [{ body: { unpaid_open_orders: { bills: '2', count: 5 } } }, 2],
+      [{ body: { unpaid_open_orders: { bills: 0, count: 5 } } }, 0],
+      [{ body: { unpaid_open_orders: { count: 5 } } }, 5],
+      [{ body: {} }, 0],
+      [{ status: 500 }, null],
+    ])('reads the unpaid bills from %j', async (reply, bills) => {
       const state = await signedIn();
-      office.on('GET /shift/current', { body: answer });
+      office.on('GET /shift/current', reply);
       expect(await state.unpaidBillsAtClose()).toBe(bills);
     });
   });

@@ -911,7 +911,8 @@ export class AppState<S extends SyncPort = SyncService> extends Observable {
       const current = await within(UNPAID_BILLS_LIMIT_MS, this.requireApi().currentShift());
       const unpaid = current.unpaid_open_orders;
       if (!isJsonMap(unpaid)) return 0;
-      return intOf(unpaid.bills) ?? intOf(unpaid.count) ?? 0;
+      // `bills` wins whenever it is given, as a number or numeric text; `count` only stands in for it.
+      return countOf(unpaid.bills ?? unpaid.count ?? 0);
     } catch {
       return null;
     }
