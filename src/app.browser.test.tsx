@@ -5,7 +5,7 @@ import { MemorySqliteHost } from './db/memory-host';
 import { installSqliteHost } from './db/sqlite-host';
 import { installFakePlatform } from './platform/fakes';
 
-describe('App', () => {
+describe('the app element', () => {
   const startedAt = window.location.href;
 
   afterAll(() => {
@@ -27,11 +27,11 @@ describe('App', () => {
     fake.secureStore.values.set('tenant_config', '{"slug":"kopi","server_url":"dovra.test","branch_id":1,"device_token":"d"}');
     fake.secureStore.values.set('user_data', '{"id":7,"role":"manager"}');
     fake.document.scale = 2;
-    const { App } = await import('./app');
+    const { TovanPosApp } = await import('./app');
 
     const screen = await render(
       <StrictMode>
-        <App />
+        <TovanPosApp />
       </StrictMode>,
     );
     await expect.element(screen.getByRole('heading', { name: 'Shift' })).toBeInTheDocument();
@@ -51,7 +51,7 @@ describe('App', () => {
     fake.document.scale = 0.8;
     await screen.rerender(
       <StrictMode>
-        <App />
+        <TovanPosApp />
       </StrictMode>,
     );
     expect(screen.container.querySelector<HTMLElement>('.app-root')?.style.getPropertyValue('--text-scale')).toBe('0.9');

@@ -33,7 +33,7 @@ function enterImmersive(): void {
     .catch(() => undefined);
 }
 
-export function App() {
+export function TovanPosApp() {
   const { state, router } = theSession();
 
   useEffect(() => {

@@ -22,15 +22,15 @@ async function start(): Promise<void> {
   // Each database file gets its own worker; nothing opens until the first statement.
   installSqliteHost(new WorkerSqliteHost());
   void platform.persistentStorage.request().then((persisted) => console.info(`[storage] persisted: ${persisted}`));
-  void platform.systemUi.enterImmersive();
+  platform.systemUi.enterImmersive().catch((error: unknown) => console.debug('[immersive] not entered:', error));
   platform.document.setTitle('Dovra POS');
   platform.document.setLanguage('en-US');
 
   // Loaded only once this window holds the instance, so nothing of the app runs in a second one.
-  const { App } = await import('./app');
+  const { TovanPosApp } = await import('./app');
   root.render(
     <StrictMode>
-      <App />
+      <TovanPosApp />
     </StrictMode>,
   );
 }
