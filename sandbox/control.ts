@@ -3,7 +3,7 @@
 // script sync refusals, place a customer's order, drive the virtual printer.
 // The control API under "/__sandbox/" and Node tests use the same operations.
 
-import { readFaultSpec, type Fault, type FaultBook } from './faults';
+import { readFaultRule, type Fault, type FaultBook } from './faults';
 import { filledText, intOf, isMap, mapOf, textOf, type JsonMap } from './json';
 import type { LiveHub } from './live-events';
 import { placeCustomerOrder } from './orders';
@@ -21,7 +21,7 @@ export interface PrinterJobView {
   readonly text: string;
 }
 
-export interface SyncRefusalSpec {
+export interface SyncRefusalRule {
   readonly local_id: string;
   /** True: refused for good (the till keeps it as a refused sale); false: not now, send again later. */
   readonly permanent?: boolean;
@@ -58,9 +58,9 @@ export class SandboxControl {
     this.log.clear();
   }
 
-  /** Adds a fault; the spec is checked as the control API checks it. */
-  addFault(spec: unknown): Fault {
-    return this.faultBook.add(readFaultSpec(spec));
+  /** Adds a fault, checked as the control API checks it. */
+  addFault(rule: unknown): Fault {
+    return this.faultBook.add(readFaultRule(rule));
   }
 
   faults(): readonly Fault[] {
@@ -96,15 +96,15 @@ export class SandboxControl {
     return false;
   }
 
-  refuseSync(spec: SyncRefusalSpec): void {
-    const localId = filledText(spec.local_id);
+  refuseSync(refusal: SyncRefusalRule): void {
+    const localId = filledText(refusal.local_id);
     if (localId === null) throw new Error('A sync refusal needs a "local_id".');
-    const times = spec.times === undefined ? null : intOf(spec.times);
+    const times = refusal.times === undefined ? null : intOf(refusal.times);
     if (times !== null && times < 1) throw new Error('"times" must be 1 or more.');
     this.state.syncRefusals.set(localId, {
-      permanent: spec.permanent === true,
-      reason: filledText(spec.reason),
-      error: filledText(spec.error),
+      permanent: refusal.permanent === true,
+      reason: filledText(refusal.reason),
+      error: filledText(refusal.error),
       remaining: times,
     });
   }
@@ -202,7 +202,7 @@ export function readEventPush(body: unknown): { event: string; data: unknown; ch
   };
 }
 
-export function readSyncRefusal(body: unknown): SyncRefusalSpec {
+export function readSyncRefusal(body: unknown): SyncRefusalRule {
   const map = mapOf(body);
   const times = intOf(map.times);
   return {

@@ -5,7 +5,7 @@
 
 import { intOf, isMap, textOf } from './json';
 
-export interface FaultSpec {
+export interface FaultRule {
   /** "GET", "POST" ...; any method when absent or "*". */
   readonly method?: string;
   /**
@@ -32,7 +32,7 @@ export interface FaultSpec {
   readonly times?: number;
 }
 
-export interface Fault extends FaultSpec {
+export interface Fault extends FaultRule {
   readonly id: number;
   /** Requests it still applies to; null for all. */
   remaining: number | null;
@@ -60,7 +60,7 @@ function patternOf(path: string): RegExp {
 }
 
 /** Checks a fault script from outside; throws a sentence naming what is wrong. */
-export function readFaultSpec(raw: unknown): FaultSpec {
+export function readFaultRule(raw: unknown): FaultRule {
   if (!isMap(raw)) throw new Error('A fault is a JSON object.');
   const path = textOf(raw.path);
   if (path === null || !path.startsWith('/')) throw new Error('A fault needs a "path" starting with "/".');
@@ -112,8 +112,8 @@ export class FaultBook {
   private faults: Fault[] = [];
   private ids = 0;
 
-  add(spec: FaultSpec): Fault {
-    const fault: Fault = { ...spec, id: ++this.ids, remaining: spec.times ?? null };
+  add(rule: FaultRule): Fault {
+    const fault: Fault = { ...rule, id: ++this.ids, remaining: rule.times ?? null };
     this.faults.push(fault);
     return fault;
   }
