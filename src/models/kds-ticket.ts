@@ -1,7 +1,7 @@
 // A kitchen ticket as the back office sends it to the kitchen board and to the
 // kitchen-ticket printer: the order, its items and each station's progress.
 import { FormatError, isJsonMap, type JsonMap } from '../config/json';
-import { dateOf, flagOf, mapsOf, optionalWholeOf, textOf } from '../services/printing/json-read';
+import { dateOf, flagOf, mapsOf, optionalWholeOf, textOf } from '../config/json-read';
 
 /** A number truncated, a whole-number text parsed; anything else (absent included) 0. */
 function wholeOrZero(value: unknown): number {

@@ -2,7 +2,8 @@
 // the sign-in token is read afresh for every request, so a sign-in or sign-out
 // takes effect on the next call. It never retries and every call has its own
 // time-out; callers decide what a failure means.
-import { FormatError, isJsonMap, type JsonMap } from '../config/json';
+import { decodeBase64 } from '../config/base64';
+import { isJsonMap, type JsonMap } from '../config/json';
 import type { TenantConfig } from '../models/tenant-config';
 import { platform } from '../platform/current';
 import { ApiException, ConnectionFailure, RequestTimeout, textOf } from './api-exception';
@@ -87,16 +88,6 @@ function listUnder(map: JsonMap, key: string): JsonMap[] {
     if (!isJsonMap(entry)) throw new TypeError(`An entry of "${key}" is not an object`);
     return entry;
   });
-}
-
-const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
-
-function decodeBase64(text: string): Uint8Array {
-  if (!BASE64.test(text)) throw new FormatError('Not valid Base64');
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i += 1) bytes[i] = binary.charCodeAt(i);
-  return bytes;
 }
 
 /** Runs a request, failing with `RequestTimeout` (and aborting it) when the time passes first. */

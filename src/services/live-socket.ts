@@ -1,6 +1,8 @@
 // One connection to the back office's live-events server, which speaks the
 // channel protocol version 7. Owners only learn event names and then refresh
 // over REST, so the event data is never passed on.
+import { isJsonMap, type JsonMap } from '../config/json';
+import { textOf } from '../config/json-read';
 import { wsScheme } from '../config/scheme';
 import { platform } from '../platform/current';
 import type { SocketLike } from '../platform/types';
@@ -12,29 +14,16 @@ const PING_MS = 30_000;
 const RETRY_DELAYS_MS = [2_000, 4_000, 8_000, 16_000, 30_000];
 const CLIENT_NAME = 'js';
 
-type Json = Record<string, unknown>;
-
-function isObject(value: unknown): value is Json {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** The text form of a scalar; none for absent values and structures. */
-function textOf(value: unknown): string | null {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return null;
-}
-
 function portOf(value: unknown): number {
   if (typeof value === 'number' && Number.isInteger(value)) return value;
   const text = textOf(value);
-  if (text !== null && /^[+-]?\d+$/.test(text)) return Number(text);
+  if (text !== undefined && /^[+-]?\d+$/.test(text)) return Number(text);
   return 443;
 }
 
 function describe(error: unknown): string {
   if (error instanceof Error) return error.message;
-  if (isObject(error) && typeof error.type === 'string') return error.type;
+  if (isJsonMap(error) && typeof error.type === 'string') return error.type;
   return String(error);
 }
 
@@ -49,7 +38,7 @@ export class LiveConfig {
   ) {}
 
   static fromJson(json: unknown): LiveConfig | null {
-    if (!isObject(json)) return null;
+    if (!isJsonMap(json)) return null;
     const key = textOf(json.key);
     const host = textOf(json.host);
     const channel = textOf(json.channel);
@@ -177,9 +166,9 @@ export class LiveSocket {
     } catch {
       return;
     }
-    if (!isObject(frame)) return;
+    if (!isJsonMap(frame)) return;
     const name = textOf(frame.event);
-    if (name === null) return;
+    if (name === undefined) return;
     switch (name) {
       case 'pusher:connection_established':
         this.clearHandshake();
@@ -193,7 +182,7 @@ export class LiveSocket {
         this.send({ event: 'pusher:pong', data: {} });
         return;
       case 'pusher:error':
-        console.debug(`LiveSocket: server rejected us — ${isObject(frame.data) ? JSON.stringify(frame.data) : String(frame.data)}`);
+        console.debug(`LiveSocket: server rejected us — ${isJsonMap(frame.data) ? JSON.stringify(frame.data) : String(frame.data)}`);
         this.close();
         return;
       default:
@@ -202,7 +191,7 @@ export class LiveSocket {
     }
   }
 
-  private send(frame: Json): void {
+  private send(frame: JsonMap): void {
     const socket = this.socket;
     if (socket === null || socket.readyState !== SOCKET_OPEN) return;
     try {

@@ -3,7 +3,7 @@
 import { FormatError, isJsonMap, type JsonMap } from '../config/json';
 import { AppDatabase, PendingOrdersCompanion, type PendingOrderRow } from '../db/app-database';
 import { platform } from '../platform/current';
-import { dateOf } from './printing/json-read';
+import { dateOf } from '../config/json-read';
 import { QueueNumbers, type TakenNumber } from './queue-numbers';
 
 const COUNTER_KEY = 'offline_te_counter';

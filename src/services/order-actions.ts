@@ -1,6 +1,6 @@
 // What the order screens decide about an order as the back office returns it.
 import { isJsonMap } from '../config/json';
-import { hasText } from './printing/json-read';
+import { hasText } from '../config/json-read';
 
 export class OrderActions {
   private constructor() {}

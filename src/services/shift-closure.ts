@@ -2,21 +2,11 @@
 // numeric texts; every sum here is made in whole sen so that a drawer that
 // balances reads exactly 0, and only turned into ringgit to be shown.
 import { Money } from '../sell/money';
+import { decodeBase64 } from '../config/base64';
 import type { JsonMap } from '../config/json';
 
 /** Where the Z report of a close-out stands. */
 export type ZReport = 'none' | 'waiting' | 'printing' | 'printed' | 'failed';
-
-const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
-
-/** Standard, padded base64 to bytes; throws on anything else. */
-function decodeBase64(text: string): Uint8Array {
-  if (!BASE64.test(text)) throw new Error('The Z report is not valid base64.');
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i += 1) bytes[i] = binary.charCodeAt(i);
-  return bytes;
-}
 
 export class ShiftClosure {
   zReport: ZReport;

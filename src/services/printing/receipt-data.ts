@@ -2,7 +2,7 @@
 // the back office's JSON carries them; and its making from an order of that JSON.
 import { isJsonMap, type JsonMap } from '../../config/json';
 import { OrderActions } from '../order-actions';
-import { dateOf, mapsOf, moneyOf, optionalMoneyOf, flagOf, textOf } from './json-read';
+import { dateOf, mapsOf, moneyOf, optionalMoneyOf, flagOf, textOf } from '../../config/json-read';
 
 export interface ReceiptLineFields {
   readonly name: string;

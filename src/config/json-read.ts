@@ -1,6 +1,6 @@
-// Lenient reading of the back office's JSON for what gets printed: a missing or
+// Lenient reading of the back office's JSON: a missing or
 // odd value takes a default instead of failing the whole document.
-import { isJsonMap, type JsonMap } from '../../config/json';
+import { isJsonMap, type JsonMap } from './json';
 
 const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 const WHOLE = /^[+-]?\d+$/;
@@ -38,7 +38,7 @@ export function optionalWholeOf(value: unknown): number | undefined {
   return WHOLE.test(text) ? Number.parseInt(text, 10) : undefined;
 }
 
-/** A printing flag from JSON: only the boolean true sets it (a 1 or "true" does not). */
+/** A flag that only the boolean true sets (a 1 or "true" does not), as the printed documents read theirs. */
 export function flagOf(value: unknown): boolean {
   return value === true;
 }
