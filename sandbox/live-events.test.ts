@@ -1,17 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { loopbackFetch } from './loopback-fetch';
-import { startSandbox, type Sandbox } from './server';
+import { sandboxPerFile } from './sandbox-per-file';
 
-let sandbox: Sandbox;
+const sandbox = sandboxPerFile({ resetEachTest: false });
 
-beforeAll(async () => {
-  sandbox = await startSandbox({ printer: false });
-});
-
-afterAll(async () => {
-  await sandbox.close();
-});
 
 interface Frame {
   readonly event: string;
@@ -21,7 +14,7 @@ interface Frame {
 
 /** A socket that hands over its frames one at a time. */
 async function connect(key: string, query = 'protocol=7&client=js&version=8.0.0&flash=false') {
-  const socket = new WebSocket(`ws://127.0.0.1:${sandbox.port}/app/${key}?${query}`);
+  const socket = new WebSocket(`ws://127.0.0.1:${sandbox().port}/app/${key}?${query}`);
   const frames: Frame[] = [];
   const waiting: ((frame: Frame) => void)[] = [];
   socket.on('message', (data) => {
@@ -55,7 +48,7 @@ describe('live-events socket', () => {
     client.send({ event: 'pusher:subscribe', data: { channel: 'demo.branch.1' } });
     expect(await client.next()).toEqual({ event: 'pusher_internal:subscription_succeeded', channel: 'demo.branch.1', data: '{}' });
 
-    const pushed = await loopbackFetch(`${sandbox.rootUrl}/__sandbox/events`, {
+    const pushed = await loopbackFetch(`${sandbox().rootUrl}/__sandbox/events`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ channel: 'demo.branch.1', event: 'queue.updated', data: { order_id: 7 } }),
@@ -75,8 +68,8 @@ describe('live-events socket', () => {
     await client.next();
     client.send({ event: 'pusher:subscribe', data: { channel: 'other' } });
     await client.next();
-    expect(sandbox.pushEvent('menu.updated', {}, 'demo.branch.1')).toBe(0);
-    expect(sandbox.pushEvent('menu.updated', {}, 'other')).toBe(1);
+    expect(sandbox().pushEvent('menu.updated', {}, 'demo.branch.1')).toBe(0);
+    expect(sandbox().pushEvent('menu.updated', {}, 'other')).toBe(1);
     expect((await client.next()).event).toBe('menu.updated');
     client.socket.close();
   });

@@ -1,39 +1,28 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { loopbackFetch } from './loopback-fetch';
-import { startSandbox, type Sandbox } from './server';
+import { sandboxPerFile } from './sandbox-per-file';
 import { shopClient } from './testing';
 
-let sandbox: Sandbox;
+const sandbox = sandboxPerFile();
 
-beforeAll(async () => {
-  sandbox = await startSandbox({ printer: false });
-});
 
-afterAll(async () => {
-  await sandbox.close();
-});
-
-beforeEach(async () => {
-  await sandbox.reset();
-});
-
-const root = (path: string, init?: RequestInit) => loopbackFetch(`${sandbox.rootUrl}${path}`, init);
+const root = (path: string, init?: RequestInit) => loopbackFetch(`${sandbox().rootUrl}${path}`, init);
 
 describe('shops and hosts', () => {
   it('answers the demo branch bootstrap with its live-events settings', async () => {
-    const response = await loopbackFetch(`${sandbox.tenantUrl('demo')}/api/mobile/bootstrap?branch_id=1&features=counter_qr`);
+    const response = await loopbackFetch(`${sandbox().tenantUrl('demo')}/api/mobile/bootstrap?branch_id=1&features=counter_qr`);
     expect(response.status).toBe(200);
     const bootstrap = await response.json();
     expect(bootstrap.branch.name).toBe('Bangsar');
     expect(bootstrap.merchant).toMatchObject({ sst_rate: 6, service_charge: 10 });
     expect(bootstrap.till_mode).toBe('sell');
-    expect(bootstrap.reverb).toEqual({ key: 'dovra-sandbox', host: 'localhost', port: sandbox.port, tls: false, channel: 'demo.branch.1' });
+    expect(bootstrap.reverb).toEqual({ key: 'dovra-sandbox', host: 'localhost', port: sandbox().port, tls: false, channel: 'demo.branch.1' });
     expect(bootstrap.sold_out_items.map((i: { name: string }) => i.name)).toEqual(['Curry Puff']);
     expect(bootstrap.payment_types.map((p: { code: string }) => p.code)).toEqual(['cash', 'card', 'duitnow']);
   });
 
   it('offers counter QR payments only to a till that asks for them', async () => {
-    const response = await loopbackFetch(`${sandbox.tenantUrl('demo')}/api/mobile/bootstrap?branch_id=1`);
+    const response = await loopbackFetch(`${sandbox().tenantUrl('demo')}/api/mobile/bootstrap?branch_id=1`);
     expect((await response.json()).payment_types.map((p: { code: string }) => p.code)).toEqual(['cash', 'card']);
   });
 
@@ -41,19 +30,19 @@ describe('shops and hosts', () => {
     ['an unknown shop', 'http://nowhere.localhost', 'Unknown shop.'],
     ['the root host', 'http://localhost', 'Not found.'],
   ])('answers %s with 404', async (_what, base, error) => {
-    const response = await loopbackFetch(`${base}:${sandbox.port}/api/mobile/bootstrap?branch_id=1`);
+    const response = await loopbackFetch(`${base}:${sandbox().port}/api/mobile/bootstrap?branch_id=1`);
     expect(response.status).toBe(404);
     expect(await response.json()).toEqual({ error });
   });
 
   it('answers an unknown path and a wrong method', async () => {
-    const shop = shopClient(sandbox);
+    const shop = shopClient(sandbox());
     expect((await shop.call('GET', '/nothing')).status).toBe(404);
     expect((await shop.call('DELETE', '/bootstrap?branch_id=1')).status).toBe(405);
   });
 
   it('refuses a body that is not the JSON it claims to be', async () => {
-    const response = await loopbackFetch(`${sandbox.tenantUrl('demo')}/api/mobile/auth/pin`, {
+    const response = await loopbackFetch(`${sandbox().tenantUrl('demo')}/api/mobile/auth/pin`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: '{"user_id":',
@@ -64,7 +53,7 @@ describe('shops and hosts', () => {
 
 describe('CORS', () => {
   const preflight = (origin: string, headers: string) =>
-    loopbackFetch(`${sandbox.tenantUrl('demo')}/api/mobile/orders`, {
+    loopbackFetch(`${sandbox().tenantUrl('demo')}/api/mobile/orders`, {
       method: 'OPTIONS',
       headers: { Origin: origin, 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': headers },
     });
@@ -95,7 +84,7 @@ describe('CORS', () => {
   });
 
   it('exposes headers on answers to the app and turns other sites away', async () => {
-    const url = `${sandbox.tenantUrl('demo')}/api/mobile/bootstrap?branch_id=1`;
+    const url = `${sandbox().tenantUrl('demo')}/api/mobile/bootstrap?branch_id=1`;
     const mine = await loopbackFetch(url, { headers: { Origin: 'http://localhost:5173' } });
     expect(mine.headers.get('access-control-allow-origin')).toBe('http://localhost:5173');
     expect(mine.headers.get('access-control-expose-headers')).toBe('Retry-After, Date');
@@ -106,15 +95,15 @@ describe('CORS', () => {
 
 describe('request log', () => {
   it('keeps method, URL, host, headers in their order and the parsed body', async () => {
-    const shop = shopClient(sandbox);
+    const shop = shopClient(sandbox());
     shop.deviceToken = 'till-1';
     await shop.call('POST', '/auth/pin', { user_id: 3, pin: '1234' }, { 'X-Dovra-App-Build': '42' });
     await shop.call('GET', '/staff?branch_id=1');
-    const [pin, staff] = sandbox.requests();
+    const [pin, staff] = sandbox().requests();
     expect(pin).toMatchObject({
       method: 'POST',
       url: '/api/mobile/auth/pin',
-      host: `demo.localhost:${sandbox.port}`,
+      host: `demo.localhost:${sandbox().port}`,
       tenant: 'demo',
       body: { user_id: 3, pin: '1234' },
       status: 200,
@@ -129,10 +118,10 @@ describe('request log', () => {
   });
 
   it('is read and cleared over the control API', async () => {
-    await shopClient(sandbox).call('GET', '/staff?branch_id=1');
+    await shopClient(sandbox()).call('GET', '/staff?branch_id=1');
     expect(await (await root('/__sandbox/requests')).json()).toHaveLength(1);
     expect((await root('/__sandbox/requests', { method: 'DELETE' })).status).toBe(204);
-    expect(sandbox.requests()).toHaveLength(0);
+    expect(sandbox().requests()).toHaveLength(0);
   });
 });
 
@@ -142,7 +131,7 @@ describe('faults', () => {
 
   it('answers a scripted status, body and Retry-After the given number of times', async () => {
     expect((await addFault({ method: 'POST', path: '/api/mobile/auth/pin', status: 429, body: { error: 'Slow down.' }, headers: { 'Retry-After': '30' }, times: 1 })).status).toBe(200);
-    const shop = shopClient(sandbox);
+    const shop = shopClient(sandbox());
     const first = await shop.signIn(3, '1234');
     expect(first.status).toBe(429);
     expect(first.json).toEqual({ error: 'Slow down.' });
@@ -151,51 +140,51 @@ describe('faults', () => {
   });
 
   it('matches a path pattern with * and ** and a method', async () => {
-    sandbox.addFault({ method: 'GET', path: '/api/mobile/*/staff', status: 503, body: { reference: 'AB12' } });
-    sandbox.addFault({ path: '/api/mobile/shift/**', status: 500 });
-    const shop = shopClient(sandbox);
+    sandbox().addFault({ method: 'GET', path: '/api/mobile/*/staff', status: 503, body: { reference: 'AB12' } });
+    sandbox().addFault({ path: '/api/mobile/shift/**', status: 500 });
+    const shop = shopClient(sandbox());
     expect((await shop.call('GET', '/clock/staff')).json).toEqual({ reference: 'AB12' });
     expect((await shop.call('GET', '/staff?branch_id=1')).status).toBe(200);
     expect((await shop.call('GET', '/shift/day-report')).status).toBe(500);
   });
 
   it('drops the connection without running the handler', async () => {
-    sandbox.addFault({ path: '/api/mobile/auth/pin', drop: true, times: 1 });
-    await expect(shopClient(sandbox).signIn(3, '1234')).rejects.toThrow(TypeError);
-    expect(sandbox.state.defaultTenant().sessions.size).toBe(0);
-    expect(sandbox.requests()[0].status).toBeNull();
+    sandbox().addFault({ path: '/api/mobile/auth/pin', drop: true, times: 1 });
+    await expect(shopClient(sandbox()).signIn(3, '1234')).rejects.toThrow(TypeError);
+    expect(sandbox().state.defaultTenant().sessions.size).toBe(0);
+    expect(sandbox().requests()[0].status).toBeNull();
   });
 
   it('runs the handler and then drops the answer after commit', async () => {
-    sandbox.addFault({ path: '/api/mobile/auth/pin', after_commit: true, times: 1 });
-    await expect(shopClient(sandbox).signIn(3, '1234')).rejects.toThrow(TypeError);
-    expect(sandbox.state.defaultTenant().sessions.size).toBe(1);
+    sandbox().addFault({ path: '/api/mobile/auth/pin', after_commit: true, times: 1 });
+    await expect(shopClient(sandbox()).signIn(3, '1234')).rejects.toThrow(TypeError);
+    expect(sandbox().state.defaultTenant().sessions.size).toBe(1);
   });
 
   it('holds the answer back past the caller’s time-out', async () => {
-    sandbox.addFault({ path: '/api/mobile/auth/pin', delay_ms: 60_000 });
-    const gaveUp = loopbackFetch(`${sandbox.tenantUrl('demo')}/api/mobile/auth/pin`, {
+    sandbox().addFault({ path: '/api/mobile/auth/pin', delay_ms: 60_000 });
+    const gaveUp = loopbackFetch(`${sandbox().tenantUrl('demo')}/api/mobile/auth/pin`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ user_id: 3, pin: '1234' }),
       signal: AbortSignal.timeout(300),
     });
     await expect(gaveUp).rejects.toThrow();
-    expect(sandbox.requests().map((r) => [r.url, r.status])).toEqual([['/api/mobile/auth/pin', null]]);
-    expect(sandbox.state.defaultTenant().sessions.size).toBe(0);
+    expect(sandbox().requests().map((r) => [r.url, r.status])).toEqual([['/api/mobile/auth/pin', null]]);
+    expect(sandbox().state.defaultTenant().sessions.size).toBe(0);
   });
 
   it('runs the handler and then holds its answer back, so the caller can go away after the commit', async () => {
-    sandbox.addFault({ path: '/api/mobile/auth/pin', answer_delay_ms: 60_000, times: 1 });
-    const gaveUp = loopbackFetch(`${sandbox.tenantUrl('demo')}/api/mobile/auth/pin`, {
+    sandbox().addFault({ path: '/api/mobile/auth/pin', answer_delay_ms: 60_000, times: 1 });
+    const gaveUp = loopbackFetch(`${sandbox().tenantUrl('demo')}/api/mobile/auth/pin`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ user_id: 3, pin: '1234' }),
       signal: AbortSignal.timeout(300),
     });
     await expect(gaveUp).rejects.toThrow();
-    expect(sandbox.state.defaultTenant().sessions.size).toBe(1);
-    expect(sandbox.requests().map((r) => r.status)).toEqual([null]);
+    expect(sandbox().state.defaultTenant().sessions.size).toBe(1);
+    expect(sandbox().requests().map((r) => r.status)).toEqual([null]);
   });
 
   it.each([
@@ -213,7 +202,7 @@ describe('faults', () => {
 
 describe('removed devices', () => {
   it('answers every call of a removed device token with 401 device_unpaired', async () => {
-    const shop = shopClient(sandbox);
+    const shop = shopClient(sandbox());
     shop.deviceToken = 'till-7';
     expect((await shop.call('GET', '/staff?branch_id=1')).status).toBe(200);
     await root('/__sandbox/devices/till-7/remove', { method: 'POST' });
@@ -222,7 +211,7 @@ describe('removed devices', () => {
     expect(refused.json).toMatchObject({ code: 'device_unpaired' });
     shop.deviceToken = 'till-8';
     expect((await shop.call('GET', '/staff?branch_id=1')).status).toBe(200);
-    sandbox.restoreDevice('till-7');
+    sandbox().restoreDevice('till-7');
     shop.deviceToken = 'till-7';
     expect((await shop.call('GET', '/staff?branch_id=1')).status).toBe(200);
   });
@@ -230,10 +219,10 @@ describe('removed devices', () => {
 
 describe('control API', () => {
   it('is not reachable through a shop host', async () => {
-    sandbox.addFault({ path: '/api/mobile/staff', status: 500 });
-    const response = await loopbackFetch(`${sandbox.tenantUrl('demo')}/__sandbox/reset`, { method: 'POST' });
+    sandbox().addFault({ path: '/api/mobile/staff', status: 500 });
+    const response = await loopbackFetch(`${sandbox().tenantUrl('demo')}/__sandbox/reset`, { method: 'POST' });
     expect(response.status).toBe(404);
-    expect(sandbox.faults()).toHaveLength(1);
+    expect(sandbox().faults()).toHaveLength(1);
   });
 
   it('refuses calls made by another site’s page', async () => {
@@ -248,7 +237,7 @@ describe('control API', () => {
   });
 
   it('lists the orders a shop recorded, with the local ids of queued sales', async () => {
-    const shop = shopClient(sandbox);
+    const shop = shopClient(sandbox());
     await shop.signIn(3, '1234');
     const sale = { local_id: 'L-1', items: [{ menu_item_id: 101, quantity: 2 }], payment_method: 'cash' };
     await shop.call('POST', '/sync', { orders: [sale] });
@@ -257,11 +246,11 @@ describe('control API', () => {
   });
 
   it('resets the shops to their fixtures', async () => {
-    const shop = shopClient(sandbox);
+    const shop = shopClient(sandbox());
     await shop.signIn(1, '1111');
     await shop.call('POST', '/shift/open', { opening_cash: 100 });
     await root('/__sandbox/reset', { method: 'POST' });
-    expect(sandbox.state.defaultTenant().shifts).toHaveLength(0);
+    expect(sandbox().state.defaultTenant().shifts).toHaveLength(0);
     expect((await shop.call('GET', '/shift/current')).status).toBe(401);
   });
 });

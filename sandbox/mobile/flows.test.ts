@@ -1,22 +1,14 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { loopbackFetch } from '../loopback-fetch';
-import { startSandbox, type Sandbox } from '../server';
+import { sandboxPerFile } from '../sandbox-per-file';
 import { shopClient, type ShopClient } from '../testing';
 
-let sandbox: Sandbox;
+const sandbox = sandboxPerFile();
+
 let till: ShopClient;
 
-beforeAll(async () => {
-  sandbox = await startSandbox({ printer: false });
-});
-
-afterAll(async () => {
-  await sandbox.close();
-});
-
 beforeEach(async () => {
-  await sandbox.reset();
-  till = shopClient(sandbox);
+  till = shopClient(sandbox());
   await till.signIn(3, '1234');
 });
 
@@ -32,7 +24,7 @@ function sale(localId: string, extra: Json = {}): Json {
 
 describe('signing in', () => {
   it('gives a token that authorised calls need, until signing out', async () => {
-    const stranger = shopClient(sandbox);
+    const stranger = shopClient(sandbox());
     expect((await stranger.call('GET', '/queue')).status).toBe(401);
     expect((await till.call('GET', '/queue')).status).toBe(200);
     expect((await till.call('POST', '/auth/logout')).status).toBe(200);
@@ -40,7 +32,7 @@ describe('signing in', () => {
   });
 
   it('signs in by e-mail and lists staff without their PINs', async () => {
-    const manager = shopClient(sandbox);
+    const manager = shopClient(sandbox());
     const answer = await manager.call('POST', '/auth/login', { email: 'Manager@demo.test', password: 'manager-demo' });
     expect(json(answer).user).toMatchObject({ id: 2, role: 'manager' });
     const staff = json(await manager.call('GET', '/staff?branch_id=1')).staff as Json[];
@@ -49,14 +41,14 @@ describe('signing in', () => {
   });
 
   it('locks a member out after five wrong PINs, with Retry-After', async () => {
-    const guesser = shopClient(sandbox);
+    const guesser = shopClient(sandbox());
     for (let i = 0; i < 4; i += 1) expect((await guesser.signIn(4, '0000')).status).toBe(422);
     const locked = await guesser.signIn(4, '0000');
     expect(locked.status).toBe(429);
     expect(locked.headers.get('retry-after')).toBe('30');
     expect(json(locked).retry_after).toBe(30);
     expect((await guesser.signIn(4, '4444')).status).toBe(429);
-    sandbox.advanceClock(30_000);
+    sandbox().advanceClock(30_000);
     expect((await guesser.signIn(4, '4444')).status).toBe(200);
   });
 });
@@ -85,11 +77,11 @@ describe('the shift', () => {
     expect(json(await till.call('POST', `/shift/${shift.id}/movement`, move))).toMatchObject({ success: true, duplicate: false });
     expect(json(await till.call('POST', `/shift/${shift.id}/movement`, move))).toMatchObject({ success: true, duplicate: true });
     expect(json(await status()).status).toBe('recorded');
-    expect(sandbox.state.defaultTenant().movements.size).toBe(1);
+    expect(sandbox().state.defaultTenant().movements.size).toBe(1);
   });
 
   it('does not let a waiter open one', async () => {
-    const waiter = shopClient(sandbox);
+    const waiter = shopClient(sandbox());
     await waiter.signIn(4, '4444');
     expect((await waiter.call('POST', '/shift/open', { opening_cash: 0 })).status).toBe(403);
   });
@@ -115,7 +107,7 @@ describe('orders', () => {
     const first = json(await till.call('POST', '/orders', sale('o-2')));
     const again = json(await till.call('POST', '/orders', sale('o-2')));
     expect(again).toMatchObject({ id: first.id, duplicate: true });
-    expect(sandbox.state.defaultTenant().orders.filter((o) => o.local_id === 'o-2')).toHaveLength(1);
+    expect(sandbox().state.defaultTenant().orders.filter((o) => o.local_id === 'o-2')).toHaveLength(1);
   });
 
   it.each([
@@ -128,17 +120,17 @@ describe('orders', () => {
   });
 
   it('asks for a manager’s PIN before a cashier cancels an order', async () => {
-    const placed = await sandbox.placeCustomerOrder({ channel: 'qr_table', order_type: 'dinein', table_number: '3', items: [{ menu_item_id: 202 }] });
+    const placed = await sandbox().placeCustomerOrder({ channel: 'qr_table', order_type: 'dinein', table_number: '3', items: [{ menu_item_id: 202 }] });
     const refused = await till.call('POST', `/queue/${placed.id}/cancel`, { reason: 'Wrong' });
     expect(refused.status).toBe(403);
     expect(json(refused)).toMatchObject({ requires_pin: true });
     expect(json(await till.call('POST', `/queue/${placed.id}/cancel`, { reason: 'Wrong', manager_pin: '1234' })).requires_pin).toBe(true);
     expect((await till.call('POST', `/queue/${placed.id}/cancel`, { reason: 'Wrong', manager_pin: '2222' })).status).toBe(200);
-    expect(sandbox.state.defaultTenant().order(placed.id)?.status).toBe('cancelled');
+    expect(sandbox().state.defaultTenant().order(placed.id)?.status).toBe('cancelled');
   });
 
   it('takes a payment once per order, the same charge id again being no second payment', async () => {
-    const order = await sandbox.placeCustomerOrder({ channel: 'qr_table', order_type: 'dinein', table_number: '2', items: [{ menu_item_id: 202 }] });
+    const order = await sandbox().placeCustomerOrder({ channel: 'qr_table', order_type: 'dinein', table_number: '2', items: [{ menu_item_id: 202 }] });
     const pay = (chargeId: string) => till.call('PATCH', `/queue/${order.id}/payment`, { payment_method: 'cash', amount_tendered: 20, charge_id: chargeId });
     expect(json(await pay('c1'))).toMatchObject({ duplicate: false });
     expect(json(await pay('c1'))).toMatchObject({ duplicate: true });
@@ -148,7 +140,7 @@ describe('orders', () => {
   });
 
   it('refunds within what is left and records each request once', async () => {
-    const owner = shopClient(sandbox);
+    const owner = shopClient(sandbox());
     await owner.signIn(1, '1111');
     const placed = json(await owner.call('POST', '/orders', sale('o-4')));
     const refund = { amount: 5, quoted_amount: 5, reason: 'Cold', refund_source: 'till_cash', request_id: 'r1' };
@@ -158,7 +150,7 @@ describe('orders', () => {
     const tooMuch = await owner.call('POST', `/queue/${placed.id}/refund`, { ...refund, amount: 15, request_id: 'r2' });
     expect(tooMuch.status).toBe(422);
     expect(json(await owner.call('GET', `/queue/${placed.id}/refund/status/r1`)).status).toBe('recorded');
-    expect(sandbox.state.defaultTenant().order(placed.id as number)?.refunded_total).toBe(5);
+    expect(sandbox().state.defaultTenant().order(placed.id as number)?.refunded_total).toBe(5);
   });
 });
 
@@ -186,16 +178,16 @@ describe('offline sync', () => {
     ]);
     const again = json(await till.call('POST', '/sync', { orders: [sale('L1')] }));
     expect(again.results).toEqual([expect.objectContaining({ local_id: 'L1', success: true, duplicate: true })]);
-    expect(sandbox.state.defaultTenant().orders.filter((o) => o.local_id === 'L1')).toHaveLength(1);
+    expect(sandbox().state.defaultTenant().orders.filter((o) => o.local_id === 'L1')).toHaveLength(1);
   });
 
   it('refuses a scripted sale for good or for now', async () => {
-    await loopbackFetch(`${sandbox.rootUrl}/__sandbox/sync/refusals`, {
+    await loopbackFetch(`${sandbox().rootUrl}/__sandbox/sync/refusals`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ local_id: 'X', permanent: true, reason: 'menu_item_gone', error: 'Item no longer sold' }),
     });
-    sandbox.refuseSync({ local_id: 'Y', times: 1 });
+    sandbox().refuseSync({ local_id: 'Y', times: 1 });
     const answer = json(await till.call('POST', '/sync', { orders: [sale('X'), sale('Y')] }));
     expect(answer.results).toEqual([
       { local_id: 'X', success: false, permanent: true, reason: 'menu_item_gone', error: 'Item no longer sold' },
@@ -211,18 +203,18 @@ describe('offline sync', () => {
   });
 
   it('keeps a sale committed before the answer was lost, and records it once when sent again', async () => {
-    sandbox.addFault({ method: 'POST', path: '/api/mobile/sync', after_commit: true, times: 1 });
+    sandbox().addFault({ method: 'POST', path: '/api/mobile/sync', after_commit: true, times: 1 });
     await expect(till.call('POST', '/sync', { orders: [sale('K1')] })).rejects.toThrow();
     const resent = json(await till.call('POST', '/sync', { orders: [sale('K1')] }));
     expect(resent.results).toEqual([expect.objectContaining({ local_id: 'K1', success: true, duplicate: true })]);
-    expect(sandbox.state.defaultTenant().orders.filter((o) => o.local_id === 'K1')).toHaveLength(1);
+    expect(sandbox().state.defaultTenant().orders.filter((o) => o.local_id === 'K1')).toHaveLength(1);
   });
 
   it('hands out consecutive blocks of queue numbers for the business day and shift', async () => {
     const shift = json(await till.call('POST', '/shift/open', { opening_cash: 0 })).shift as Json;
     const first = json(await till.call('POST', '/queue-blocks', {})).block as Json;
     const second = json(await till.call('POST', '/queue-blocks', {})).block as Json;
-    const today = sandbox.state.clock.businessDate();
+    const today = sandbox().state.clock.businessDate();
     expect(first).toMatchObject({ date: today, first: 501, last: 550, shift_id: shift.id, utc_offset_minutes: 480 });
     expect(second).toMatchObject({ first: 551, last: 600 });
     expect(first.valid_until).toMatch(/^\d{4}-\d{2}-\d{2}$/);
@@ -238,12 +230,12 @@ describe('counter QR', () => {
     const bootstrap = () => till.call('GET', '/bootstrap?branch_id=1&features=counter_qr');
     expect(json(await bootstrap()).payable_qr).toBe(1);
 
-    expect((await loopbackFetch(`${sandbox.rootUrl}/__sandbox/qr/${qr.id as number}/paid`, { method: 'POST' })).status).toBe(200);
+    expect((await loopbackFetch(`${sandbox().rootUrl}/__sandbox/qr/${qr.id as number}/paid`, { method: 'POST' })).status).toBe(200);
     expect(json(await till.call('GET', `/counter-qr/${qr.id as number}`)).status).toBe('paid');
     expect(json(await bootstrap()).payable_qr).toBe(0);
 
     const other = json(await start('q1-2'));
-    sandbox.advanceClock(301_000);
+    sandbox().advanceClock(301_000);
     expect(json(await till.call('GET', `/counter-qr/${other.id as number}`)).status).toBe('expired');
     expect(json(await till.call('POST', `/counter-qr/${other.id as number}/stop`)).status).toBe('expired');
   });
@@ -251,7 +243,7 @@ describe('counter QR', () => {
 
 describe('menu editing', () => {
   it('adds a product from a multipart form with an image, and tells the branch', async () => {
-    const manager = shopClient(sandbox);
+    const manager = shopClient(sandbox());
     await manager.signIn(2, '2222');
     const form = new FormData();
     form.append('name', 'Cendol');
@@ -268,11 +260,11 @@ describe('menu editing', () => {
     const bootstrap = json(await manager.call('GET', '/bootstrap?branch_id=1'));
     expect(bootstrap.pricing_revision).toBe(2);
     expect((bootstrap.menu_items as Json[]).map((i) => i.name)).toContain('Cendol');
-    expect(sandbox.requests().find((r) => r.url === '/api/mobile/menu/items')?.body).toMatchObject({ name: 'Cendol', image: { file: 'cendol.png', size: 4 } });
+    expect(sandbox().requests().find((r) => r.url === '/api/mobile/menu/items')?.body).toMatchObject({ name: 'Cendol', image: { file: 'cendol.png', size: 4 } });
   });
 
   it('refuses a file that is not a picture', async () => {
-    const manager = shopClient(sandbox);
+    const manager = shopClient(sandbox());
     await manager.signIn(2, '2222');
     const form = new FormData();
     form.append('name', 'Page');
@@ -281,11 +273,11 @@ describe('menu editing', () => {
     form.append('image', new Blob(['<script>alert(1)</script>'], { type: 'text/html' }), 'page.png');
     const answer = await manager.call('POST', '/menu/items', form);
     expect(answer.status).toBe(422);
-    expect(sandbox.state.defaultTenant().images.size).toBe(0);
+    expect(sandbox().state.defaultTenant().images.size).toBe(0);
   });
 
   it('answers a taken category name with the sentence the editor shows', async () => {
-    const owner = shopClient(sandbox);
+    const owner = shopClient(sandbox());
     await owner.signIn(1, '1111');
     const answer = await owner.call('POST', '/menu/categories', { name: 'coffee' });
     expect(answer.status).toBe(422);
@@ -296,7 +288,7 @@ describe('menu editing', () => {
 
 describe('kitchen tickets', () => {
   it('hands each queued ticket to one claim, and again after a failed print', async () => {
-    const kitchen = shopClient(sandbox, 'demo', 'kds');
+    const kitchen = shopClient(sandbox(), 'demo', 'kds');
     const since = new Date(Date.now() - 60_000).toISOString();
     const claim = (client: ShopClient, headers: Record<string, string> = {}) =>
       client.call('POST', '/kitchen-tickets/claim', { since, kinds: 'all' }, headers);

@@ -1,10 +1,10 @@
 // The till's REST client against the sandbox back office over real HTTP: every
 // call of `ApiService`, in the flows a till goes through, so that the paths,
 // bodies and reply keys of the two sides are held to each other.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { loopbackFetch } from '../../sandbox/loopback-fetch';
 import { decodeEscPos, jobText } from '../../sandbox/printer/escpos-decoder';
-import { startSandbox, type Sandbox } from '../../sandbox/server';
+import { sandboxPerFile } from '../../sandbox/sandbox-per-file';
 import { isJsonMap, type JsonMap } from '../config/json';
 import { KdsTicket } from '../models/kds-ticket';
 import { TenantConfig } from '../models/tenant-config';
@@ -17,6 +17,8 @@ import { DeviceRevocation } from './device-revocation';
 import { PendingOrder } from './offline-store';
 import { StorageService } from './storage-service';
 
+const sandbox = sandboxPerFile();
+
 const DEVICE = 'till-demo-device-1';
 const CASHIER = [3, '1234'] as const;
 const MANAGER = [2, '2222'] as const;
@@ -28,28 +30,18 @@ const PNG = Uint8Array.from(
   (c) => c.charCodeAt(0),
 );
 
-let sandbox: Sandbox;
 let api: ApiService;
 /** What the device-revocation listener was told, in order. */
 let heard: Array<[string, boolean]>;
 
-beforeAll(async () => {
-  sandbox = await startSandbox({ printer: false });
-});
-
-afterAll(async () => {
-  await sandbox.close();
-});
-
 beforeEach(async () => {
-  await sandbox.reset();
   installFakePlatform({ fetch: loopbackFetch });
   StorageService.resetForTests();
   AppBuild.resetForTests();
   ConnectivityService.resetForTests();
   heard = [];
   DeviceRevocation.listen((token, removed) => heard.push([token, removed]));
-  api = new ApiService(TenantConfig.create({ slug: 'demo', serverUrl: `localhost:${sandbox.port}`, branchId: 1, deviceToken: DEVICE }));
+  api = new ApiService(TenantConfig.create({ slug: 'demo', serverUrl: `localhost:${sandbox().port}`, branchId: 1, deviceToken: DEVICE }));
 });
 
 /** Signs in by PIN and stores the token, as the app state does. */
@@ -62,7 +54,7 @@ async function signIn([userId, pin]: readonly [number, string]): Promise<JsonMap
 
 /** The sandbox's control API, as a person or an end-to-end test would use it. */
 async function control(method: 'GET' | 'POST', path: string, body?: unknown): Promise<unknown> {
-  const response = await loopbackFetch(`${sandbox.rootUrl}/__sandbox${path}`, {
+  const response = await loopbackFetch(`${sandbox().rootUrl}/__sandbox${path}`, {
     method,
     ...(body === undefined ? {} : { headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) }),
   });
@@ -89,7 +81,7 @@ const maps = (value: unknown): JsonMap[] => (Array.isArray(value) ? value.map(ma
 
 /** The request log's last entry for a method and path (without the query). */
 function logged(method: string, path: string) {
-  const entries = sandbox.requests().filter((r) => r.method === method && r.url.split('?')[0] === `/api/mobile${path}`);
+  const entries = sandbox().requests().filter((r) => r.method === method && r.url.split('?')[0] === `/api/mobile${path}`);
   const entry = entries.at(-1);
   if (!entry) throw new Error(`No ${method} ${path} was logged`);
   return entry;
@@ -459,7 +451,7 @@ describe('the offline queue', () => {
 
   const queued = (localId: string, extra: JsonMap = {}): JsonMap => ({
     ...sellSale(localId),
-    origin: { host: `localhost:${sandbox.port}`, shop: 'demo', branch_id: 1 },
+    origin: { host: `localhost:${sandbox().port}`, shop: 'demo', branch_id: 1 },
     ...extra,
   });
 
@@ -632,7 +624,7 @@ describe('customer display', () => {
   it('pairs a second screen, keeps its key, and words a key the back office does not know', async () => {
     await signIn(CASHIER);
     const paired = await api.pairCustomerDisplay(null);
-    expect(paired.url).toBe(`http://demo.localhost:${sandbox.port}/display/${paired.key as string}`);
+    expect(paired.url).toBe(`http://demo.localhost:${sandbox().port}/display/${paired.key as string}`);
     expect((await api.pairCustomerDisplay(paired.key as string)).key).toBe(paired.key);
     const unknown = await refusal(api.pairCustomerDisplay('not-a-key'));
     expect([unknown.status, unknown.message]).toEqual([404, 'That display key is not known here. Pair the display again.']);
@@ -663,7 +655,7 @@ describe('a till removed in the back office', () => {
   });
 
   it('leaves a till without a device token out of it', async () => {
-    api = new ApiService(TenantConfig.create({ slug: 'demo', serverUrl: `localhost:${sandbox.port}`, branchId: 1 }));
+    api = new ApiService(TenantConfig.create({ slug: 'demo', serverUrl: `localhost:${sandbox().port}`, branchId: 1 }));
     await control('POST', `/devices/${DEVICE}/remove`);
     await signIn(CASHIER);
     await api.queue();

@@ -1,28 +1,20 @@
 // The shift close-out and the offline queue of the real app state and sync
 // service against the sandbox back office.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startSandbox, type Sandbox } from '../../../sandbox/server';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { sandboxPerFile } from '../../../sandbox/sandbox-per-file';
 import { isJsonMap } from '../../config/json';
 import { OfflineStore } from '../offline-store';
 import { QueueNumbers } from '../queue-numbers';
 import { CASHIER, pairedTill, requestLine, requestsTo, sale, settle, until, WAITER, type Till } from './harness';
 
-let sandbox: Sandbox;
+const sandbox = sandboxPerFile();
+
 let till: Till;
 
-beforeAll(async () => {
-  sandbox = await startSandbox({ printer: false });
-});
-
-afterAll(async () => {
-  await sandbox.close();
-});
-
 beforeEach(async () => {
-  await sandbox.reset();
   vi.spyOn(console, 'debug').mockImplementation(() => {});
   vi.spyOn(console, 'warn').mockImplementation(() => {});
-  till = await pairedTill(sandbox);
+  till = await pairedTill(sandbox());
   await till.app.init();
 });
 
@@ -31,7 +23,7 @@ afterEach(async () => {
   vi.restoreAllMocks();
 });
 
-const HERE = () => ({ host: `localhost:${sandbox.port}`, shop: 'demo', branch_id: 1 });
+const HERE = () => ({ host: `localhost:${sandbox().port}`, shop: 'demo', branch_id: 1 });
 
 describe('closing a shift', () => {
   it('pushes first, counts what could not go into the expected cash and prints the Z report once', async () => {
@@ -44,7 +36,7 @@ describe('closing a shift', () => {
     if (sync === null) throw new Error('No sync service after sign-in');
 
     // The back office cannot be reached while the sales are taken.
-    sandbox.addFault({ path: '/api/mobile/**', drop: true });
+    sandbox().addFault({ path: '/api/mobile/**', drop: true });
     await sync.saveOfflineOrder(sale('1715000000001-00000a', { expected_total: 12.5 }), false);
     await sync.saveOfflineOrder(sale('1715000000002-00000b', { expected_total: '7.00' }), false);
     await sync.saveOfflineOrder(sale('1715000000003-00000c', { payment_method: 'card', expected_total: 30.2 }), false);
@@ -61,19 +53,19 @@ describe('closing a shift', () => {
       expect.objectContaining(attribution),
       expect.objectContaining(attribution),
     ]);
-    expect(requestsTo(sandbox, 'POST', '/sync')).toEqual([]);
+    expect(requestsTo(sandbox(), 'POST', '/sync')).toEqual([]);
     // Only the sync stays out of reach when the shift closes.
-    sandbox.clearFaults();
-    sandbox.addFault({ method: 'POST', path: '/api/mobile/sync', drop: true });
-    sandbox.clearRequests();
+    sandbox().clearFaults();
+    sandbox().addFault({ method: 'POST', path: '/api/mobile/sync', drop: true });
+    sandbox().clearRequests();
 
     const answer = await app.closeShift(150);
 
-    expect(requestLine(sandbox).filter((line) => ['POST /sync', 'POST /shift/close'].includes(line))).toEqual([
+    expect(requestLine(sandbox()).filter((line) => ['POST /sync', 'POST /shift/close'].includes(line))).toEqual([
       'POST /sync',
       'POST /shift/close',
     ]);
-    expect(requestsTo(sandbox, 'POST', '/sync')[0].body).toMatchObject({ orders: [{}, {}, {}] });
+    expect(requestsTo(sandbox(), 'POST', '/sync')[0].body).toMatchObject({ orders: [{}, {}, {}] });
     const closure = app.lastClosure;
     expect(closure).not.toBeNull();
     expect(closure?.waitingCashSen).toBe(2950);
@@ -87,7 +79,7 @@ describe('closing a shift', () => {
     expect(Buffer.from(till.printed[0]).equals(Buffer.from(String(answer.report_escpos), 'base64'))).toBe(true);
     expect(app.shift).toBeNull();
     expect(till.platform.preferences.values.has('open_shift')).toBe(false);
-    expect(sandbox.tenant().openShift()).toBeUndefined();
+    expect(sandbox().tenant().openShift()).toBeUndefined();
     // The sales that could not go are still queued for the next send.
     expect(await OfflineStore.getPending()).toHaveLength(3);
   });
@@ -107,7 +99,7 @@ describe('closing a shift', () => {
 
     const answer = await app.closeShift(120);
 
-    const recorded = sandbox.orders().filter((order) => order.local_id?.startsWith('171500000000'));
+    const recorded = sandbox().orders().filter((order) => order.local_id?.startsWith('171500000000'));
     const closedId = isJsonMap(answer.shift) ? answer.shift.id : undefined;
     expect(recorded.map((order) => order.shift_id)).toEqual([closedId, closedId]);
     const cashSold = recorded.filter((order) => order.payment_method === 'cash').reduce((sum, order) => sum + order.snap_total, 0);
@@ -135,18 +127,18 @@ describe('the offline queue', () => {
       await sync.saveOfflineOrder(sale(id), false);
     }
     expect(sync.pendingCount).toBe(120);
-    sandbox.clearRequests();
+    sandbox().clearRequests();
 
     till.offline(false);
     await until(() => sync.status === 'done' || sync.status === 'failed', 'the push');
 
-    const posts = requestsTo(sandbox, 'POST', '/sync');
+    const posts = requestsTo(sandbox(), 'POST', '/sync');
     const sent = posts.map((post) => (post.body as { orders: { local_id: string; origin: unknown }[] }).orders);
     expect(sent.map((orders) => orders.length)).toEqual([50, 50, 20]);
     expect(sent.flat().map((order) => order.local_id)).toEqual(ids);
     expect(sent.flat().every((order) => JSON.stringify(order.origin) === JSON.stringify(HERE()))).toBe(true);
     expect(posts.map((post) => post.status)).toEqual([200, 200, 200]);
-    const recorded = sandbox.orders().filter((order) => order.local_id !== null && ids.includes(order.local_id));
+    const recorded = sandbox().orders().filter((order) => order.local_id !== null && ids.includes(order.local_id));
     expect(recorded).toHaveLength(120);
     expect(new Set(recorded.map((order) => order.local_id)).size).toBe(120);
     expect(sync.status).toBe('done');
@@ -159,7 +151,7 @@ describe('the offline queue', () => {
       await OfflineStore.save(id, { ...sale(id), origin: HERE() }, false, null);
     }
     const { app } = till;
-    sandbox.clearRequests();
+    sandbox().clearRequests();
 
     await app.loginWithPin(...WAITER);
     const sync = app.sync;
@@ -172,10 +164,10 @@ describe('the offline queue', () => {
     await sync.ensureQueueNumbers();
     await settle();
 
-    expect(requestLine(sandbox).filter((line) => line === 'POST /sync' || line === 'POST /queue-blocks')).toEqual([]);
+    expect(requestLine(sandbox()).filter((line) => line === 'POST /sync' || line === 'POST /queue-blocks')).toEqual([]);
     expect(sync.pendingCount).toBe(2);
     expect(sync.status).toBe('idle');
-    expect(sandbox.orders().some((order) => order.local_id?.startsWith('1715000000000-0000a'))).toBe(false);
+    expect(sandbox().orders().some((order) => order.local_id?.startsWith('1715000000000-0000a'))).toBe(false);
   });
 
   it.each([
@@ -185,18 +177,18 @@ describe('the offline queue', () => {
     const today = QueueNumbers.businessDate(new Date(), 480);
     await QueueNumbers.add(today, 601, 600 + left, 480, null, null);
     expect(await QueueNumbers.remaining(null)).toBe(left);
-    sandbox.clearRequests();
+    sandbox().clearRequests();
 
     await till.app.loginWithPin(...CASHIER);
     // The stock is read in turn, so once this answers the sign-in's check has run.
     await QueueNumbers.remaining(null);
     await until(
-      () => requestsTo(sandbox, 'POST', '/queue-blocks').filter((r) => r.status === 200).length === posts,
+      () => requestsTo(sandbox(), 'POST', '/queue-blocks').filter((r) => r.status === 200).length === posts,
       'the block fetch',
     );
     await settle();
 
-    expect(requestsTo(sandbox, 'POST', '/queue-blocks')).toHaveLength(posts);
+    expect(requestsTo(sandbox(), 'POST', '/queue-blocks')).toHaveLength(posts);
     expect(await QueueNumbers.remaining(null)).toBe(left + 50 * posts);
   });
 });

@@ -1,30 +1,22 @@
 // Live events over the sandbox's real socket and the shift question with its
 // retry rule, driven through the real app state. The app state's timers are
 // fake; the network, the socket and the sandbox run on real I/O.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { shopClient } from '../../../sandbox/testing';
-import { startSandbox, type Sandbox } from '../../../sandbox/server';
+import { sandboxPerFile } from '../../../sandbox/sandbox-per-file';
 import { isJsonMap, type JsonMap } from '../../config/json';
 import { appRedirect } from '../../router/app-redirect';
 import { StorageService } from '../storage-service';
 import { CASHIER, pairedTill, requestsTo, settle, until, type Till } from './harness';
 
-let sandbox: Sandbox;
+const sandbox = sandboxPerFile();
+
 let till: Till;
 
-beforeAll(async () => {
-  sandbox = await startSandbox({ printer: false });
-});
-
-afterAll(async () => {
-  await sandbox.close();
-});
-
 beforeEach(async () => {
-  await sandbox.reset();
   vi.spyOn(console, 'debug').mockImplementation(() => {});
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
-  till = await pairedTill(sandbox);
+  till = await pairedTill(sandbox());
 });
 
 afterEach(async () => {
@@ -34,7 +26,7 @@ afterEach(async () => {
 });
 
 /** Every answered bootstrap fetch so far. */
-const bootstrapFetches = () => requestsTo(sandbox, 'GET', '/bootstrap').filter((r) => r.status !== null);
+const bootstrapFetches = () => requestsTo(sandbox(), 'GET', '/bootstrap').filter((r) => r.status !== null);
 
 describe('live events', () => {
   /** Event names the till heard over its socket, in order. */
@@ -56,9 +48,9 @@ describe('live events', () => {
     await vi.advanceTimersByTimeAsync(800);
     await until(() => bootstrapFetches().length === 2, 'the refresh after connecting');
     // The subscription is in place once an event reaches the till.
-    await until(() => sandbox.pushEvent('sandbox.probe') > 0, 'the subscription');
+    await until(() => sandbox().pushEvent('sandbox.probe') > 0, 'the subscription');
     await until(() => heard.includes('sandbox.probe'), 'the probe event');
-    sandbox.clearRequests();
+    sandbox().clearRequests();
   }
 
   /** Watches the kitchen-ticket printer's pokes. */
@@ -71,14 +63,14 @@ describe('live events', () => {
   /** Pushes an event through the sandbox and waits until the till has heard it. */
   async function push(event: string): Promise<void> {
     const before = heard.length;
-    expect(sandbox.pushEvent(event, {})).toBe(1);
+    expect(sandbox().pushEvent(event, {})).toBe(1);
     await until(() => heard.length === before + 1, `the event ${event}`);
   }
 
   it('connects to the bootstrap\'s live-events address', async () => {
     await liveTill();
     expect(till.sockets.map((socket) => socket.url)).toEqual([
-      `ws://localhost:${sandbox.port}/app/dovra-sandbox?protocol=7&client=js&version=8.0.0&flash=false`,
+      `ws://localhost:${sandbox().port}/app/dovra-sandbox?protocol=7&client=js&version=8.0.0&flash=false`,
     ]);
   });
 
@@ -92,13 +84,13 @@ describe('live events', () => {
     }
     await vi.advanceTimersByTimeAsync(799);
     await settle();
-    expect(requestsTo(sandbox, 'GET', '/bootstrap')).toEqual([]);
+    expect(requestsTo(sandbox(), 'GET', '/bootstrap')).toEqual([]);
 
     await vi.advanceTimersByTimeAsync(1);
     await until(() => bootstrapFetches().length === 1, 'the one fetch');
     await vi.advanceTimersByTimeAsync(5000);
     await settle();
-    expect(requestsTo(sandbox, 'GET', '/bootstrap')).toHaveLength(1);
+    expect(requestsTo(sandbox(), 'GET', '/bootstrap')).toHaveLength(1);
     expect(poke).not.toHaveBeenCalled();
   });
 
@@ -119,7 +111,7 @@ describe('live events', () => {
     expect(poke).toHaveBeenCalledTimes(2);
     await vi.advanceTimersByTimeAsync(5000);
     expect(ordersRefresh).toHaveBeenCalledTimes(1);
-    expect(requestsTo(sandbox, 'GET', '/bootstrap')).toEqual([]);
+    expect(requestsTo(sandbox(), 'GET', '/bootstrap')).toEqual([]);
   });
 });
 
@@ -128,7 +120,7 @@ describe('the remembered shift', () => {
 
   /** A cashier signed in on this device earlier, with the shift then open remembered. */
   async function rememberedShift(): Promise<void> {
-    const client = shopClient(sandbox);
+    const client = shopClient(sandbox());
     await client.signIn(...CASHIER);
     const opened = (await client.call('POST', '/shift/open', { opening_cash: 100 })).json;
     if (!isJsonMap(opened) || !isJsonMap(opened.shift)) throw new Error('The shift did not open');
@@ -136,15 +128,15 @@ describe('the remembered shift', () => {
     await StorageService.saveToken(client.token ?? '');
     await StorageService.saveUser({ id: 3, name: 'Aina', role: 'cashier' });
     await till.platform.preferences.setString('open_shift', JSON.stringify({ user_id: 3, shift }));
-    sandbox.clearRequests();
+    sandbox().clearRequests();
   }
 
-  const shiftQuestions = () => requestsTo(sandbox, 'GET', '/shift/current');
+  const shiftQuestions = () => requestsTo(sandbox(), 'GET', '/shift/current');
   const answered = () => shiftQuestions().filter((r) => r.status !== null).length;
 
   it('is forgotten when the back office answers the question with 404', async () => {
     await rememberedShift();
-    sandbox.addFault({ method: 'GET', path: '/api/mobile/shift/current', status: 404, body: { error: 'Not found.' } });
+    sandbox().addFault({ method: 'GET', path: '/api/mobile/shift/current', status: 404, body: { error: 'Not found.' } });
 
     await till.app.init();
     expect(till.app.shift).toMatchObject({ id: shift.id });
@@ -160,7 +152,7 @@ describe('the remembered shift', () => {
 
   it('stays on a 503 and is asked again after 30 s and on reconnect, until an answer comes', async () => {
     await rememberedShift();
-    sandbox.addFault({ method: 'GET', path: '/api/mobile/shift/current', status: 503, body: { error: 'Down for a moment.' } });
+    sandbox().addFault({ method: 'GET', path: '/api/mobile/shift/current', status: 503, body: { error: 'Down for a moment.' } });
 
     await till.app.init();
     await until(() => answered() === 1, 'the first question');
@@ -180,7 +172,7 @@ describe('the remembered shift', () => {
     await until(() => answered() === 3, 'the question on reconnect');
     expect(till.app.shift).toMatchObject({ id: shift.id });
 
-    sandbox.clearFaults();
+    sandbox().clearFaults();
     await vi.advanceTimersByTimeAsync(30_000);
     await until(() => till.app.shiftConfirmed, 'the answer');
     expect(till.app.shift).toMatchObject({ id: shift.id });

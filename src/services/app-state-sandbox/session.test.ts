@@ -1,27 +1,19 @@
 // Sign-in, sign-out and the removed mark of the real app state against the
 // sandbox back office.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startSandbox, type Sandbox } from '../../../sandbox/server';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { sandboxPerFile } from '../../../sandbox/sandbox-per-file';
 import { appRedirect } from '../../router/app-redirect';
 import { AppState } from '../app-state';
 import { StorageService } from '../storage-service';
 import { CASHIER, DEVICE, pairedTill, requestsTo, settle, until, type Till } from './harness';
 
-let sandbox: Sandbox;
+const sandbox = sandboxPerFile();
+
 let till: Till;
 
-beforeAll(async () => {
-  sandbox = await startSandbox({ printer: false });
-});
-
-afterAll(async () => {
-  await sandbox.close();
-});
-
 beforeEach(async () => {
-  await sandbox.reset();
   vi.spyOn(console, 'debug').mockImplementation(() => {});
-  till = await pairedTill(sandbox);
+  till = await pairedTill(sandbox());
   await till.app.init();
 });
 
@@ -32,11 +24,11 @@ afterEach(async () => {
 
 describe('PIN sign-in', () => {
   it('posts only the user and PIN with the device token, then asks for the shift with the new bearer', async () => {
-    sandbox.clearRequests();
+    sandbox().clearRequests();
 
     await till.app.loginWithPin(...CASHIER);
 
-    const [signIn] = requestsTo(sandbox, 'POST', '/auth/pin');
+    const [signIn] = requestsTo(sandbox(), 'POST', '/auth/pin');
     expect(JSON.stringify(signIn.body)).toBe('{"user_id":3,"pin":"1234"}');
     expect(signIn.headers['x-device-token']).toBe(DEVICE);
     expect(signIn.headers).not.toHaveProperty('authorization');
@@ -44,7 +36,7 @@ describe('PIN sign-in', () => {
 
     const token = await StorageService.getToken();
     expect(token).toMatch(/^[0-9a-f]{48}$/);
-    const shiftQuestions = requestsTo(sandbox, 'GET', '/shift/current');
+    const shiftQuestions = requestsTo(sandbox(), 'GET', '/shift/current');
     expect(shiftQuestions).toHaveLength(1);
     expect(shiftQuestions[0].seq).toBeGreaterThan(signIn.seq);
     expect(shiftQuestions[0].headers.authorization).toBe(`Bearer ${token}`);
@@ -58,7 +50,7 @@ describe('PIN sign-in', () => {
     await expect(till.app.loginWithPin(3, '0000')).rejects.toMatchObject({ status: 422, message: 'That PIN is not right.' });
     expect(till.app.user).toBeNull();
     expect(await StorageService.getToken()).toBeNull();
-    expect(requestsTo(sandbox, 'GET', '/shift/current')).toEqual([]);
+    expect(requestsTo(sandbox(), 'GET', '/shift/current')).toEqual([]);
   });
 });
 
@@ -71,7 +63,7 @@ describe('sign-out', () => {
     await until(() => platform.preferences.values.has('open_shift'), 'the shift being remembered');
     expect(platform.preferences.values.has('bootstrap_cache')).toBe(true);
     const oldToken = await StorageService.getToken();
-    sandbox.addFault({ method: 'POST', path: '/api/mobile/auth/logout', delay_ms: 1000, times: 1 });
+    sandbox().addFault({ method: 'POST', path: '/api/mobile/auth/logout', delay_ms: 1000, times: 1 });
     const notified = vi.fn();
     app.subscribe(notified);
 
@@ -82,8 +74,8 @@ describe('sign-out', () => {
     expect(appRedirect(app, '/cashier')).toBe('/login');
     expect(app.sync).toBeNull();
     expect(app.live).toBeNull();
-    await until(() => requestsTo(sandbox, 'POST', '/auth/logout').length === 1, 'the sign-out call');
-    const [signOut] = requestsTo(sandbox, 'POST', '/auth/logout');
+    await until(() => requestsTo(sandbox(), 'POST', '/auth/logout').length === 1, 'the sign-out call');
+    const [signOut] = requestsTo(sandbox(), 'POST', '/auth/logout');
     expect(signOut.status).toBeNull();
     expect(signOut.headers.authorization).toBe(`Bearer ${oldToken}`);
     expect(platform.preferences.values.has('bootstrap_cache')).toBe(false);
@@ -96,7 +88,7 @@ describe('sign-out', () => {
     // The held call goes through afterwards: the old token was the one signed out.
     await until(() => signOut.status !== null, 'the sign-out answer');
     expect(signOut.status).toBe(200);
-    expect(sandbox.tenant().sessions.has(oldToken ?? '')).toBe(false);
+    expect(sandbox().tenant().sessions.has(oldToken ?? '')).toBe(false);
   });
 });
 
@@ -108,12 +100,12 @@ describe('the removed mark', () => {
     expect(app.tillRemoved).toBe(false);
     const writes = vi.spyOn(platform.preferences, 'setString');
 
-    sandbox.removeDevice(DEVICE);
+    sandbox().removeDevice(DEVICE);
     await app.refreshBootstrap();
     await app.refreshShift();
 
-    expect(requestsTo(sandbox, 'GET', '/bootstrap').at(-1)?.status).toBe(401);
-    expect(requestsTo(sandbox, 'GET', '/shift/current').at(-1)?.status).toBe(401);
+    expect(requestsTo(sandbox(), 'GET', '/bootstrap').at(-1)?.status).toBe(401);
+    expect(requestsTo(sandbox(), 'GET', '/shift/current').at(-1)?.status).toBe(401);
     expect(app.tillRemoved).toBe(true);
     expect(app.removedBranch).toBe('Bangsar');
     await until(() => platform.preferences.values.get('till_removed_branch') === 'Bangsar', 'the mark being stored');
@@ -121,19 +113,19 @@ describe('the removed mark', () => {
     expect(writes.mock.calls.filter(([key]) => key === 'till_removed_by_server')).toHaveLength(1);
 
     // A restart on the same device, while the back office still refuses it.
-    sandbox.clearRequests();
+    sandbox().clearRequests();
     const restarted = new AppState(till.ports);
     await restarted.init();
     expect(restarted.tillRemoved).toBe(true);
     expect(restarted.removedBranch).toBe('Bangsar');
     await until(
-      () => requestsTo(sandbox, 'GET', '/shift/current').length === 1 && sandbox.requests().every((r) => r.status !== null),
+      () => requestsTo(sandbox(), 'GET', '/shift/current').length === 1 && sandbox().requests().every((r) => r.status !== null),
       'the start-up calls being answered',
     );
     await settle();
     expect(restarted.tillRemoved).toBe(true);
 
-    sandbox.restoreDevice(DEVICE);
+    sandbox().restoreDevice(DEVICE);
     await restarted.refreshShift();
 
     expect(restarted.tillRemoved).toBe(false);
