@@ -1,5 +1,6 @@
 // The app element: one app state and one router for the whole process, the
 // light theme, the bounded text scale, and the system bars kept hidden.
+import { background } from './lib/background';
 import { useEffect } from 'react';
 import { RouterProvider } from 'react-router';
 import { platform } from './platform/current';
@@ -28,9 +29,7 @@ function theSession(): Session {
 
 /** Sticky immersive mode; nobody waits for it and a failure changes nothing. */
 function enterImmersive(): void {
-  platform()
-    .systemUi.enterImmersive()
-    .catch(() => undefined);
+  background('immersive mode', platform().systemUi.enterImmersive());
 }
 
 export function TovanPosApp() {

@@ -1,7 +1,7 @@
 // A page of the dev server that signs a cashier in and stores the credentials
 // the way the session does, so the test can look at what rests in the browser.
 import { AppEnv } from '../../src/config/app-env';
-import { isJsonMap } from '../../src/config/json';
+import { isJsonMap } from '../../src/lib/json';
 import { KdsConfig } from '../../src/models/kds-config';
 import { TenantConfig } from '../../src/models/tenant-config';
 import { browserPlatform } from '../../src/platform/browser';

@@ -1,7 +1,7 @@
 // A page of the dev server that puts the offline queue together the way the
 // app's start does (the browser platform, a database worker per file) and
 // hands its operations to the test through `window.queueHarness`.
-import type { JsonMap } from '../../src/config/json';
+import type { JsonMap } from '../../src/lib/json';
 import { AppEnv } from '../../src/config/app-env';
 import { APP_DATABASE_FILE } from '../../src/db/app-database';
 import { installSqliteHost, sqliteHost } from '../../src/db/sqlite-host';

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { JsonMap } from '../../src/config/json';
+import type { JsonMap } from '../../src/lib/json';
 import { QUIET_CHROMIUM_ARGS, requireChromium } from '../../scripts/chromium-path';
 import { openPage, sandboxControl, stack, type OpenApp } from '../fixture';
 import type { QueueHarness } from './harness';

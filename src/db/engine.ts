@@ -1,6 +1,7 @@
 // The engine side of a statement, shared by the database worker and the
 // in-memory host of the tests. Only types come from the engine package here,
 // so importing this module loads no engine.
+import { describeError } from '../lib/describe-error';
 import type { BindableValue, Database } from '@sqlite.org/sqlite-wasm';
 import { SqliteError, type StatementMethod, type StatementResult } from './sqlite-host';
 
@@ -10,7 +11,7 @@ const ENGINE_MESSAGE = /^(SQLITE_[A-Z_]+): sqlite3 result code \d+: ([\s\S]*)$/;
 /** Any failure as a `SqliteError` carrying SQLite's own text and result code name. */
 export function asSqliteError(error: unknown): SqliteError {
   if (error instanceof SqliteError) return error;
-  const text = error instanceof Error ? error.message : String(error);
+  const text = describeError(error);
   const match = ENGINE_MESSAGE.exec(text);
   return match ? new SqliteError(match[2], match[1]) : new SqliteError(text);
 }

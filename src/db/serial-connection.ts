@@ -1,6 +1,7 @@
 // One connection's statements, one after another. A transaction takes the
 // whole line until it ends, so a statement from elsewhere can never land in
 // the middle of someone's BEGIN … COMMIT.
+import { oneAtATime } from '../lib/one-at-a-time';
 import type { SqliteConnection, SqliteStatements, StatementMethod, StatementResult } from './sqlite-host';
 
 /** Runs one statement on the engine, wherever the engine lives. */
@@ -9,7 +10,7 @@ export interface EngineChannel {
 }
 
 export class SerialConnection implements SqliteConnection {
-  private tail: Promise<unknown> = Promise.resolve();
+  private readonly inTurn = oneAtATime();
 
   constructor(private readonly channel: EngineChannel) {}
 
@@ -19,12 +20,6 @@ export class SerialConnection implements SqliteConnection {
 
   transaction<T>(work: (tx: SqliteStatements) => Promise<T>): Promise<T> {
     return this.inTurn(() => this.runTransaction(work));
-  }
-
-  private inTurn<T>(job: () => Promise<T>): Promise<T> {
-    const result = this.tail.then(job);
-    this.tail = result.catch(() => undefined);
-    return result;
   }
 
   private async runTransaction<T>(work: (tx: SqliteStatements) => Promise<T>): Promise<T> {

@@ -1,7 +1,9 @@
 // A database worker: the SQLite engine with its files in the origin-private
 // file system, through the pool of synchronous access handles. One worker
 // serves one database file; requests are answered strictly in arrival order.
+import { describeError } from '../lib/describe-error';
 import sqlite3InitModule, { type Database, type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
+import { oneAtATime } from '../lib/one-at-a-time';
 import { asSqliteError, runStatement } from './engine';
 import type { WorkerReply, WorkerRequest } from './protocol';
 
@@ -43,7 +45,7 @@ async function installPool(file: string): Promise<SAHPoolUtil> {
       return await sqlite3.installOpfsSAHPoolVfs(options);
     } catch (error) {
       lastError = error;
-      console.debug(`[sqlite] the pool of ${file} is not free yet (try ${attempt + 1}):`, String(error));
+      console.debug(`[sqlite] the pool of ${file} is not free yet (try ${attempt + 1}):`, describeError(error));
     }
   }
   throw lastError;
@@ -92,8 +94,8 @@ async function handle(request: WorkerRequest): Promise<void> {
   }
 }
 
-let turn: Promise<void> = Promise.resolve();
+const inTurn = oneAtATime();
 scope.addEventListener('message', (event) => {
   const request = event.data;
-  turn = turn.then(() => handle(request));
+  void inTurn(() => handle(request));
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FormatError } from '../config/json';
+import { FormatError } from '../lib/json';
 import { KITCHEN_CODE_INCOMPLETE, KdsConfig, NOT_A_KITCHEN_CODE } from './kds-config';
 
 const payload = { kds: true, server: 'dovra.test/', slug: 'kopi', token: 'KT' };

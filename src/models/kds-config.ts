@@ -1,6 +1,6 @@
 // A kitchen screen's pairing: the branch it shows and the credential it uses
 // on the kitchen API.
-import { FormatError, isJsonMap } from '../config/json';
+import { FormatError, isJsonMap } from '../lib/json';
 import { tenantUrl } from '../config/pairing-address';
 
 export interface KdsConfigJson {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FormatError } from '../config/json';
+import { FormatError } from '../lib/json';
 import { KdsItem, KdsPart, KdsTicket, ticketKey } from './kds-ticket';
 
 describe('KdsTicket.fromJson', () => {

@@ -1,22 +1,13 @@
 // A kitchen ticket as the back office sends it to the kitchen board and to the
 // kitchen-ticket printer: the order, its items and each station's progress.
-import { FormatError, isJsonMap, type JsonMap } from '../config/json';
-import { dateOf, flagOf, mapsOf, optionalWholeOf, textOf } from '../config/json-read';
+import { FormatError, isJsonMap, type JsonMap } from '../lib/json';
+import { dateOf, flagOf, intOf, mapsOf, nonBlankOf, optionalWholeOf, textOf } from '../lib/json-read';
 
 /** A number truncated, a whole-number text parsed; anything else (absent included) 0. */
 function wholeOrZero(value: unknown): number {
   return optionalWholeOf(value) ?? 0;
 }
 
-function truncatedNumber(value: unknown): number | undefined {
-  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : undefined;
-}
-
-/** The text when it holds more than white space, kept untrimmed; absent otherwise. */
-function nonBlankText(value: unknown): string | undefined {
-  const text = textOf(value);
-  return text !== undefined && text.trim() !== '' ? text : undefined;
-}
 
 /**
  * The key of a ticket's item set: the ticket id, ":", and the item ids sorted
@@ -47,18 +38,18 @@ export class KdsItem {
   ) {}
 
   static fromJson(json: JsonMap): KdsItem {
-    const qty = truncatedNumber(json.qty) ?? 1;
+    const qty = intOf(json.qty) ?? 1;
     const done = Math.min(Math.max(wholeOrZero(json.done), 0), Math.max(qty, 1));
     const modifiers = Array.isArray(json.modifiers)
       ? json.modifiers.map((m: unknown) => textOf(m) ?? '').filter((m) => m !== '')
       : [];
     return new KdsItem(
-      truncatedNumber(json.id),
+      intOf(json.id),
       done,
       textOf(json.name) ?? '',
       qty,
-      nonBlankText(json.station),
-      nonBlankText(json.notes),
+      nonBlankOf(json.station),
+      nonBlankOf(json.notes),
       modifiers,
     );
   }
@@ -103,7 +94,7 @@ export class KdsTicket {
   /** Reads one ticket; fails with `FormatError` when `id` is missing or not a number. */
   static fromJson(json: unknown): KdsTicket {
     if (!isJsonMap(json)) throw new FormatError('A kitchen ticket must be an object.');
-    const id = truncatedNumber(json.id);
+    const id = intOf(json.id);
     if (id === undefined) throw new FormatError('A kitchen ticket has no id.');
     const progress = isJsonMap(json.progress) ? json.progress : undefined;
     const queue = textOf(json.queue);

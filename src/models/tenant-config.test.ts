@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FormatError } from '../config/json';
+import { FormatError } from '../lib/json';
 import { NOT_A_SETUP_QR, TenantConfig } from './tenant-config';
 
 describe('TenantConfig.fromQr', () => {

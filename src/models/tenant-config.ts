@@ -1,6 +1,6 @@
 // The till's pairing: which merchant (slug), on which host, which branch, and
 // the device token that identifies this till to the back office.
-import { FormatError, isJsonMap } from '../config/json';
+import { FormatError, isJsonMap } from '../lib/json';
 import { tenantUrl } from '../config/pairing-address';
 
 export interface TenantConfigJson {

@@ -1,6 +1,6 @@
 // Where the device must be, from the app state alone. The first rule that
 // applies decides; none means stay.
-import type { JsonMap } from '../config/json';
+import type { JsonMap } from '../lib/json';
 
 /** What the rules read of the app state. */
 export interface RedirectState {

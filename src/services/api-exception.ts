@@ -1,7 +1,7 @@
 // The ways a back-office call fails: an answer with a refusing status
 // (`ApiException`), no connection at all (`ConnectionFailure`), or no answer in
 // time (`RequestTimeout`). Screens word them with `ErrorWords`.
-import type { JsonMap } from '../config/json';
+import type { JsonMap } from '../lib/json';
 
 /** A JSON value as text: texts as they are, anything else as its JSON. */
 export function textOf(value: unknown): string {
@@ -86,12 +86,4 @@ const FETCH_FAILED = /^(Failed to fetch|fetch failed|NetworkError when attemptin
 /** A connection failure: ours, or the platform's own fetch error from a client that does not wrap it. */
 export function isConnectionFailure(error: unknown): boolean {
   return error instanceof ConnectionFailure || (error instanceof TypeError && FETCH_FAILED.test(error.message));
-}
-
-/** The call's time-out passed before the answer arrived. */
-export class RequestTimeout extends Error {
-  constructor(readonly timeoutMs: number) {
-    super(`No answer within ${timeoutMs / 1000} s`);
-    this.name = 'RequestTimeout';
-  }
 }

@@ -5,7 +5,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { loopbackFetch } from '../../sandbox/loopback-fetch';
 import { decodeEscPos, jobText } from '../../sandbox/printer/escpos-decoder';
 import { sandboxPerFile } from '../../sandbox/sandbox-per-file';
-import { isJsonMap, type JsonMap } from '../config/json';
+import { isJsonMap, type JsonMap } from '../lib/json';
 import { KdsTicket } from '../models/kds-ticket';
 import { TenantConfig } from '../models/tenant-config';
 import { installFakePlatform } from '../platform/fakes';

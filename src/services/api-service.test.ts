@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { JsonMap } from '../config/json';
+import type { JsonMap } from '../lib/json';
 import { TenantConfig } from '../models/tenant-config';
 import { installFakePlatform, type FakePlatform } from '../platform/fakes';
 import type { FetchFn } from '../platform/types';
-import { ApiException, ConnectionFailure, RequestTimeout } from './api-exception';
+import { RequestTimeout } from '../lib/time-limit';
+import { ApiException, ConnectionFailure } from './api-exception';
 import { ApiService } from './api-service';
 import { AppBuild } from './app-build';
 import { ConnectivityService } from './connectivity-service';

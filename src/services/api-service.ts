@@ -2,11 +2,12 @@
 // the sign-in token is read afresh for every request, so a sign-in or sign-out
 // takes effect on the next call. It never retries and every call has its own
 // time-out; callers decide what a failure means.
-import { decodeBase64 } from '../config/base64';
-import { isJsonMap, type JsonMap } from '../config/json';
+import { decodeBase64 } from '../lib/base64';
+import { isJsonMap, type JsonMap } from '../lib/json';
 import type { TenantConfig } from '../models/tenant-config';
 import { platform } from '../platform/current';
-import { ApiException, ConnectionFailure, RequestTimeout, textOf } from './api-exception';
+import { withinTime } from '../lib/time-limit';
+import { ApiException, ConnectionFailure, textOf } from './api-exception';
 import { AppBuild } from './app-build';
 import { ConnectivityService } from './connectivity-service';
 import { DeviceRevocation } from './device-revocation';
@@ -88,19 +89,6 @@ function listUnder(map: JsonMap, key: string): JsonMap[] {
     if (!isJsonMap(entry)) throw new TypeError(`An entry of "${key}" is not an object`);
     return entry;
   });
-}
-
-/** Runs a request, failing with `RequestTimeout` (and aborting it) when the time passes first. */
-function withTimeout<T>(timeoutMs: number, run: (signal: AbortSignal) => Promise<T>): Promise<T> {
-  const controller = new AbortController();
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const expired = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => {
-      reject(new RequestTimeout(timeoutMs));
-      controller.abort();
-    }, timeoutMs);
-  });
-  return Promise.race([run(controller.signal), expired]).finally(() => clearTimeout(timer));
 }
 
 async function productForm(
@@ -459,7 +447,7 @@ export class ApiService {
     if (request.body !== undefined) init.body = form ?? JSON.stringify(request.body);
     const send = platform().fetch;
     const offlineBeforeSend = !ConnectivityService.online;
-    return withTimeout(request.timeoutMs ?? TIMEOUTS.standard, async (signal) => {
+    return withinTime(request.timeoutMs ?? TIMEOUTS.standard, async (signal) => {
       try {
         const response = await send(url, { ...init, signal });
         const text = await response.text();

@@ -1,6 +1,7 @@
 // The installed build number, sent with every request so the back office can
 // tell old tills apart. A good number is read once per process; a missing or
 // malformed one is asked for again at the next call.
+import { describeError } from '../lib/describe-error';
 import { platform } from '../platform/current';
 
 const BUILD = /^[0-9]{1,9}$/;
@@ -14,7 +15,7 @@ async function readBuild(): Promise<string | null> {
     const build = platform().appInfo.buildNumber.trim();
     if (BUILD.test(build)) cached = build;
   } catch (error) {
-    console.warn(`[app build] unreadable: ${String(error)}`);
+    console.warn(`[app build] unreadable: ${describeError(error)}`);
   }
   return cached;
 }

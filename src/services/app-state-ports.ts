@@ -1,7 +1,7 @@
 // What the app state needs of the offline queue, the sell database, printing
 // and the money and counter-QR screens. The app state sees only these
 // interfaces; the composition root hands it the real services.
-import type { JsonMap } from '../config/json';
+import type { JsonMap } from '../lib/json';
 import type { ApiService } from './api-service';
 import type { HeldOrderSyncView } from './local-work';
 

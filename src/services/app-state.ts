@@ -2,11 +2,15 @@
 // signed-in user, the branch's bootstrap, the shift, the till mode and the
 // removed mark, with the services that live while a user is signed in. Every
 // screen reads it and the router re-runs its redirect whenever it notifies.
-import { isJsonMap, type JsonMap } from '../config/json';
+import { background } from '../lib/background';
+import { describeError } from '../lib/describe-error';
+import { isJsonMap, type JsonMap } from '../lib/json';
+import { intOf, moneyOf } from '../lib/json-read';
+import { withinTime } from '../lib/time-limit';
 import type { KdsConfig } from '../models/kds-config';
 import type { TenantConfig } from '../models/tenant-config';
 import { Money } from '../sell/money';
-import { ApiException, RequestTimeout } from './api-exception';
+import { ApiException } from './api-exception';
 import { ApiService } from './api-service';
 import type { AppStatePorts, SyncPort, TicketPrinterPort } from './app-state-ports';
 import { ConnectivityService } from './connectivity-service';
@@ -15,7 +19,7 @@ import { LiveConfig, LiveSocket } from './live-socket';
 import { countLocalWork, guardPairing, type LocalWork } from './local-work';
 import { Observable } from './observable';
 import { ShiftClosure } from './shift-closure';
-import { compareShift, intOf, ShiftMemory, ShiftRecovery, shiftId } from './shift-memory';
+import { compareShift, ShiftMemory, ShiftRecovery, shiftId } from './shift-memory';
 import { StorageService } from './storage-service';
 import type { SyncService } from './sync-service';
 import {
@@ -55,17 +59,9 @@ interface TillScreen extends TillScreenHooks {
 
 type Timer = ReturnType<typeof setTimeout>;
 
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** The promise, or a `RequestTimeout` when it takes longer than the limit. */
 function within<T>(limitMs: number, work: Promise<T>): Promise<T> {
-  let timer: Timer | undefined;
-  const expired = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new RequestTimeout(limitMs)), limitMs);
-  });
-  return Promise.race([work, expired]).finally(() => clearTimeout(timer));
+  return withinTime(limitMs, () => work);
 }
 
 /** Runs a start-up step; a failure is logged and the step's fallback used. */
@@ -73,15 +69,14 @@ async function guarded<T>(step: string, run: () => Promise<T>, fallback: T): Pro
   try {
     return await run();
   } catch (error) {
-    console.warn(`[app state] ${step} failed:`, describe(error));
+    console.warn(`[app state] ${step} failed:`, describeError(error));
     return fallback;
   }
 }
 
 /** A count sent as a number or as numeric text, as an integer; 0 otherwise. */
 function countOf(value: unknown): number {
-  if (typeof value === 'string' && /^\s*[+-]?\d+(\.\d*)?\s*$/.test(value)) return Math.trunc(Number(value));
-  return intOf(value) ?? 0;
+  return intOf(moneyOf(value)) ?? 0;
 }
 
 function shiftOf(answer: JsonMap): JsonMap | null {
@@ -269,7 +264,7 @@ export class AppState<S extends SyncPort = SyncService> extends Observable {
   }
 
   private get userId(): number | null {
-    return this.userValue === null ? null : intOf(this.userValue.id);
+    return this.userValue === null ? null : (intOf(this.userValue.id) ?? null);
   }
 
   // ---- Stores of the session ----
@@ -323,7 +318,7 @@ export class AppState<S extends SyncPort = SyncService> extends Observable {
         void this.confirmShift();
       }
     } catch (error) {
-      console.warn('[app state] start-up failed:', describe(error));
+      console.warn('[app state] start-up failed:', describeError(error));
     } finally {
       this.bootingValue = false;
       this.notify();
@@ -485,7 +480,7 @@ export class AppState<S extends SyncPort = SyncService> extends Observable {
     this.dropSessionStores();
     this.notify();
     if (api !== null && token !== null) {
-      api.revokeSession(token).catch((error: unknown) => console.debug('[app state] sign-out call failed:', describe(error)));
+      api.revokeSession(token).catch((error: unknown) => console.debug('[app state] sign-out call failed:', describeError(error)));
     }
   }
 
@@ -517,7 +512,7 @@ export class AppState<S extends SyncPort = SyncService> extends Observable {
     const branch = this.bootstrapValue?.branch;
     const name = removed && isJsonMap(branch) ? branch.name : undefined;
     this.removedBranchValue = name === undefined || name === null ? null : String(name);
-    this.saveRemoved().catch((error: unknown) => console.warn('[app state] removed mark not stored:', describe(error)));
+    this.saveRemoved().catch((error: unknown) => console.warn('[app state] removed mark not stored:', describeError(error)));
     this.notify();
   }
 
@@ -590,7 +585,7 @@ export class AppState<S extends SyncPort = SyncService> extends Observable {
         order ||= answer.order;
         qr ||= answer.qr;
       } catch (error) {
-        console.warn(`[app state] probe of ${key} failed:`, describe(error));
+        console.warn(`[app state] probe of ${key} failed:`, describeError(error));
         order = true;
       }
     }
@@ -649,7 +644,7 @@ export class AppState<S extends SyncPort = SyncService> extends Observable {
       this.heardTillMode(bootstrap);
       this.notify();
     } catch (error) {
-      console.debug('[app state] bootstrap not fetched:', describe(error));
+      console.debug('[app state] bootstrap not fetched:', describeError(error));
     }
   }
 
@@ -669,7 +664,7 @@ export class AppState<S extends SyncPort = SyncService> extends Observable {
       return;
     }
     if (name === 'queue.updated' || name === 'number.called') this.nudgeOrders();
-    void this.ticketPrinterValue?.poke();
+    if (this.ticketPrinterValue !== null) background('kitchen tickets', this.ticketPrinterValue.poke());
   }
 
   onLiveConnected(connected: boolean): void {
@@ -686,10 +681,10 @@ export class AppState<S extends SyncPort = SyncService> extends Observable {
       this.ordersTimer = null;
       try {
         Promise.resolve(registered.hook()).catch((error: unknown) =>
-          console.warn('[app state] orders refresh failed:', describe(error)),
+          console.warn('[app state] orders refresh failed:', describeError(error)),
         );
       } catch (error) {
-        console.warn('[app state] orders refresh failed:', describe(error));
+        console.warn('[app state] orders refresh failed:', describeError(error));
       }
     }, AppState.ordersNudgeDelay);
     this.ordersTimer = { timer, owner: registered.owner };
@@ -752,7 +747,7 @@ export class AppState<S extends SyncPort = SyncService> extends Observable {
     const status = error instanceof ApiException ? error.status : null;
     if (status !== null && status < 500 && status !== 429 && status !== 408) {
       this.shiftValue = null;
-      ShiftMemory.forget().catch(() => undefined);
+      background('shift memory', ShiftMemory.forget());
       this.notify();
       return;
     }
@@ -776,10 +771,10 @@ export class AppState<S extends SyncPort = SyncService> extends Observable {
     if ((check === 'closedElsewhere' || check === 'replaced') && remembered !== null) {
       this.shiftRecoveryValue = new ShiftRecovery(check, remembered, server);
       this.shiftValue = null;
-      ShiftMemory.forget().catch(() => undefined);
+      background('shift memory', ShiftMemory.forget());
     } else if (check === 'none') {
       this.shiftValue = null;
-      ShiftMemory.forget().catch(() => undefined);
+      background('shift memory', ShiftMemory.forget());
     } else {
       this.shiftValue = server;
       this.shiftRecoveryValue = null;
@@ -793,7 +788,7 @@ export class AppState<S extends SyncPort = SyncService> extends Observable {
     const userId = this.userId;
     if (shift === null || userId === null) return;
     ShiftMemory.remember(userId, shift).catch((error: unknown) =>
-      console.warn('[app state] shift not remembered:', describe(error)),
+      console.warn('[app state] shift not remembered:', describeError(error)),
     );
   }
 
@@ -817,7 +812,9 @@ export class AppState<S extends SyncPort = SyncService> extends Observable {
   async openShift(openingCash: number): Promise<void> {
     const heardAt = this.wantedHeardAtValue;
     if (heardAt === null || Date.now() - heardAt > BOOTSTRAP_FRESH_MS) {
-      await within(BOOTSTRAP_WAIT_AT_OPEN_MS, this.refreshBootstrap()).catch(() => undefined);
+      await within(BOOTSTRAP_WAIT_AT_OPEN_MS, this.refreshBootstrap()).catch((error: unknown) =>
+        console.debug('[app state] bootstrap not refreshed before the shift opened:', describeError(error)),
+      );
     }
     await this.applyTillModeIfSafe();
     const api = this.requireApi();
@@ -830,7 +827,7 @@ export class AppState<S extends SyncPort = SyncService> extends Observable {
     this.shiftRecoveryValue = null;
     this.rememberShift(shift);
     if (this.syncValue !== null) {
-      this.syncValue.ensureQueueNumbers().catch(() => undefined);
+      background('sync', this.syncValue.ensureQueueNumbers());
     }
     this.notify();
   }
@@ -874,7 +871,7 @@ export class AppState<S extends SyncPort = SyncService> extends Observable {
     try {
       await within(SEND_BEFORE_CLOSE_LIMIT_MS, send());
     } catch (error) {
-      console.debug('[app state] saved sales not all sent before the close:', describe(error));
+      console.debug('[app state] saved sales not all sent before the close:', describeError(error));
     }
   }
 
@@ -891,16 +888,16 @@ export class AppState<S extends SyncPort = SyncService> extends Observable {
       const sales = await this.ports.offlineQueue.pending();
       for (const { payload } of sales) {
         const method = payload.payment_method;
-        add(intOf(payload.shift_id), typeof method === 'string' ? method : String(method ?? ''), Money.toSen(payload.expected_total));
+        add(intOf(payload.shift_id) ?? null, typeof method === 'string' ? method : String(method ?? ''), Money.toSen(payload.expected_total));
       }
     } catch (error) {
-      console.warn('[app state] queued sales not counted at close:', describe(error));
+      console.warn('[app state] queued sales not counted at close:', describeError(error));
     }
     try {
       const charges = await this.ports.sellDatabase.pendingCharges();
       for (const charge of charges) add(charge.shiftId, charge.paymentMethod, charge.expectedTotalSen);
     } catch (error) {
-      console.warn('[app state] tab charges not counted at close:', describe(error));
+      console.warn('[app state] tab charges not counted at close:', describeError(error));
     }
     return { cashSen, count };
   }
@@ -934,7 +931,7 @@ export class AppState<S extends SyncPort = SyncService> extends Observable {
     this.shiftConfirmedValue = false;
     this.shiftRecoveryValue = null;
     this.cancelShiftRetry();
-    ShiftMemory.forget().catch(() => undefined);
+    background('shift memory', ShiftMemory.forget());
   }
 
   dismissClosure(): void {
@@ -959,7 +956,7 @@ export class AppState<S extends SyncPort = SyncService> extends Observable {
       await this.ports.printBytes(closure.reportBytes);
       closure.zReport = 'printed';
     } catch (error) {
-      console.warn('[app state] Z report not printed:', describe(error));
+      console.warn('[app state] Z report not printed:', describeError(error));
       closure.zReport = 'failed';
     }
   }
@@ -984,7 +981,7 @@ export class AppState<S extends SyncPort = SyncService> extends Observable {
     this.wantedHeardAtValue = Date.now();
     if (wanted !== this.wantedModeValue) {
       this.wantedModeValue = wanted;
-      TillModeMemory.saveWanted(wanted).catch(() => undefined);
+      background('till mode', TillModeMemory.saveWanted(wanted));
     }
     void this.applyTillModeIfSafe();
   }

@@ -1,5 +1,6 @@
 // One process-wide answer to "is the device online?" and a stream of its
 // real changes (Wi-Fi to mobile data is no change).
+import { describeError } from '../lib/describe-error';
 import { platform } from '../platform/current';
 import { Listeners } from '../platform/listeners';
 import type { ConnectionKind } from '../platform/types';
@@ -39,7 +40,7 @@ export class ConnectivityService {
         listeners.emit(now);
       });
     } catch (error) {
-      console.warn('[connectivity] check failed:', String(error));
+      console.warn('[connectivity] check failed:', describeError(error));
     }
   }
 

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { JsonMap } from '../config/json';
-import { ApiException, ConnectionFailure, RequestTimeout } from './api-exception';
+import type { JsonMap } from '../lib/json';
+import { RequestTimeout } from '../lib/time-limit';
+import { ApiException, ConnectionFailure } from './api-exception';
 import { ErrorWords } from './error-words';
 
 const noConnection = new ConnectionFailure(new TypeError('Failed to fetch'), false);

@@ -1,6 +1,7 @@
 // Turns a failed back-office call into plain sentences for the operator: never
 // a status code, an exception name or a server trace.
-import { ApiException, ConnectionFailure, RequestTimeout, isConnectionFailure, textOf } from './api-exception';
+import { RequestTimeout } from '../lib/time-limit';
+import { ApiException, ConnectionFailure, isConnectionFailure, textOf } from './api-exception';
 
 export type ErrorKind = 'noConnection' | 'noAnswer' | 'refused' | 'fault' | 'unexpected';
 

@@ -1,8 +1,9 @@
 // One connection to the back office's live-events server, which speaks the
 // channel protocol version 7. Owners only learn event names and then refresh
 // over REST, so the event data is never passed on.
-import { isJsonMap, type JsonMap } from '../config/json';
-import { textOf } from '../config/json-read';
+import { describeError } from '../lib/describe-error';
+import { isJsonMap, type JsonMap } from '../lib/json';
+import { textOf } from '../lib/json-read';
 import { wsScheme } from '../config/scheme';
 import { platform } from '../platform/current';
 import type { SocketLike } from '../platform/types';
@@ -19,12 +20,6 @@ function portOf(value: unknown): number {
   const text = textOf(value);
   if (text !== undefined && /^[+-]?\d+$/.test(text)) return Number(text);
   return 443;
-}
-
-function describe(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (isJsonMap(error) && typeof error.type === 'string') return error.type;
-  return String(error);
 }
 
 /** Where the live socket connects, from the bootstrap's "reverb" object. */
@@ -125,7 +120,7 @@ export class LiveSocket {
     try {
       socket = platform().openSocket(config.uri);
     } catch (error) {
-      console.debug(`LiveSocket: connect failed — ${describe(error)}`);
+      console.debug(`LiveSocket: connect failed — ${describeError(error)}`);
       this.scheduleRetry();
       return;
     }
@@ -147,7 +142,7 @@ export class LiveSocket {
     };
     socket.onerror = (event) => {
       if (this.socket !== socket) return;
-      console.debug(`LiveSocket: error — ${describe(event)}`);
+      console.debug(`LiveSocket: error — ${describeError(event)}`);
       this.dropped();
     };
   }
@@ -197,7 +192,7 @@ export class LiveSocket {
     try {
       socket.send(JSON.stringify(frame));
     } catch (error) {
-      console.debug(`LiveSocket: send failed — ${describe(error)}`);
+      console.debug(`LiveSocket: send failed — ${describeError(error)}`);
     }
   }
 

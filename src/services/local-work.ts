@@ -1,6 +1,7 @@
 // Work that exists only on this till and how much of it waits. A read that
 // fails always counts as waiting work, so no pairing, unpairing or till-mode
 // switch goes through on a read error.
+import { describeError } from '../lib/describe-error';
 import { WorkOrigin } from './work-origin';
 
 function counted(count: number, one: string, many: string): string {
@@ -80,7 +81,7 @@ export async function countLocalWork(sources: LocalWorkSources): Promise<LocalWo
     const [ids, refused] = await Promise.all([sources.queuedSaleIds(), sources.refusedSaleIds()]);
     return { sales: ids.length, refusedSales: ids.filter((id) => refused.has(id)).length };
   })().catch((error: unknown) => {
-    console.warn('[local work] the offline queue could not be read:', String(error));
+    console.warn('[local work] the offline queue could not be read:', describeError(error));
     return { sales: 1, refusedSales: 0 };
   });
   const sell = (async () => {
@@ -92,7 +93,7 @@ export async function countLocalWork(sources: LocalWorkSources): Promise<LocalWo
     const waiting = held.filter((order) => order.sync === 'pending' || order.sync === 'conflict' || order.pendingSendId !== null);
     return { tablePayments: charges, heldOrders: waiting.length + Math.max(0, rows - held.length) };
   })().catch((error: unknown) => {
-    console.warn('[local work] the sell database could not be read:', String(error));
+    console.warn('[local work] the sell database could not be read:', describeError(error));
     return { tablePayments: 1, heldOrders: 1 };
   });
   const [q, s] = await Promise.all([queue, sell]);

@@ -1,9 +1,10 @@
 // The paid orders the till has not sent yet, one row each in the app
 // database, stamped with a reserved queue number or an offline reference.
-import { FormatError, isJsonMap, type JsonMap } from '../config/json';
+import { describeError } from '../lib/describe-error';
+import { FormatError, isJsonMap, type JsonMap } from '../lib/json';
 import { AppDatabase, PendingOrdersCompanion, type PendingOrderRow } from '../db/app-database';
 import { platform } from '../platform/current';
-import { dateOf } from '../config/json-read';
+import { dateOf, optionalWholeOf } from '../lib/json-read';
 import { QueueNumbers, type TakenNumber } from './queue-numbers';
 
 const COUNTER_KEY = 'offline_te_counter';
@@ -93,7 +94,7 @@ async function ensureMigrated(): Promise<unknown> {
   migration = moveLegacyQueue().then(
     () => null,
     (error: unknown) => {
-      console.warn('[offline store] the earlier queue could not be moved; it stays in preferences:', String(error));
+      console.warn('[offline store] the earlier queue could not be moved; it stays in preferences:', describeError(error));
       return error;
     },
   );
@@ -110,9 +111,6 @@ function legacyEntries(text: string): JsonMap[] {
   });
 }
 
-function legacyCounter(text: string | null): number | null {
-  return text !== null && /^\s*[+-]?\d+\s*$/.test(text) ? Number.parseInt(text, 10) : null;
-}
 
 function legacyRow(entry: JsonMap): PendingOrdersCompanion {
   const { local_id: localId, payload, temp_counter: counter, created_at: createdAt } = entry;
@@ -132,7 +130,7 @@ async function moveLegacyQueue(): Promise<void> {
     preferences.getString(LEGACY_COUNTER_KEY),
   ]);
   const entries = listText === null ? [] : legacyEntries(listText);
-  const counter = legacyCounter(counterText);
+  const counter = optionalWholeOf(counterText) ?? null;
   if (entries.length === 0 && counter === null) return;
   await AppDatabase.instance.transaction(async (tables) => {
     for (const entry of entries) await tables.upsertPendingOrder(legacyRow(entry));
@@ -158,7 +156,7 @@ async function reservedNumber(shiftId: number | null): Promise<TakenNumber | nul
   try {
     return await QueueNumbers.take(shiftId);
   } catch (error) {
-    console.warn('[offline store] no queue number could be taken; the order gets an offline reference:', String(error));
+    console.warn('[offline store] no queue number could be taken; the order gets an offline reference:', describeError(error));
     return null;
   }
 }

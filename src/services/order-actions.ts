@@ -1,6 +1,6 @@
 // What the order screens decide about an order as the back office returns it.
-import { isJsonMap } from '../config/json';
-import { hasText } from '../config/json-read';
+import { isJsonMap } from '../lib/json';
+import { hasText } from '../lib/json-read';
 
 export class OrderActions {
   private constructor() {}

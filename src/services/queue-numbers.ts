@@ -2,7 +2,10 @@
 // so an order queued while offline can still print a real number. Every
 // operation runs in turn after the one before it, so a number is never handed
 // out twice and an added block never loses a concurrent take.
-import { isJsonMap, type JsonMap } from '../config/json';
+import { isJsonMap, type JsonMap } from '../lib/json';
+import { intOf, stringOf } from '../lib/json-read';
+import { oneAtATime } from '../lib/one-at-a-time';
+import { twoDigits } from '../lib/digits';
 import { platform } from '../platform/current';
 
 const KEY = 'offline_queue_blocks';
@@ -15,16 +18,10 @@ export interface TakenNumber {
   readonly number: number;
 }
 
-let turn: Promise<unknown> = Promise.resolve();
-
-function inTurn<T>(operation: () => Promise<T>): Promise<T> {
-  const result = turn.then(operation);
-  turn = result.catch(() => undefined);
-  return result;
-}
+const inTurn = oneAtATime();
 
 function dateText(year: number, month: number, day: number): string {
-  return `${String(year).padStart(4, '0')}-${String(month).padStart(2, '0')}-${String(day).padStart(2, '0')}`;
+  return `${String(year).padStart(4, '0')}-${twoDigits(month)}-${twoDigits(day)}`;
 }
 
 /** The calendar day after a date text. */
@@ -34,18 +31,10 @@ function nextDay(date: string): string {
   return dateText(next.getUTCFullYear(), next.getUTCMonth() + 1, next.getUTCDate());
 }
 
-function optionalInt(value: unknown): number | null {
-  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : null;
-}
-
 function requiredInt(block: JsonMap, key: string): number {
-  const value = optionalInt(block[key]);
-  if (value === null) throw new Error(`A stored queue-number block has no "${key}".`);
+  const value = intOf(block[key]);
+  if (value === undefined) throw new Error(`A stored queue-number block has no "${key}".`);
   return value;
-}
-
-function optionalText(value: unknown): string | null {
-  return typeof value === 'string' ? value : null;
 }
 
 async function readBlocks(): Promise<JsonMap[]> {
@@ -65,12 +54,12 @@ async function writeBlocks(blocks: JsonMap[]): Promise<void> {
 
 /** Whether the block may serve this shift now; a block whose dates cannot be read never may. */
 function usable(block: JsonMap, shiftId: number | null, now: Date): boolean {
-  const date = optionalText(block.date);
-  if (date === null || !DATE_TEXT.test(date)) return false;
-  const shift = optionalInt(block.shift);
+  const date = stringOf(block.date);
+  if (date === undefined || !DATE_TEXT.test(date)) return false;
+  const shift = intOf(block.shift) ?? null;
   if (shift !== null && shift !== shiftId) return false;
-  const lastDay = optionalText(block.valid_until) ?? (shift !== null ? nextDay(date) : date);
-  const today = QueueNumbers.businessDate(now, optionalInt(block.offset));
+  const lastDay = stringOf(block.valid_until) ?? (shift !== null ? nextDay(date) : date);
+  const today = QueueNumbers.businessDate(now, intOf(block.offset) ?? null);
   return date <= today && today <= lastDay;
 }
 

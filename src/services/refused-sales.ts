@@ -1,7 +1,8 @@
 // Queued sales the back office refused for good. Their rows stay in the
 // offline queue and a record beside them says why, so they are neither sent
 // again by ordinary pushes nor lost. There is no dismissal.
-import { isJsonMap, type JsonMap } from '../config/json';
+import { isJsonMap, type JsonMap } from '../lib/json';
+import { twoDigits } from '../lib/digits';
 import { platform } from '../platform/current';
 import { Money } from '../sell/money';
 import type { PendingOrder } from './offline-store';
@@ -19,9 +20,6 @@ export interface RefusedRecord {
 
 export type RefusedRecords = Record<string, JsonMap>;
 
-function twoDigits(value: number): string {
-  return String(value).padStart(2, '0');
-}
 
 /** Local time with its offset, e.g. 2024-05-01T12:00:00.000+08:00. */
 function localIso(time: Date): string {

@@ -2,8 +2,8 @@
 // numeric texts; every sum here is made in whole sen so that a drawer that
 // balances reads exactly 0, and only turned into ringgit to be shown.
 import { Money } from '../sell/money';
-import { decodeBase64 } from '../config/base64';
-import type { JsonMap } from '../config/json';
+import { decodeBase64 } from '../lib/base64';
+import type { JsonMap } from '../lib/json';
 
 /** Where the Z report of a close-out stands. */
 export type ZReport = 'none' | 'waiting' | 'printing' | 'printed' | 'failed';

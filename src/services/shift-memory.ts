@@ -1,18 +1,15 @@
 // The open shift remembered per user, so a till can start and sell without a
 // connection, and how that memory relates to what the back office says.
-import { isJsonMap, type JsonMap } from '../config/json';
+import { isJsonMap, type JsonMap } from '../lib/json';
+import { intOf } from '../lib/json-read';
+import { oneAtATime } from '../lib/one-at-a-time';
 import { platform } from '../platform/current';
 
 const KEY = 'open_shift';
 
-/** A numeric value as an integer (towards zero); none for anything else. */
-export function intOf(value: unknown): number | null {
-  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : null;
-}
-
 /** A shift's `id` as an integer; a shift without a numeric id counts as none. */
 export function shiftId(shift: JsonMap | null): number | null {
-  return shift === null ? null : intOf(shift.id);
+  return shift === null ? null : (intOf(shift.id) ?? null);
 }
 
 /** How the remembered shift relates to the back office's. */
@@ -37,13 +34,7 @@ export class ShiftRecovery {
 
 // Every operation waits for the one before it, so a remember followed by a
 // forget always ends with nothing stored, whatever the storage's timing.
-let turn: Promise<unknown> = Promise.resolve();
-
-function inTurn<T>(operation: () => Promise<T>): Promise<T> {
-  const result = turn.then(operation, operation);
-  turn = result.catch(() => undefined);
-  return result;
-}
+const inTurn = oneAtATime();
 
 export class ShiftMemory {
   private constructor() {}

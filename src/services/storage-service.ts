@@ -2,8 +2,9 @@
 // that store fails, the running app keeps what it wrote in memory; nothing is
 // ever written in clear. Clear copies left by earlier installs are still read,
 // and moved into the encrypted store as soon as it works.
+import { describeError } from '../lib/describe-error';
 import { platform } from '../platform/current';
-import { isJsonMap, type JsonMap } from '../config/json';
+import { isJsonMap, type JsonMap } from '../lib/json';
 import { KdsConfig } from '../models/kds-config';
 import { TenantConfig } from '../models/tenant-config';
 
@@ -87,7 +88,7 @@ export class StorageService {
     try {
       await platform().secureStore.deleteAll();
     } catch (error) {
-      console.warn('[storage] encrypted store not cleared:', String(error));
+      console.warn('[storage] encrypted store not cleared:', describeError(error));
     }
     unsaved.clear();
     for (const key of [TOKEN, TENANT, USER, KDS]) await platform().preferences.remove(legacyKey(key));
@@ -122,7 +123,7 @@ export class StorageService {
       if (value !== null) return value;
     } catch (error) {
       storeWorks = false;
-      console.warn(`[storage] encrypted read of ${key} failed:`, String(error));
+      console.warn(`[storage] encrypted read of ${key} failed:`, describeError(error));
     }
     const legacy = await preferences.getString(legacyKey(key));
     if (legacy !== null && storeWorks) await StorageService.moveIntoStore(key, legacy);
@@ -134,7 +135,7 @@ export class StorageService {
     try {
       await platform().secureStore.write(key, value);
     } catch (error) {
-      console.warn(`[storage] encrypted write of ${key} failed:`, String(error));
+      console.warn(`[storage] encrypted write of ${key} failed:`, describeError(error));
       return;
     }
     await platform().preferences.remove(legacyKey(key));
@@ -147,7 +148,7 @@ export class StorageService {
     } catch (error) {
       // Kept for this run only: after a restart the user pairs or signs in again.
       unsaved.set(key, value);
-      console.warn(`[storage] encrypted write of ${key} failed:`, String(error));
+      console.warn(`[storage] encrypted write of ${key} failed:`, describeError(error));
     }
     // Either way an older clear copy must never be read back in its place.
     await platform().preferences.remove(legacyKey(key));
@@ -157,7 +158,7 @@ export class StorageService {
     try {
       await platform().secureStore.delete(key);
     } catch (error) {
-      console.warn(`[storage] encrypted delete of ${key} failed:`, String(error));
+      console.warn(`[storage] encrypted delete of ${key} failed:`, describeError(error));
     }
     unsaved.delete(key);
     await platform().preferences.remove(legacyKey(key));

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { JsonMap } from '../config/json';
+import type { JsonMap } from '../lib/json';
 import { AppDatabase } from '../db/app-database';
 import { MemorySqliteHost } from '../db/memory-host';
 import { installSqliteHost } from '../db/sqlite-host';

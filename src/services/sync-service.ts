@@ -3,7 +3,9 @@
 // office in batches, and keeps a stock of queue numbers for offline orders.
 // Sends start only on the listed triggers (start-up, reconnect, a tap, a
 // retry, a shift close), never on a timer, one at a time, never for a waiter.
-import type { JsonMap } from '../config/json';
+import { describeError } from '../lib/describe-error';
+import type { JsonMap } from '../lib/json';
+import { flagOrOneOf, intOf, stringOf } from '../lib/json-read';
 import type { TenantConfig } from '../models/tenant-config';
 import { platform } from '../platform/current';
 import { ConnectivityService } from './connectivity-service';
@@ -11,7 +13,7 @@ import { Observable } from './observable';
 import { OfflineStore, type PendingOrder } from './offline-store';
 import { QueueNumbers } from './queue-numbers';
 import { RefusedSale, RefusedSales } from './refused-sales';
-import { intOf } from './shift-memory';
+import { shiftId } from './shift-memory';
 import { WorkOrigin } from './work-origin';
 
 export type SyncStatus = 'idle' | 'syncing' | 'done' | 'failed';
@@ -33,19 +35,6 @@ const LOW_STOCK = 20;
 const NOT_ACCEPTED = 'Not accepted by the server.';
 /** Local-id random parts run from 0 to this (six hexadecimal digits, the last value unused). */
 const RANDOM_MAX = 0xfffffe;
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
-/** The back office's flags: the boolean true or the number 1. */
-function isSet(value: unknown): boolean {
-  return value === true || value === 1;
-}
-
-function optionalText(value: unknown): string | null {
-  return typeof value === 'string' ? value : null;
-}
 
 export class SyncService extends Observable {
   private statusValue: SyncStatus = 'idle';
@@ -118,24 +107,24 @@ export class SyncService extends Observable {
     const given = payload.local_id;
     const localId = given === undefined || given === null ? SyncService.newLocalId() : String(given);
     const shift = this.shift();
-    const shiftId = shift === null ? null : intOf(shift.id);
+    const shiftNumber = shiftId(shift);
     const attribution = shift?.attribution;
     const copy: JsonMap = { ...payload };
     if (payload.origin === undefined || payload.origin === null) copy.origin = WorkOrigin.of(this.api.tenant).toJson();
     const attributed = payload.shift_attribution !== undefined && payload.shift_attribution !== null;
-    if (!attributed && shift !== null && shiftId !== null && typeof attribution === 'string' && attribution !== '') {
-      copy.shift_id = shiftId;
+    if (!attributed && shift !== null && shiftNumber !== null && typeof attribution === 'string' && attribution !== '') {
+      copy.shift_id = shiftNumber;
       copy.cashier_user_id = shift.user_id ?? null;
       copy.shift_attribution = attribution;
       if (shift.attribution_key !== undefined && shift.attribution_key !== null) {
         copy.shift_attribution_key = shift.attribution_key;
       }
     }
-    const order = await OfflineStore.save(localId, copy, reserve, shiftId);
+    const order = await OfflineStore.save(localId, copy, reserve, shiftNumber);
     try {
       await this.recount();
     } catch (error) {
-      console.warn('[sync] the queue could not be recounted after queueing an order:', describe(error));
+      console.warn('[sync] the queue could not be recounted after queueing an order:', describeError(error));
     }
     this.notify();
     return order;
@@ -148,7 +137,7 @@ export class SyncService extends Observable {
     try {
       pushed = await this.send();
     } catch (error) {
-      console.warn('[sync] the queue was not sent:', describe(error));
+      console.warn('[sync] the queue was not sent:', describeError(error));
       return;
     }
     if (pushed) this.idleLater();
@@ -178,22 +167,22 @@ export class SyncService extends Observable {
     this.fetchingNumbers = true;
     try {
       const shift = this.shift();
-      if ((await QueueNumbers.remaining(shift === null ? null : intOf(shift.id))) >= LOW_STOCK) return;
+      if ((await QueueNumbers.remaining(shiftId(shift))) >= LOW_STOCK) return;
       const block = await this.api.queueBlock();
-      const date = optionalText(block.date);
+      const date = stringOf(block.date);
       const first = intOf(block.first);
       const last = intOf(block.last);
-      if (date === null || first === null || last === null) throw new Error('The queue block has no date, first or last.');
+      if (date === undefined || first === undefined || last === undefined) throw new Error('The queue block has no date, first or last.');
       await QueueNumbers.add(
         date,
         first,
         last,
-        intOf(block.utc_offset_minutes),
-        intOf(block.shift_id),
-        optionalText(block.valid_until),
+        intOf(block.utc_offset_minutes) ?? null,
+        intOf(block.shift_id) ?? null,
+        stringOf(block.valid_until) ?? null,
       );
     } catch (error) {
-      console.debug('[sync] no queue numbers fetched:', describe(error));
+      console.debug('[sync] no queue numbers fetched:', describeError(error));
     } finally {
       this.fetchingNumbers = false;
     }
@@ -210,7 +199,7 @@ export class SyncService extends Observable {
     try {
       await this.recount();
     } catch (error) {
-      console.warn('[sync] the queue could not be counted:', describe(error));
+      console.warn('[sync] the queue could not be counted:', describeError(error));
       return;
     }
     this.notify();
@@ -260,14 +249,14 @@ export class SyncService extends Observable {
     for (const result of results) {
       const localId = result.local_id;
       if (typeof localId !== 'string' || !sent.has(localId)) continue;
-      if (isSet(result.success)) {
+      if (flagOrOneOf(result.success)) {
         await OfflineStore.remove(localId);
         await RefusedSales.clear(localId);
         continue;
       }
       const error = result.error === undefined || result.error === null ? NOT_ACCEPTED : String(result.error);
       await OfflineStore.markFailure(localId, error);
-      if (isSet(result.permanent)) {
+      if (flagOrOneOf(result.permanent)) {
         const code = result.reason === undefined || result.reason === null ? null : String(result.reason);
         await RefusedSales.mark(localId, code, error);
       }

@@ -1,6 +1,7 @@
 // Which till screen "/cashier" shows. The branch chooses through its
 // bootstrap; the till follows only when the switch can neither lose nor
 // strand work, and says in the log why it did not.
+import { describeError } from '../lib/describe-error';
 import { platform } from '../platform/current';
 
 export type TillMode = 'classic' | 'sell';
@@ -119,7 +120,7 @@ export class TillModeSwitch {
     if (this.attempt !== null) return this.attempt;
     const attempt = this.tryOnce()
       .catch((error: unknown) => {
-        console.debug(`[till mode] switch failed: ${String(error)}`);
+        console.debug(`[till mode] switch failed: ${describeError(error)}`);
         return false;
       })
       .finally(() => {
@@ -149,7 +150,7 @@ export class TillModeSwitch {
         try {
           await TillModeMemory.saveRunning(wanted);
         } catch (error) {
-          console.debug(`[till mode] could not store the running mode: ${String(error)}`);
+          console.debug(`[till mode] could not store the running mode: ${describeError(error)}`);
         }
         console.debug(`[till mode] now ${wanted}`);
         host.tillModeChanged();

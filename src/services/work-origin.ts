@@ -1,7 +1,8 @@
 // Where the till's local work was made (host, shop, branch). A till never
 // pairs elsewhere while such work waits, and the sync service sends each
 // queued sale only back to where it came from.
-import { isJsonMap } from '../config/json';
+import { describeError } from '../lib/describe-error';
+import { isJsonMap } from '../lib/json';
 import { platform } from '../platform/current';
 import type { TenantConfig } from '../models/tenant-config';
 
@@ -85,7 +86,7 @@ export class WorkOrigin {
     } else if (hasLocalWork) {
       platform()
         .preferences.setString(KEY, LOST_ORIGIN)
-        .catch((error: unknown) => console.warn('[work origin] could not record the lost origin:', String(error)));
+        .catch((error: unknown) => console.warn('[work origin] could not record the lost origin:', describeError(error)));
     }
   }
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
-import type { JsonMap } from '../config/json';
+import type { JsonMap } from '../lib/json';
 import { AppDatabase } from '../db/app-database';
 import { MemorySqliteHost } from '../db/memory-host';
 import { installSqliteHost } from '../db/sqlite-host';

@@ -1,8 +1,10 @@
 // The one-line bar over the classic cashier screen: offline, orders waiting
 // to be sent, a send running or just done, or sales the server refused. A tap
 // sends the queue, or opens the list of refused sales.
+import { describeError } from '../lib/describe-error';
 import { useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import { TillCopy } from '../copy/till-copy';
+import { senText } from '../lib/money-text';
 import { ConnectivityService } from '../services/connectivity-service';
 import type { RefusedSale } from '../services/refused-sales';
 import type { SyncService, SyncStatus } from '../services/sync-service';
@@ -61,10 +63,6 @@ const isOnline = (): boolean => ConnectivityService.online;
 
 function useOnline(): boolean {
   return useSyncExternalStore(subscribeConnectivity, isOnline, isOnline);
-}
-
-function ringgit(sen: number): string {
-  return (sen / 100).toFixed(2);
 }
 
 const barStyle = (colour: string): CSSProperties => ({
@@ -137,7 +135,7 @@ function RefusedDialog({
             {sales.map((sale) => (
               <li key={sale.localId} style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '8px 0' }}>
                 <div style={{ flex: 1 }}>
-                  <div style={{ fontWeight: 600 }}>{`${sale.displayNumber} · RM ${ringgit(sale.totalSen)}`}</div>
+                  <div style={{ fontWeight: 600 }}>{`${sale.displayNumber} · ${senText(sale.totalSen, 'paper')}`}</div>
                   <div style={{ color: '#6B7280' }}>{sale.reason}</div>
                 </div>
                 <button type="button" onClick={() => onRetry(sale.localId)}>
@@ -169,7 +167,7 @@ function SyncBanner({ sync, online }: { sync: SyncService; online: boolean }): R
   };
   const retry = (localId: string): void => {
     setShown(null);
-    sync.retry(localId).catch((error: unknown) => console.warn('[offline banner] the retried sale was not sent:', String(error)));
+    sync.retry(localId).catch((error: unknown) => console.warn('[offline banner] the retried sale was not sent:', describeError(error)));
   };
 
   return (

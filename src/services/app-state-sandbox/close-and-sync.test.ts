@@ -2,7 +2,7 @@
 // service against the sandbox back office.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { sandboxPerFile } from '../../../sandbox/sandbox-per-file';
-import { isJsonMap } from '../../config/json';
+import { isJsonMap } from '../../lib/json';
 import { OfflineStore } from '../offline-store';
 import { QueueNumbers } from '../queue-numbers';
 import { CASHIER, pairedTill, requestLine, requestsTo, sale, settle, until, WAITER, type Till } from './harness';

@@ -4,7 +4,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { shopClient } from '../../../sandbox/testing';
 import { sandboxPerFile } from '../../../sandbox/sandbox-per-file';
-import { isJsonMap, type JsonMap } from '../../config/json';
+import { isJsonMap, type JsonMap } from '../../lib/json';
 import { appRedirect } from '../../router/app-redirect';
 import { StorageService } from '../storage-service';
 import { CASHIER, pairedTill, requestsTo, settle, until, type Till } from './harness';

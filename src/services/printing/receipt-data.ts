@@ -1,8 +1,8 @@
 // Everything a customer receipt shows, line by line, with amounts in ringgit as
 // the back office's JSON carries them; and its making from an order of that JSON.
-import { isJsonMap, type JsonMap } from '../../config/json';
+import { isJsonMap, type JsonMap } from '../../lib/json';
 import { OrderActions } from '../order-actions';
-import { dateOf, mapsOf, moneyOf, optionalMoneyOf, flagOf, textOf } from '../../config/json-read';
+import { dateOf, flagOf, intOf, mapsOf, moneyOf, optionalMoneyOf, textOf } from '../../lib/json-read';
 
 export interface ReceiptLineFields {
   readonly name: string;
@@ -185,15 +185,10 @@ export function paymentLabelFromCode(code: string | undefined): string {
   return code.charAt(0).toUpperCase() + code.slice(1);
 }
 
-/** A JSON number truncated to a whole number; absent for anything else. */
-function truncatedNumber(value: unknown): number | undefined {
-  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : undefined;
-}
-
 function receiptLineFor(item: JsonMap): ReceiptLine {
   return new ReceiptLine({
     name: textOf(item.name) ?? '',
-    quantity: truncatedNumber(item.quantity) ?? 1,
+    quantity: intOf(item.quantity) ?? 1,
     unitPrice: moneyOf(item.unit_price),
     subtotal: moneyOf(item.subtotal),
     modifiers: orderModifierNames(item.modifiers),
@@ -231,7 +226,7 @@ export function receiptDataFor(merchant: unknown, order: unknown): ReceiptData {
     notPaid: !OrderActions.isPaid(o),
     cashGiven: isCash && tendered !== undefined && tendered > 0 ? tendered : undefined,
     change: isCash && tendered !== undefined && total < tendered ? tendered - total : undefined,
-    pointsEarned: truncatedNumber(o.loyalty_points_earned),
+    pointsEarned: intOf(o.loyalty_points_earned),
   });
 }
 

@@ -1,6 +1,7 @@
 // The label stuck on each cup or box: one per unit sold. The sticker printer
 // takes one byte per UTF-16 unit and has layout rules of its own.
 import { compactClockText } from './clock-text';
+import { twoDigits } from '../../lib/digits';
 import { Cmd, EscPosWriter } from './escpos';
 import { stickerPaperText } from './paper-text';
 import { ReceiptData } from './receipt-data';
@@ -106,13 +107,10 @@ function stickerWrap(text: string, n: number): string[] {
   return out.length > 0 ? out : [''];
 }
 
-function two(n: number): string {
-  return String(n).padStart(2, '0');
-}
 
 /** "07/03 2:05PM". */
 function stickerTime(t: Date): string {
-  return `${two(t.getDate())}/${two(t.getMonth() + 1)} ${compactClockText(t)}`;
+  return `${twoDigits(t.getDate())}/${twoDigits(t.getMonth() + 1)} ${compactClockText(t)}`;
 }
 
 export class StickerBuilder {

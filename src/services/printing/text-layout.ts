@@ -2,6 +2,9 @@
 // packing slip. Every function measures the paper form of its texts, so a
 // width is a count of printed columns.
 import { Money } from '../../sell/money';
+import { twoDigits } from '../../lib/digits';
+import { nonBlankOf } from '../../lib/json-read';
+import { senText } from '../../lib/money-text';
 import { paperText } from './paper-text';
 
 /** Paper roll width in millimetres. */
@@ -64,7 +67,7 @@ export function wrapMulti(text: string, n: number): string[] {
 
 /** True when the text is present and holds more than white space. */
 export function notBlank(text: string | undefined): text is string {
-  return text !== undefined && text.trim() !== '';
+  return nonBlankOf(text) !== undefined;
 }
 
 /**
@@ -72,10 +75,7 @@ export function notBlank(text: string | undefined): text is string {
  * separators, the minus after "RM " (RM -5.00).
  */
 export function moneyText(ringgit: number): string {
-  const sen = Money.toSen(ringgit);
-  const magnitude = Math.abs(sen);
-  const cents = String(magnitude % 100).padStart(2, '0');
-  return `RM ${sen < 0 ? '-' : ''}${Math.floor(magnitude / 100)}.${cents}`;
+  return senText(Money.toSen(ringgit), 'paper');
 }
 
 /** A percentage: "0%" when absent, "6%" for a whole rate, "6.5%" otherwise. */
@@ -84,16 +84,13 @@ export function rateText(rate: number | undefined): string {
   return `${Number.isInteger(rate) ? String(rate) : rate.toFixed(1)}%`;
 }
 
-function two(n: number): string {
-  return String(n).padStart(2, '0');
-}
 
 /** dd/MM/yyyy HH:mm in the date's local fields. */
 export function dateTimeText(t: Date): string {
-  return `${two(t.getDate())}/${two(t.getMonth() + 1)}/${t.getFullYear()} ${two(t.getHours())}:${two(t.getMinutes())}`;
+  return `${twoDigits(t.getDate())}/${twoDigits(t.getMonth() + 1)}/${t.getFullYear()} ${twoDigits(t.getHours())}:${twoDigits(t.getMinutes())}`;
 }
 
 /** HH:mm in the date's local fields. */
 export function hourMinuteText(t: Date): string {
-  return `${two(t.getHours())}:${two(t.getMinutes())}`;
+  return `${twoDigits(t.getHours())}:${twoDigits(t.getMinutes())}`;
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { dateOf, moneyOf, optionalWholeOf } from './json-read';
+import { dateOf, flagOf, flagOrOneOf, intOf, moneyOf, nonBlankOf, optionalWholeOf, stringOf } from './json-read';
 
 describe('dateOf', () => {
   it.each([
@@ -51,5 +51,37 @@ describe('numbers', () => {
     [undefined, undefined],
   ])('reads the whole number %j as %s', (value, whole) => {
     expect(optionalWholeOf(value)).toBe(whole);
+  });
+
+  it.each([
+    [7.9, 7],
+    [-2.5, -2],
+    ['7', undefined],
+    [Infinity, undefined],
+    [null, undefined],
+  ])('reads only a JSON number %j as the integer %s', (value, whole) => {
+    expect(intOf(value)).toBe(whole);
+  });
+});
+
+describe('texts and flags', () => {
+  it.each([
+    ['  a ', '  a ', '  a '],
+    ['   ', '   ', undefined],
+    [12, undefined, '12'],
+    [null, undefined, undefined],
+  ])('reads %j as the string %j and the non-blank text %j', (value, string, nonBlank) => {
+    expect(stringOf(value)).toBe(string);
+    expect(nonBlankOf(value)).toBe(nonBlank);
+  });
+
+  it.each([
+    [true, true, true],
+    [1, false, true],
+    ['true', false, false],
+    [0, false, false],
+  ])('reads the flag %j as %s, or with the number one as %s', (value, trueOnly, orOne) => {
+    expect(flagOf(value)).toBe(trueOnly);
+    expect(flagOrOneOf(value)).toBe(orOne);
   });
 });

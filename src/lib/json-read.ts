@@ -31,11 +31,32 @@ export function optionalMoneyOf(value: unknown): number | undefined {
   return value === undefined || value === null ? undefined : moneyOf(value);
 }
 
+/** A JSON number truncated to a whole number; absent for anything else (numeric text included). */
+export function intOf(value: unknown): number | undefined {
+  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : undefined;
+}
+
 /** A whole number from a number (truncated) or a whole-number text; absent otherwise. */
 export function optionalWholeOf(value: unknown): number | undefined {
   if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : undefined;
   const text = textOf(value)?.trim() ?? '';
   return WHOLE.test(text) ? Number.parseInt(text, 10) : undefined;
+}
+
+/** A string as it is; absent for anything else (numbers included). */
+export function stringOf(value: unknown): string | undefined {
+  return typeof value === 'string' ? value : undefined;
+}
+
+/** The text form when it holds more than white space, kept untrimmed; absent otherwise. */
+export function nonBlankOf(value: unknown): string | undefined {
+  const text = textOf(value);
+  return text !== undefined && text.trim() !== '' ? text : undefined;
+}
+
+/** A flag that the back office sets as the boolean true or the number 1. */
+export function flagOrOneOf(value: unknown): boolean {
+  return value === true || value === 1;
 }
 
 /** A flag that only the boolean true sets (a 1 or "true" does not), as the printed documents read theirs. */
