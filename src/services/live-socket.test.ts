@@ -84,6 +84,7 @@ describe('LiveSocket', () => {
     expect(socket.sentJson()).toEqual([{ event: 'pusher:subscribe', data: { channel: 'branch.1' } }]);
 
     vi.advanceTimersByTime(30_000);
+    socket.serverMessage({ event: 'pusher:pong', data: {} });
     vi.advanceTimersByTime(30_000);
     socket.serverMessage({ event: 'pusher:ping', data: {} });
     expect(socket.sentJson().slice(1)).toEqual([
@@ -140,6 +141,96 @@ describe('LiveSocket', () => {
     expect(fake.sockets.opened).toHaveLength(count + 1);
   });
 
+  /** Whole seconds until the next socket opens, or null when none opens within two minutes. */
+  function secondsUntilNextSocket(): number | null {
+    const count = fake.sockets.opened.length;
+    for (let seconds = 1; seconds <= 120; seconds += 1) {
+      vi.advanceTimersByTime(1_000);
+      if (fake.sockets.opened.length > count) return seconds;
+    }
+    return null;
+  }
+
+  describe.each([
+    ['an error frame', (socket: FakeSocket, code: number | null) =>
+      socket.serverMessage({ event: 'pusher:error', data: { code, message: 'refused' } })],
+    ['an error frame with its data as text', (socket: FakeSocket, code: number | null) =>
+      socket.serverMessage({ event: 'pusher:error', data: JSON.stringify({ code, message: 'refused' }) })],
+    ['a close without an error frame', (socket: FakeSocket, code: number | null) => socket.serverClose(code ?? 1005)],
+  ])('after %s', (_how, refuse) => {
+    it.each([
+      [4001, null],
+      [4099, null],
+      [4100, 30],
+      [4199, 30],
+      [4200, 2],
+      [4299, 2],
+      [null, 2],
+    ])('with code %j reconnects after %j s (null: never)', async (code, seconds) => {
+      await live.connect(config);
+      const socket = fake.sockets.latest();
+      establish(socket);
+      refuse(socket, code);
+      expect(connections).toEqual([true, false]);
+      expect(socket.closeRequest !== null || socket.readyState === 3).toBe(true);
+      expect(secondsUntilNextSocket()).toBe(seconds);
+    });
+  });
+
+  it('connects again after a refusal for good only when the owner connects', async () => {
+    await live.connect(config);
+    fake.sockets.latest().serverClose(4001);
+    expect(secondsUntilNextSocket()).toBeNull();
+    await live.connect(config);
+    expect(fake.sockets.opened).toHaveLength(2);
+  });
+
+  it('keeps a connection whose pings are answered and drops one whose ping goes unanswered for 30 s', async () => {
+    await live.connect(config);
+    const socket = fake.sockets.latest();
+    establish(socket);
+    for (let ping = 0; ping < 4; ping += 1) {
+      vi.advanceTimersByTime(30_000);
+      socket.serverMessage({ event: 'pusher:pong', data: {} });
+    }
+    expect(live.connected).toBe(true);
+
+    // The next ping (at 150 s) is never answered; the one after it must not move the deadline.
+    vi.advanceTimersByTime(30_000 + 29_999);
+    expect(live.connected).toBe(true);
+    expect(socket.closeRequest).toBeNull();
+    vi.advanceTimersByTime(1);
+    expect(connections).toEqual([true, false]);
+    expect(socket.closeRequest).not.toBeNull();
+    vi.advanceTimersByTime(2_000);
+    expect(fake.sockets.opened).toHaveLength(2);
+  });
+
+  it.each([
+    [10, 10],
+    [120, 30],
+    [undefined, 30],
+    [0, 30],
+    ['5', 30],
+    [0.2, 1],
+  ])('with an activity time-out of %j s pings every %d s', async (activityTimeout, seconds) => {
+    await live.connect(config);
+    const socket = fake.sockets.latest();
+    socket.serverOpen();
+    socket.serverMessage({
+      event: 'pusher:connection_established',
+      data: JSON.stringify({ socket_id: '1.2', activity_timeout: activityTimeout }),
+    });
+    const pings = () => sentEvents(socket).filter((name) => name === 'pusher:ping').length;
+    vi.advanceTimersByTime(seconds * 1_000 - 1);
+    expect(pings()).toBe(0);
+    vi.advanceTimersByTime(1);
+    expect(pings()).toBe(1);
+    socket.serverMessage({ event: 'pusher:pong', data: {} });
+    vi.advanceTimersByTime(seconds * 1_000);
+    expect(pings()).toBe(2);
+  });
+
   it('gives up a silent handshake after 10 s and retries', async () => {
     await live.connect(config);
     fake.sockets.latest().serverOpen();
@@ -169,7 +260,7 @@ describe('LiveSocket', () => {
     await live.connect(config);
     expect(fake.sockets.opened).toHaveLength(2);
     establish(fake.sockets.latest());
-    vi.advanceTimersByTime(60_000);
+    vi.advanceTimersByTime(50_000);
     expect(fake.sockets.opened).toHaveLength(2);
     expect(live.connected).toBe(true);
   });

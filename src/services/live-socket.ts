@@ -11,9 +11,50 @@ import type { SocketLike } from '../platform/types';
 const SOCKET_OPEN = 1;
 const HANDSHAKE_MS = 10_000;
 const PING_MS = 30_000;
+/** The shortest ping interval a server's activity time-out may ask for. */
+const MIN_PING_MS = 1_000;
+/** How long a ping may go unanswered before the connection counts as dead. */
+const PONG_MS = 30_000;
 /** The wait before attempt 1, 2, 3, 4 and 5 (and every later one). */
 const RETRY_DELAYS_MS = [2_000, 4_000, 8_000, 16_000, 30_000];
 const CLIENT_NAME = 'js';
+
+/**
+ * What a close or error code asks of the client: 4000–4099 never reconnect
+ * (a wrong key, say), 4100–4199 reconnect slowly (over capacity), anything
+ * else, no code included, reconnects on the usual ladder.
+ */
+type Pace = 'stop' | 'slow' | 'ladder';
+
+function paceOf(code: number | null): Pace {
+  if (code !== null && code >= 4000 && code <= 4099) return 'stop';
+  if (code !== null && code >= 4100 && code <= 4199) return 'slow';
+  return 'ladder';
+}
+
+/** A frame's `data`: the protocol sends objects as JSON text, some servers as objects. */
+function payloadOf(data: unknown): JsonMap | null {
+  if (isJsonMap(data)) return data;
+  if (typeof data !== 'string') return null;
+  try {
+    const parsed: unknown = JSON.parse(data);
+    return isJsonMap(parsed) ? parsed : null;
+  } catch {
+    return null;
+  }
+}
+
+function codeOf(payload: JsonMap | null): number | null {
+  const code = payload?.code;
+  return typeof code === 'number' && Number.isInteger(code) ? code : null;
+}
+
+/** The ping interval for a connection: the server's activity time-out (seconds) when it is shorter. */
+function pingIntervalOf(established: JsonMap | null): number {
+  const seconds = established?.activity_timeout;
+  if (typeof seconds !== 'number' || !Number.isFinite(seconds) || seconds <= 0) return PING_MS;
+  return Math.min(PING_MS, Math.max(MIN_PING_MS, seconds * 1000));
+}
 
 function portOf(value: unknown): number {
   if (typeof value === 'number' && Number.isInteger(value)) return value;
@@ -67,6 +108,7 @@ export class LiveSocket {
   private config: LiveConfig | null = null;
   private pingTimer: ReturnType<typeof setInterval> | null = null;
   private handshakeTimer: ReturnType<typeof setTimeout> | null = null;
+  private pongTimer: ReturnType<typeof setTimeout> | null = null;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private connectedNow = false;
   private disposed = false;
@@ -121,7 +163,7 @@ export class LiveSocket {
       socket = platform().openSocket(config.uri);
     } catch (error) {
       console.debug(`LiveSocket: connect failed — ${describeError(error)}`);
-      this.scheduleRetry();
+      this.scheduleRetry('ladder');
       return;
     }
     this.socket = socket;
@@ -130,7 +172,7 @@ export class LiveSocket {
       if (this.socket !== socket || this.connectedNow) return;
       console.debug('LiveSocket: handshake timed out');
       this.tearDown();
-      this.scheduleRetry();
+      this.scheduleRetry('ladder');
     }, HANDSHAKE_MS);
     socket.onmessage = (event) => {
       if (this.socket === socket) this.readFrame(event.data);
@@ -138,19 +180,24 @@ export class LiveSocket {
     socket.onclose = (event) => {
       if (this.socket !== socket) return;
       console.debug(`LiveSocket: closed (${event.code})`);
-      this.dropped();
+      this.dropped(paceOf(event.code));
     };
     socket.onerror = (event) => {
       if (this.socket !== socket) return;
       console.debug(`LiveSocket: error — ${describeError(event)}`);
-      this.dropped();
+      this.dropped('ladder');
     };
   }
 
-  private dropped(): void {
+  /** The connection is gone: stay closed until the owner connects again, or retry at the pace asked for. */
+  private dropped(pace: Pace): void {
+    if (pace === 'stop') {
+      this.close();
+      return;
+    }
     this.report(false);
     this.tearDown();
-    this.scheduleRetry();
+    this.scheduleRetry(pace);
   }
 
   private readFrame(data: unknown): void {
@@ -170,15 +217,17 @@ export class LiveSocket {
         this.attempts = 0;
         this.report(true);
         this.send({ event: 'pusher:subscribe', data: { channel: this.config?.channel ?? '' } });
-        this.stopPing();
-        this.pingTimer = setInterval(() => this.send({ event: 'pusher:ping', data: {} }), PING_MS);
+        this.startPing(pingIntervalOf(payloadOf(frame.data)));
         return;
       case 'pusher:ping':
         this.send({ event: 'pusher:pong', data: {} });
         return;
+      case 'pusher:pong':
+        this.clearPongWait();
+        return;
       case 'pusher:error':
         console.debug(`LiveSocket: server rejected us — ${isJsonMap(frame.data) ? JSON.stringify(frame.data) : String(frame.data)}`);
-        this.close();
+        this.dropped(paceOf(codeOf(payloadOf(frame.data))));
         return;
       default:
         if (name.startsWith('pusher:') || name.startsWith('pusher_internal:')) return;
@@ -196,10 +245,27 @@ export class LiveSocket {
     }
   }
 
-  private scheduleRetry(): void {
+  /** Pings every interval; a ping unanswered for 30 s drops the connection (a deaf server looks connected otherwise). */
+  private startPing(intervalMs: number): void {
+    this.stopPing();
+    this.pingTimer = setInterval(() => {
+      this.send({ event: 'pusher:ping', data: {} });
+      // A ping sent while an earlier one is unanswered must not push that deadline back.
+      if (this.pongTimer !== null) return;
+      this.pongTimer = setTimeout(() => {
+        this.pongTimer = null;
+        console.debug('LiveSocket: no pong within 30 s');
+        this.dropped('ladder');
+      }, PONG_MS);
+    }, intervalMs);
+  }
+
+  /** Waits on the ladder (2, 4, 8, 16, then 30 s) or, when slow, at its far end at once. */
+  private scheduleRetry(pace: 'ladder' | 'slow'): void {
     if (this.disposed || this.config === null) return;
     this.cancelRetry();
-    this.attempts = Math.min(Math.max(this.attempts + 1, 1), RETRY_DELAYS_MS.length);
+    const next = pace === 'slow' ? RETRY_DELAYS_MS.length : this.attempts + 1;
+    this.attempts = Math.min(Math.max(next, 1), RETRY_DELAYS_MS.length);
     this.retryTimer = setTimeout(() => {
       this.retryTimer = null;
       this.open();
@@ -219,6 +285,12 @@ export class LiveSocket {
   private stopPing(): void {
     if (this.pingTimer !== null) clearInterval(this.pingTimer);
     this.pingTimer = null;
+    this.clearPongWait();
+  }
+
+  private clearPongWait(): void {
+    if (this.pongTimer !== null) clearTimeout(this.pongTimer);
+    this.pongTimer = null;
   }
 
   /** Drops the current socket, if any; the retry timer is left alone. */
