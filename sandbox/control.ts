@@ -5,7 +5,7 @@
 
 import { readFaultRule, type Fault, type FaultBook } from './faults';
 import { filledText, intOf, isMap, mapOf, textOf, type JsonMap } from './json';
-import type { LiveHub } from './live-events';
+import type { LiveHub } from './live/channel-server';
 import { placeCustomerOrder } from './orders';
 import { Refusal } from './refusal';
 import type { PrinterFaults, PrinterJob, VirtualPrinter } from './printer/virtual-printer';

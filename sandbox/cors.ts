@@ -13,6 +13,8 @@ export const ALLOWED_HEADERS = [
 ];
 export const ALLOWED_METHODS = ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'];
 export const EXPOSED_HEADERS = ['Retry-After', 'Date'];
+/** The answer to a request (or a socket) from a page of another site. */
+export const ORIGIN_REFUSED = 'This origin may not call the sandbox.';
 
 /** True for http://localhost, http://*.localhost, http://127.0.0.1 and http://[::1], any port. */
 export function isLoopbackOrigin(origin: string | undefined): boolean {

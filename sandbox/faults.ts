@@ -2,8 +2,10 @@
 // real one, a late answer, a connection dropped before or after the handler
 // ran. Tests script them through the control API; they apply in the order
 // they were added, each for `times` requests (every request when absent).
+// Rules for the live-events socket live here too (see live/socket-faults.ts).
 
 import { intOf, isMap, textOf } from './json';
+import { isSocketRule, readSocketFault, type SocketFault, socketFaultOf } from './live/socket-faults';
 
 export interface FaultRule {
   /** "GET", "POST" ...; any method when absent or "*". */
@@ -29,6 +31,10 @@ export interface FaultRule {
    * `after_commit`, the drop) back this long: the caller can go away in between.
    */
   readonly answer_delay_ms?: number;
+  /** Live-events socket only: close each matching connection with this code and no frame. */
+  readonly close_code?: number;
+  /** Live-events socket only: establish each matching connection, then answer and deliver nothing. */
+  readonly silent?: boolean;
   readonly times?: number;
 }
 
@@ -64,6 +70,11 @@ export function readFaultRule(raw: unknown): FaultRule {
   if (!isMap(raw)) throw new Error('A fault is a JSON object.');
   const path = textOf(raw.path);
   if (path === null || !path.startsWith('/')) throw new Error('A fault needs a "path" starting with "/".');
+  const tenant = raw.tenant === undefined ? {} : { tenant: textOf(raw.tenant)?.toLowerCase() ?? '' };
+  const times = raw.times === undefined ? undefined : intOf(raw.times);
+  if (times === null || (times !== undefined && times < 1)) throw new Error('"times" must be 1 or more.');
+  const socket = readSocketFault(raw, path);
+  if (socket !== null) return { path, ...tenant, ...socket, ...(times === undefined ? {} : { times }) };
   const method = raw.method === undefined ? undefined : textOf(raw.method)?.toUpperCase();
   if (method !== undefined && !METHODS.includes(method)) throw new Error(`Unknown method "${String(raw.method)}".`);
   const status = raw.status === undefined ? undefined : intOf(raw.status);
@@ -78,8 +89,6 @@ export function readFaultRule(raw: unknown): FaultRule {
   if (answerDelay === null || (answerDelay !== undefined && (answerDelay < 0 || answerDelay > 600_000))) {
     throw new Error('"answer_delay_ms" must be 0 to 600000.');
   }
-  const times = raw.times === undefined ? undefined : intOf(raw.times);
-  if (times === null || (times !== undefined && times < 1)) throw new Error('"times" must be 1 or more.');
   let headers: Record<string, string> | undefined;
   if (raw.headers !== undefined) {
     if (!isMap(raw.headers)) throw new Error('"headers" must be an object of texts.');
@@ -96,7 +105,7 @@ export function readFaultRule(raw: unknown): FaultRule {
   return {
     path,
     ...(method === undefined ? {} : { method }),
-    ...(raw.tenant === undefined ? {} : { tenant: textOf(raw.tenant)?.toLowerCase() ?? '' }),
+    ...tenant,
     ...(status === undefined ? {} : { status }),
     ...(raw.body === undefined ? {} : { body: raw.body }),
     ...(headers === undefined ? {} : { headers }),
@@ -128,17 +137,12 @@ export class FaultBook {
 
   /** The action for a request, using up one of the first matching fault's times. */
   take(method: string, path: string, tenant: string | null): FaultAction | null {
-    const fault = this.faults.find(
-      (f) =>
-        (f.method === undefined || f.method === '*' || f.method === method) &&
-        (f.tenant === undefined || f.tenant === tenant) &&
-        patternOf(f.path).test(path),
+    const fault = this.claim(
+      (f) => !isSocketRule(f) && (f.method === undefined || f.method === '*' || f.method === method),
+      path,
+      tenant,
     );
     if (!fault) return null;
-    if (fault.remaining !== null) {
-      fault.remaining -= 1;
-      if (fault.remaining <= 0) this.faults = this.faults.filter((f) => f !== fault);
-    }
     const outcome = fault.drop ? 'drop' : fault.after_commit ? 'after-commit' : fault.status !== undefined ? 'answer' : 'handler';
     return {
       delayMs: fault.delay_ms ?? 0,
@@ -148,5 +152,23 @@ export class FaultBook {
       body: fault.body,
       headers: fault.headers ?? {},
     };
+  }
+
+  /** What happens to a live-events connection to this path, using up one of the first matching socket fault's times. */
+  takeSocket(path: string, tenant: string | null): SocketFault | null {
+    const fault = this.claim(isSocketRule, path, tenant);
+    return fault ? socketFaultOf(fault) : null;
+  }
+
+  private claim(kind: (fault: Fault) => boolean, path: string, tenant: string | null): Fault | null {
+    const fault = this.faults.find(
+      (f) => kind(f) && (f.tenant === undefined || f.tenant === tenant) && patternOf(f.path).test(path),
+    );
+    if (!fault) return null;
+    if (fault.remaining !== null) {
+      fault.remaining -= 1;
+      if (fault.remaining <= 0) this.faults = this.faults.filter((f) => f !== fault);
+    }
+    return fault;
   }
 }

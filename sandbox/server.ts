@@ -7,10 +7,10 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { parseJsonBody, parseMultipartBody } from './bodies';
 import { SandboxControl } from './control';
 import { addControlRoutes } from './control-routes';
-import { corsHeaders, isLoopbackOrigin, preflightAllowed, preflightHeaders } from './cors';
+import { corsHeaders, isLoopbackOrigin, ORIGIN_REFUSED, preflightAllowed, preflightHeaders } from './cors';
 import { FaultBook } from './faults';
 import { TenantFrame } from './frame';
-import { LiveHub } from './live-events';
+import { LiveHub, type LiveTiming } from './live/channel-server';
 import { ENDPOINT_MODULES } from './mobile';
 import { seedCustomerOrders } from './orders';
 import { VirtualPrinter, type VirtualPrinterOptions } from './printer/virtual-printer';
@@ -29,6 +29,8 @@ export interface SandboxOptions {
   readonly fixtures?: readonly unknown[];
   /** Told one line per request (the command-line sandbox prints them). */
   readonly print?: (line: string) => void;
+  /** The live-events socket's patience with silent clients; short in tests. */
+  readonly live?: Partial<LiveTiming>;
 }
 
 export class Sandbox extends SandboxControl {
@@ -81,7 +83,7 @@ function buildApp(frame: TenantFrame): FastifyInstance {
     const origin = request.headers.origin;
     if (origin === undefined) return;
     if (!isLoopbackOrigin(origin)) {
-      reply.code(403).send({ error: 'This origin may not call the sandbox.' });
+      reply.code(403).send({ error: ORIGIN_REFUSED });
       return reply;
     }
     reply.headers(corsHeaders(origin));
@@ -111,7 +113,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   const state = new SandboxState(options.fixtures === undefined ? {} : { fixtures: options.fixtures });
   const log = new RequestLog();
   const faults = new FaultBook();
-  const hub = new LiveHub((key) => state.isLiveKey(key));
+  const hub = new LiveHub({ appOf: (key) => state.liveApp(key), faults, ...(options.live ? { timing: options.live } : {}) });
   const routes = new RouteTable(ENDPOINT_MODULES);
   const sleepers = new Set<(done: boolean) => void>();
   let closing = false;
@@ -146,9 +148,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   const printer = options.printer === false ? null : await VirtualPrinter.start({ port: 0, ...options.printer });
   try {
     await app.ready();
-    app.server.on('upgrade', (request, socket, head) => {
-      if (!hub.handleUpgrade(request, socket, head)) socket.destroy();
-    });
+    app.server.on('upgrade', (request, socket, head) => hub.handleUpgrade(request, socket, head));
     await app.listen({ port: options.port ?? 0, host: options.host ?? '127.0.0.1' });
   } catch (error) {
     await printer?.close();
@@ -160,7 +160,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   sandbox = new Sandbox(state, log, faults, hub, printer, port, async () => {
     closing = true;
     for (const wake of [...sleepers]) wake(false);
-    hub.close();
+    await hub.close();
     await app.close();
     await printer?.close();
   });

@@ -5,6 +5,7 @@
 import demoFixture from './fixtures/demo-branch.json';
 import { Clock } from './clock';
 import { copyJson, isMap, mapsOf, textOf, type JsonMap } from './json';
+import type { LiveApp } from './live/channel-auth';
 
 export type Role = 'owner' | 'manager' | 'cashier' | 'waiter';
 
@@ -169,6 +170,8 @@ export interface TenantFixture {
   readonly slug: string;
   readonly branch_id: number;
   readonly live_key: string;
+  /** Signs the subscriptions to the shop's private and presence channels. */
+  readonly live_secret: string;
   readonly kds_token: string;
   readonly merchant: JsonMap;
   readonly branch: JsonMap;
@@ -217,6 +220,7 @@ export function readFixture(raw: unknown): TenantFixture {
     slug: required(textOf(raw.slug), 'slug'),
     branch_id: required(typeof raw.branch_id === 'number' ? raw.branch_id : null, 'branch_id'),
     live_key: required(textOf(raw.live_key), 'live_key'),
+    live_secret: required(textOf(raw.live_secret), 'live_secret'),
     kds_token: required(textOf(raw.kds_token), 'kds_token'),
     merchant: map('merchant'),
     branch: map('branch'),
@@ -400,8 +404,11 @@ export class SandboxState {
     this.publisher?.(tenant.channel, event, data);
   }
 
-  isLiveKey(key: string): boolean {
-    for (const tenant of this.tenants.values()) if (tenant.liveKey === key) return true;
-    return false;
+  /** The live-events app of a key, or null when no shop has it. */
+  liveApp(key: string): LiveApp | null {
+    for (const tenant of this.tenants.values()) {
+      if (tenant.liveKey === key) return { key, secret: tenant.fixture.live_secret, tenant: tenant.slug };
+    }
+    return null;
   }
 }
