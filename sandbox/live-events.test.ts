@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { loopbackFetch } from './loopback-fetch';
-import { sandboxPerFile } from './sandbox-per-file';
+import { loopbackFetch } from './testing/loopback-fetch';
+import { sandboxPerFile } from './testing/sandbox-per-file';
 
 const sandbox = sandboxPerFile({ resetEachTest: false });
 

@@ -6,7 +6,7 @@ import { randomInt } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
-import { isMap, textOf } from './json';
+import { isMap, textOf } from './http/json';
 
 const ACTIVITY_TIMEOUT_S = 120;
 const PROTOCOL = '7';
