@@ -1,10 +1,9 @@
 // Pricing orders the way the back office does: lines priced from the
 // branch's menu, the discount and both taxes worked out in sen.
 
-import { Money } from '../../src/sell/money';
 import { filledText, intOf, isMap, listOf, mapsOf, numberOf, textOf, type JsonMap } from '../http/json';
 import { Refusal } from '../http/refusal';
-import { ringgit, roundHalfAway } from './money';
+import { ringgit, roundHalfAway, toSen } from './money';
 import type { Order, OrderItem, OrderModifier } from './orders';
 import type { TenantState } from './tenant';
 
@@ -67,7 +66,7 @@ export function priceLines(tenant: TenantState, rawItems: unknown, allowSoldOut:
       }
       modifiers.push(option);
     }
-    const unitSen = Money.toSen(found.item.price) + modifiers.reduce((sum, m) => sum + Money.toSen(m.price_add), 0);
+    const unitSen = toSen(found.item.price) + modifiers.reduce((sum, m) => sum + toSen(m.price_add), 0);
     subtotalSen += unitSen * quantity;
     itemCount += quantity;
     items.push({
@@ -104,13 +103,13 @@ export function totalsOf(tenant: TenantState, lines: PricedLines, discountId: nu
     const minQty = intOf(discount.min_order_qty);
     const minAmount = discount.min_order_amount === undefined || discount.min_order_amount === null
       ? null
-      : Money.toSen(discount.min_order_amount);
+      : toSen(discount.min_order_amount);
     const value = numberOf(discount.value) ?? 0;
     if ((minQty === null || lines.itemCount >= minQty) && (minAmount === null || lines.subtotalSen >= minAmount)) {
       applied = discountId;
       discountSen = (discount.type ?? 'percent') === 'percent'
         ? roundHalfAway((lines.subtotalSen * value) / 100)
-        : Math.min(Math.max(Money.toSen(value), 0), lines.subtotalSen);
+        : Math.min(Math.max(toSen(value), 0), lines.subtotalSen);
     }
   }
   const net = Math.min(Math.max(lines.subtotalSen - discountSen, 0), 2 ** 40);
@@ -134,7 +133,7 @@ export function repriceOrder(tenant: TenantState, order: Order): void {
   let subtotalSen = 0;
   let itemCount = 0;
   for (const item of order.order_items) {
-    const unitSen = Money.toSen(item.unit_price);
+    const unitSen = toSen(item.unit_price);
     item.subtotal = ringgit(unitSen * item.quantity);
     subtotalSen += unitSen * item.quantity;
     itemCount += item.quantity;
