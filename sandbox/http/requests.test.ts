@@ -8,9 +8,16 @@ const sandbox = sandboxPerFile();
 
 const root = (path: string, init?: RequestInit) => loopbackFetch(`${sandbox().rootUrl}${path}`, init);
 
+/** The bootstrap as a signed-in till asks for it. */
+async function signedInBootstrap(query: string): Promise<Response> {
+  const shop = shopClient(sandbox());
+  await shop.signIn(3, '1234');
+  return loopbackFetch(`${shop.baseUrl}/bootstrap?${query}`, { headers: { Authorization: `Bearer ${shop.token ?? ''}` } });
+}
+
 describe('shops and hosts', () => {
   it('answers the demo branch bootstrap with its live-events settings', async () => {
-    const response = await loopbackFetch(`${sandbox().tenantUrl('demo')}/api/mobile/bootstrap?branch_id=1&features=counter_qr`);
+    const response = await signedInBootstrap('branch_id=1&features=counter_qr');
     expect(response.status).toBe(200);
     const bootstrap = await response.json();
     expect(bootstrap.branch.name).toBe('Bangsar');
@@ -22,7 +29,7 @@ describe('shops and hosts', () => {
   });
 
   it('offers counter QR payments only to a till that asks for them', async () => {
-    const response = await loopbackFetch(`${sandbox().tenantUrl('demo')}/api/mobile/bootstrap?branch_id=1`);
+    const response = await signedInBootstrap('branch_id=1');
     expect((await response.json()).payment_types.map((p: { code: string }) => p.code)).toEqual(['cash', 'card']);
   });
 

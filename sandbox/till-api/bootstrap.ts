@@ -7,6 +7,7 @@ import { Refusal } from '../http/refusal';
 import type { EndpointModule } from '../http/tenant-api';
 import type { SandboxState } from '../shop/sandbox-state';
 import type { TenantState } from '../shop/tenant';
+import { authed } from './access';
 import { payableQrCount } from './counter-qr';
 
 export function bootstrapOf(state: SandboxState, tenant: TenantState, features: readonly string[]) {
@@ -33,10 +34,10 @@ export function bootstrapOf(state: SandboxState, tenant: TenantState, features: 
 }
 
 export const bootstrapEndpoints: EndpointModule = (api) => {
-  // Open to any caller: it holds what a customer's menu page shows, nothing about staff.
-  api.route('mobile', 'GET', '/bootstrap', ({ state, tenant, query }) => {
+  // Only for a signed-in till, as every authorised call: it hands out the live-events key.
+  api.route('mobile', 'GET', '/bootstrap', authed(({ state, tenant, query }) => {
     if (intOf(query.branch_id) !== tenant.branchId) throw new Refusal(404, 'Unknown branch.');
     const features = (query.features ?? '').split(',').map((x) => x.trim());
     return ok(bootstrapOf(state, tenant, features));
-  });
+  }));
 };

@@ -31,6 +31,13 @@ describe('signing in', () => {
     expect((await till.call('GET', '/queue')).status).toBe(401);
   });
 
+  it('hands the bootstrap only to a signed-in till', async () => {
+    const stranger = shopClient(sandbox());
+    stranger.deviceToken = 'till-1';
+    expect(await stranger.call('GET', '/bootstrap?branch_id=1')).toMatchObject({ status: 401, json: { error: 'Unauthenticated.' } });
+    expect((await till.call('GET', '/bootstrap?branch_id=1')).status).toBe(200);
+  });
+
   it('signs in by e-mail and lists staff without their PINs', async () => {
     const manager = shopClient(sandbox());
     const answer = await manager.call('POST', '/auth/login', { email: 'Manager@demo.test', password: 'manager-demo' });
