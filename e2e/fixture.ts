@@ -7,8 +7,8 @@
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, inject } from 'vitest';
 import { QUIET_CHROMIUM_ARGS, requireChromium } from '../scripts/chromium-path';
-import type { LoggedRequest } from '../sandbox/request-log';
-import type { Order } from '../sandbox/state';
+import type { LoggedRequest } from '../sandbox/http/request-log';
+import type { Order } from '../sandbox/shop/orders';
 import type { Stack } from './stack';
 
 export function stack(): Stack {
@@ -75,7 +75,7 @@ async function control<T>(method: string, path: string, body?: unknown): Promise
   return json as T;
 }
 
-/** The sandbox's control API (see sandbox/control.ts for what each does). */
+/** The sandbox's control API (see sandbox/control/control.ts for what each does). */
 export const sandboxControl = {
   reset: () => control<void>('POST', '/reset'),
   requests: () => control<LoggedRequest[]>('GET', '/requests'),

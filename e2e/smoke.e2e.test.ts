@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openApp, sandboxControl, stack, type OpenApp } from './fixture';
+import { signInAtSandbox } from './session/seed';
 
 let app: OpenApp | null = null;
 
@@ -22,12 +23,13 @@ describe('the stack', () => {
 
   it('has the sandbox answer the app’s origin for the demo shop', async () => {
     app = await openApp('/');
-    const answer = await app.page.evaluate(async (demoUrl) => {
+    const { token } = await signInAtSandbox(app.page, stack().demoUrl, 'e2e-till', 3, '1234');
+    const answer = await app.page.evaluate(async ({ demoUrl, bearer }) => {
       const response = await fetch(`${demoUrl}/api/mobile/bootstrap?branch_id=1&features=counter_qr`, {
-        headers: { 'Content-Type': 'application/json', Accept: 'application/json', 'X-Device-Token': 'e2e-till' },
+        headers: { 'Content-Type': 'application/json', Accept: 'application/json', 'X-Device-Token': 'e2e-till', Authorization: `Bearer ${bearer}` },
       });
       return { status: response.status, branch: (await response.json()).branch.name as string };
-    }, stack().demoUrl);
+    }, { demoUrl: stack().demoUrl, bearer: token });
     expect(answer).toEqual({ status: 200, branch: 'Bangsar' });
     const [logged] = (await sandboxControl.requests()).filter((r) => r.url.startsWith('/api/mobile/bootstrap'));
     expect(logged.headers['x-device-token']).toBe('e2e-till');

@@ -3,20 +3,19 @@
 // the kitchen's under "/api/kds", the live-events socket at "/app/:key" and
 // the control API under "/__sandbox/"; and the virtual printer beside it.
 
-import Fastify, { type FastifyInstance } from 'fastify';
-import { parseJsonBody, parseMultipartBody } from './bodies';
-import { SandboxControl } from './control';
-import { addControlRoutes } from './control-routes';
-import { corsHeaders, isLoopbackOrigin, ORIGIN_REFUSED, preflightAllowed, preflightHeaders } from './cors';
-import { FaultBook } from './faults';
-import { TenantFrame } from './frame';
+import { SandboxControl } from './control/control';
+import { FaultBook } from './control/faults';
+import { addControlRoutes } from './control/routes';
+import { buildApp } from './http/app';
+import { TenantFrame } from './http/frame';
+import { RequestLog } from './http/request-log';
+import { RouteTable } from './http/router';
+import { KITCHEN_ENDPOINTS } from './kitchen-api';
 import { LiveHub, type LiveTiming } from './live/channel-server';
-import { ENDPOINT_MODULES } from './mobile';
-import { seedCustomerOrders } from './orders';
 import { VirtualPrinter, type VirtualPrinterOptions } from './printer/virtual-printer';
-import { RequestLog } from './request-log';
-import { RouteTable } from './router';
-import { SandboxState } from './state';
+import { seedCustomerOrders } from './shop/orders';
+import { SandboxState } from './shop/sandbox-state';
+import { TILL_ENDPOINTS } from './till-api';
 
 export interface SandboxOptions {
   /** 0 (the default) picks a free port. */
@@ -61,60 +60,12 @@ export class Sandbox extends SandboxControl {
   }
 }
 
-function buildApp(frame: TenantFrame): FastifyInstance {
-  const app = Fastify({ logger: false, bodyLimit: 10 * 1024 * 1024, forceCloseConnections: true, routerOptions: { ignoreTrailingSlash: true } });
-  app.removeAllContentTypeParsers();
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
-    done(null, parseJsonBody(String(body)));
-  });
-  app.addContentTypeParser('multipart/form-data', { parseAs: 'buffer' }, (request, body, done) => {
-    parseMultipartBody(request.headers['content-type'] ?? '', body as Buffer).then((fields) => done(null, fields), done);
-  });
-  app.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => {
-    done(null, body === '' ? null : body);
-  });
-  app.setErrorHandler((error: { statusCode?: number; message?: string }, _request, reply) => {
-    const status = typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : 500;
-    reply.code(status).send({ error: error.message ?? 'The sandbox could not answer that.' });
-  });
-
-  app.addHook('onRequest', async (request, reply) => {
-    if (request.url.startsWith('/__sandbox') || request.method === 'OPTIONS') return;
-    const origin = request.headers.origin;
-    if (origin === undefined) return;
-    if (!isLoopbackOrigin(origin)) {
-      reply.code(403).send({ error: ORIGIN_REFUSED });
-      return reply;
-    }
-    reply.headers(corsHeaders(origin));
-  });
-
-  app.options('/*', (request, reply) => {
-    const origin = request.headers.origin;
-    const method = request.headers['access-control-request-method'];
-    const headers = request.headers['access-control-request-headers'];
-    if (request.url.startsWith('/__sandbox') || origin === undefined || !isLoopbackOrigin(origin) ||
-      typeof method !== 'string' || !preflightAllowed(method, typeof headers === 'string' ? headers : undefined)) {
-      reply.code(403).send({ error: 'Preflight refused.' });
-      return;
-    }
-    reply.code(204).headers(preflightHeaders(origin)).send();
-  });
-
-  app.route({
-    method: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
-    url: '/*',
-    handler: (request, reply) => frame.handle(request, reply),
-  });
-  return app;
-}
-
 export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbox> {
   const state = new SandboxState(options.fixtures === undefined ? {} : { fixtures: options.fixtures });
   const log = new RequestLog();
   const faults = new FaultBook();
   const hub = new LiveHub({ appOf: (key) => state.liveApp(key), faults, ...(options.live ? { timing: options.live } : {}) });
-  const routes = new RouteTable(ENDPOINT_MODULES);
+  const routes = new RouteTable([...TILL_ENDPOINTS, ...KITCHEN_ENDPOINTS]);
   const sleepers = new Set<(done: boolean) => void>();
   let closing = false;
   const sleep = (ms: number): Promise<boolean> =>

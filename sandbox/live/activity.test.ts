@@ -1,6 +1,6 @@
 // The server's side of keeping a connection alive, with short times.
 import { describe, expect, it } from 'vitest';
-import { sandboxPerFile } from '../sandbox-per-file';
+import { sandboxPerFile } from '../testing/sandbox-per-file';
 import { frameClient, PROTOCOL_QUERY } from './frame-client';
 
 const sandbox = sandboxPerFile({ live: { activityTimeoutMs: 200, pongTimeoutMs: 200 } });

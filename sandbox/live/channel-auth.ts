@@ -3,7 +3,7 @@
 // secret over the socket id and the channel (and, for presence, the member).
 
 import { createHmac, timingSafeEqual } from 'node:crypto';
-import { isMap, textOf } from '../json';
+import { isMap, textOf } from '../http/json';
 
 const CHANNEL_NAME = /^[A-Za-z0-9_\-=@,.;]+$/;
 const MAX_CHANNEL_LENGTH = 164;

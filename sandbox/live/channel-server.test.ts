@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { loopbackFetch } from '../loopback-fetch';
-import { sandboxPerFile } from '../sandbox-per-file';
+import { loopbackFetch } from '../testing/loopback-fetch';
+import { sandboxPerFile } from '../testing/sandbox-per-file';
 import { startSandbox } from '../server';
 import { channelAuth } from './channel-auth';
 import { frameClient, PROTOCOL_QUERY, socketIdOf, type Frame, type FrameClient } from './frame-client';

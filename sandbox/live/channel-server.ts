@@ -8,9 +8,9 @@ import { randomInt } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
-import { isLoopbackOrigin, ORIGIN_REFUSED } from '../cors';
-import type { FaultBook } from '../faults';
-import { isMap, textOf, type JsonMap } from '../json';
+import { isLoopbackOrigin, ORIGIN_REFUSED } from '../http/cors';
+import type { FaultBook } from '../control/faults';
+import { isMap, textOf, type JsonMap } from '../http/json';
 import { authMatches, channelAuth, channelKind, channelNameProblem, presenceMemberOf, type LiveApp, type PresenceMember } from './channel-auth';
 
 const PROTOCOL = '7';

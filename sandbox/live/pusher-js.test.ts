@@ -2,8 +2,8 @@
 // sees it: the protocol's own JavaScript client, in Node, over plain ws.
 import Pusher from 'pusher-js';
 import { afterEach, describe, expect, it } from 'vitest';
-import { loopbackFetch } from '../loopback-fetch';
-import { sandboxPerFile } from '../sandbox-per-file';
+import { loopbackFetch } from '../testing/loopback-fetch';
+import { sandboxPerFile } from '../testing/sandbox-per-file';
 import { channelAuth } from './channel-auth';
 
 const sandbox = sandboxPerFile();

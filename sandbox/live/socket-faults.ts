@@ -3,8 +3,8 @@
 // code alone (no error frame), or establish it and then go silent (no pong,
 // no events, no pings of its own), as a stuck server would.
 
-import type { FaultRule } from '../faults';
-import { intOf, type JsonMap } from '../json';
+import type { FaultRule } from '../control/faults';
+import { intOf, type JsonMap } from '../http/json';
 
 export type SocketFault = { readonly kind: 'close'; readonly code: number } | { readonly kind: 'silent' };
 

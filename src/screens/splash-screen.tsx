@@ -1,5 +1,5 @@
 // Shown while the app starts; the router leaves it as soon as start-up ends.
-import { BRAND } from '../theme/app-theme';
+import { AppTheme, BRAND } from '../theme/app-theme';
 
 const LOGO = `${import.meta.env.BASE_URL}assets/images/logo.png`;
 
@@ -14,7 +14,7 @@ export function SplashScreen() {
         alignItems: 'center',
         justifyContent: 'center',
         gap: 30,
-        background: '#FFFFFF',
+        background: AppTheme.light.colors.background,
       }}
     >
       <img src={LOGO} alt="Dovra POS" height={96} style={{ height: 96, width: 'auto' }} />

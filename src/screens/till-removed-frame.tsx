@@ -3,13 +3,16 @@
 import type { ReactNode } from 'react';
 import { TillCopy } from '../copy/till-copy';
 import { useAppState } from '../router/app-state-context';
+import { AppTheme } from '../theme/app-theme';
+
+const MARK = AppTheme.light.removedMark;
 
 export function TillRemovedFrame({ children }: { children: ReactNode }) {
   const state = useAppState();
   return (
     <div style={{ display: 'flex', flexDirection: 'column', minHeight: '100vh' }}>
       {state.tillRemoved && (
-        <div role="alert" style={{ background: '#FEF2F2', color: '#991B1B', padding: '12px 16px' }}>
+        <div role="alert" style={{ background: MARK.background, color: MARK.text, padding: '12px 16px' }}>
           <strong>This till is no longer paired.</strong>
           <div>{TillCopy.tillRemovedBody(state.removedBranch)}</div>
         </div>

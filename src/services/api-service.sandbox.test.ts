@@ -2,9 +2,9 @@
 // call of `ApiService`, in the flows a till goes through, so that the paths,
 // bodies and reply keys of the two sides are held to each other.
 import { beforeEach, describe, expect, it } from 'vitest';
-import { loopbackFetch } from '../../sandbox/loopback-fetch';
+import { loopbackFetch } from '../../sandbox/testing/loopback-fetch';
 import { decodeEscPos, jobText } from '../../sandbox/printer/escpos-decoder';
-import { sandboxPerFile } from '../../sandbox/sandbox-per-file';
+import { sandboxPerFile } from '../../sandbox/testing/sandbox-per-file';
 import { isJsonMap, type JsonMap } from '../lib/json';
 import { KdsTicket } from '../models/kds-ticket';
 import { TenantConfig } from '../models/tenant-config';

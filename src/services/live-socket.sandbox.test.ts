@@ -3,7 +3,7 @@
 // server's activity time-out. The socket's timers are fake; the network and
 // the sandbox run on real I/O.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { sandboxPerFile } from '../../sandbox/sandbox-per-file';
+import { sandboxPerFile } from '../../sandbox/testing/sandbox-per-file';
 import { installFakePlatform } from '../platform/fakes';
 import { NodeSocket, settle, until } from './app-state-sandbox/harness';
 import { LiveConfig, LiveSocket } from './live-socket';

@@ -8,7 +8,11 @@ import { senText } from '../lib/money-text';
 import { ConnectivityService } from '../services/connectivity-service';
 import type { RefusedSale } from '../services/refused-sales';
 import type { SyncService, SyncStatus } from '../services/sync-service';
+import { AppTheme } from '../theme/app-theme';
 import { useObservable } from './use-observable';
+
+const THEME = AppTheme.light;
+const BAR = THEME.syncBar;
 
 type Icon = 'errorOutline' | 'sync' | 'checkCircleOutline' | 'uploadOutline' | 'wifiOff';
 
@@ -30,16 +34,16 @@ export interface BannerState {
 /** What the bar shows; the first matching row decides, and none means no bar. */
 export function bannerFor({ online, status, pending, refused }: BannerState): BannerView | null {
   if (online && pending === 0 && status === 'idle') {
-    return refused === 0 ? null : { text: TillCopy.salesNeedAttention(refused), colour: '#B45309', icon: 'errorOutline', tap: 'refused' };
+    return refused === 0 ? null : { text: TillCopy.salesNeedAttention(refused), colour: BAR.refused, icon: 'errorOutline', tap: 'refused' };
   }
   if (status === 'syncing') {
-    return { text: `Syncing ${pending} order${pending >= 2 ? 's' : ''}...`, colour: '#3B82F6', icon: 'sync', tap: 'sync' };
+    return { text: `Syncing ${pending} order${pending >= 2 ? 's' : ''}...`, colour: BAR.syncing, icon: 'sync', tap: 'sync' };
   }
-  if (status === 'done') return { text: 'Synced ✓', colour: '#22C55E', icon: 'checkCircleOutline', tap: 'sync' };
+  if (status === 'done') return { text: 'Synced ✓', colour: BAR.synced, icon: 'checkCircleOutline', tap: 'sync' };
   if (online) {
-    return pending === 0 ? null : { text: `${pending} pending — tap to sync`, colour: '#F97316', icon: 'uploadOutline', tap: 'sync' };
+    return pending === 0 ? null : { text: `${pending} pending — tap to sync`, colour: BAR.pending, icon: 'uploadOutline', tap: 'sync' };
   }
-  return { text: pending > 0 ? `Offline · ${pending} pending` : 'Offline', colour: '#EF4444', icon: 'wifiOff', tap: 'sync' };
+  return { text: pending > 0 ? `Offline · ${pending} pending` : 'Offline', colour: BAR.offline, icon: 'wifiOff', tap: 'sync' };
 }
 
 const ICON_PATHS: Readonly<Record<Icon, string>> = {
@@ -74,7 +78,7 @@ const barStyle = (colour: string): CSSProperties => ({
   padding: '6px 12px',
   border: 'none',
   background: colour,
-  color: '#FFFFFF',
+  color: THEME.colors.onPrimary,
   fontSize: 13,
   fontWeight: 600,
   cursor: 'pointer',
@@ -88,7 +92,7 @@ const overlayStyle: CSSProperties = {
   alignItems: 'center',
   justifyContent: 'center',
   padding: 16,
-  background: 'rgba(0, 0, 0, 0.4)',
+  background: THEME.colors.scrim,
 };
 
 // The content is 460 wide; on a screen narrower than that the dialog narrows with it.
@@ -100,13 +104,13 @@ const dialogStyle: CSSProperties = {
   flexDirection: 'column',
   padding: 20,
   borderRadius: 12,
-  background: '#FFFFFF',
+  background: THEME.colors.surface,
 };
 
 function Bar({ view, onTap }: { view: BannerView; onTap: () => void }): ReactNode {
   return (
     <button type="button" style={barStyle(view.colour)} onClick={onTap}>
-      <svg width={16} height={16} viewBox="0 0 24 24" fill="#FFFFFF" aria-hidden="true">
+      <svg width={16} height={16} viewBox="0 0 24 24" fill={THEME.colors.onPrimary} aria-hidden="true">
         <path d={ICON_PATHS[view.icon]} />
       </svg>
       <span>{view.text}</span>
@@ -136,7 +140,7 @@ function RefusedDialog({
               <li key={sale.localId} style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '8px 0' }}>
                 <div style={{ flex: 1 }}>
                   <div style={{ fontWeight: 600 }}>{`${sale.displayNumber} · ${senText(sale.totalSen, 'paper')}`}</div>
-                  <div style={{ color: '#6B7280' }}>{sale.reason}</div>
+                  <div style={{ color: THEME.colors.mutedText }}>{sale.reason}</div>
                 </div>
                 <button type="button" onClick={() => onRetry(sale.localId)}>
                   Try again

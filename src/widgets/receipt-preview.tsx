@@ -4,12 +4,15 @@
 import { useCallback, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { ReceiptData } from '../services/printing/receipt-data';
 import { dateTimeText, moneyText, notBlank } from '../services/printing/text-layout';
+import { AppTheme } from '../theme/app-theme';
+
+const THEME = AppTheme.light;
 
 const MONO: CSSProperties = {
   fontFamily: 'ui-monospace, "Roboto Mono", Menlo, Consolas, monospace',
   fontSize: 12.5,
   lineHeight: 1.35,
-  color: '#1f1f1f',
+  color: THEME.receipt.ink,
   // Texts show as they were given: runs of spaces kept, long words broken at the edge.
   whiteSpace: 'pre-wrap',
   overflowWrap: 'anywhere',
@@ -122,19 +125,19 @@ export interface ReceiptPreviewProps {
 export function ReceiptPreview({ data, notice, onClose }: ReceiptPreviewProps) {
   return (
     <div style={{ display: 'flex', flexDirection: 'column', minHeight: 0, maxHeight: '100%' }}>
-      <div role="status" style={{ background: '#fff4d6', color: '#7a4f01', padding: '10px 16px', fontSize: 14 }}>
+      <div role="status" style={{ background: THEME.receipt.noticeBackground, color: THEME.receipt.noticeText, padding: '10px 16px', fontSize: 14 }}>
         {notice}
       </div>
       <div style={{ overflowY: 'auto', padding: 16, flex: '1 1 auto', minHeight: 0 }}>
         {data.logoUrl ? <Logo key={data.logoUrl} url={data.logoUrl} /> : null}
         <ReceiptLines data={data} />
       </div>
-      <div style={{ borderTop: '1px solid #e0e0e0', display: 'flex', justifyContent: 'flex-end', padding: 4 }}>
+      <div style={{ borderTop: `1px solid ${THEME.receipt.rule}`, display: 'flex', justifyContent: 'flex-end', padding: 4 }}>
         <button
           type="button"
           autoFocus
           onClick={onClose}
-          style={{ background: 'none', border: 'none', color: '#cf4517', font: 'inherit', fontWeight: 600, padding: '10px 16px', cursor: 'pointer' }}
+          style={{ background: 'none', border: 'none', color: THEME.colors.primary, font: 'inherit', fontWeight: 600, padding: '10px 16px', cursor: 'pointer' }}
         >
           Close
         </button>
@@ -156,7 +159,7 @@ export function ReceiptPreviewDialog(props: ReceiptPreviewProps) {
       style={{
         position: 'fixed',
         inset: 0,
-        background: 'rgba(0, 0, 0, 0.4)',
+        background: THEME.colors.scrim,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
@@ -171,7 +174,7 @@ export function ReceiptPreviewDialog(props: ReceiptPreviewProps) {
         aria-label="Receipt"
         onClick={(event) => event.stopPropagation()}
         style={{
-          background: '#ffffff',
+          background: THEME.colors.surface,
           borderRadius: 12,
           width: '100%',
           maxWidth: 340,
@@ -179,7 +182,7 @@ export function ReceiptPreviewDialog(props: ReceiptPreviewProps) {
           display: 'flex',
           flexDirection: 'column',
           overflow: 'hidden',
-          boxShadow: '0 8px 24px rgba(0, 0, 0, 0.25)',
+          boxShadow: THEME.dialog.shadow,
           fontFamily: 'system-ui, Roboto, "Segoe UI", sans-serif',
         }}
       >

@@ -1,7 +1,7 @@
 // The shift close-out and the offline queue of the real app state and sync
 // service against the sandbox back office.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { sandboxPerFile } from '../../../sandbox/sandbox-per-file';
+import { sandboxPerFile } from '../../../sandbox/testing/sandbox-per-file';
 import { isJsonMap } from '../../lib/json';
 import { OfflineStore } from '../offline-store';
 import { QueueNumbers } from '../queue-numbers';

@@ -3,8 +3,8 @@
 // sandbox's shops and whose sockets are real WebSockets. Only the printer's
 // lane and the sell database's tab charges are played by the test.
 import { WebSocket } from 'ws';
-import { loopbackFetch } from '../../../sandbox/loopback-fetch';
-import type { LoggedRequest } from '../../../sandbox/request-log';
+import { loopbackFetch } from '../../../sandbox/testing/loopback-fetch';
+import type { LoggedRequest } from '../../../sandbox/http/request-log';
 import type { Sandbox } from '../../../sandbox/server';
 import { AppDatabase } from '../../db/app-database';
 import { MemorySqliteHost } from '../../db/memory-host';

@@ -2,8 +2,8 @@
 // retry rule, driven through the real app state. The app state's timers are
 // fake; the network, the socket and the sandbox run on real I/O.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { shopClient } from '../../../sandbox/testing';
-import { sandboxPerFile } from '../../../sandbox/sandbox-per-file';
+import { shopClient } from '../../../sandbox/testing/shop-client';
+import { sandboxPerFile } from '../../../sandbox/testing/sandbox-per-file';
 import { isJsonMap, type JsonMap } from '../../lib/json';
 import { appRedirect } from '../../router/app-redirect';
 import { StorageService } from '../storage-service';

@@ -1,7 +1,7 @@
 // Sign-in, sign-out and the removed mark of the real app state against the
 // sandbox back office.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { sandboxPerFile } from '../../../sandbox/sandbox-per-file';
+import { sandboxPerFile } from '../../../sandbox/testing/sandbox-per-file';
 import { appRedirect } from '../../router/app-redirect';
 import { AppState } from '../app-state';
 import { StorageService } from '../storage-service';

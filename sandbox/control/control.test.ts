@@ -1,0 +1,139 @@
+// The control API: scripted faults, removed devices, the page, orders and reset.
+import { describe, expect, it } from 'vitest';
+import { loopbackFetch } from '../testing/loopback-fetch';
+import { sandboxPerFile } from '../testing/sandbox-per-file';
+import { shopClient } from '../testing/shop-client';
+
+const sandbox = sandboxPerFile();
+
+const root = (path: string, init?: RequestInit) => loopbackFetch(`${sandbox().rootUrl}${path}`, init);
+
+describe('faults', () => {
+  const addFault = (fault: unknown) =>
+    root('/__sandbox/faults', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(fault) });
+
+  it('answers a scripted status, body and Retry-After the given number of times', async () => {
+    expect((await addFault({ method: 'POST', path: '/api/mobile/auth/pin', status: 429, body: { error: 'Slow down.' }, headers: { 'Retry-After': '30' }, times: 1 })).status).toBe(200);
+    const shop = shopClient(sandbox());
+    const first = await shop.signIn(3, '1234');
+    expect(first.status).toBe(429);
+    expect(first.json).toEqual({ error: 'Slow down.' });
+    expect(first.headers.get('retry-after')).toBe('30');
+    expect((await shop.signIn(3, '1234')).status).toBe(200);
+  });
+
+  it('matches a path pattern with * and ** and a method', async () => {
+    sandbox().addFault({ method: 'GET', path: '/api/mobile/*/staff', status: 503, body: { reference: 'AB12' } });
+    sandbox().addFault({ path: '/api/mobile/shift/**', status: 500 });
+    const shop = shopClient(sandbox());
+    expect((await shop.call('GET', '/clock/staff')).json).toEqual({ reference: 'AB12' });
+    expect((await shop.call('GET', '/staff?branch_id=1')).status).toBe(200);
+    expect((await shop.call('GET', '/shift/day-report')).status).toBe(500);
+  });
+
+  it('drops the connection without running the handler', async () => {
+    sandbox().addFault({ path: '/api/mobile/auth/pin', drop: true, times: 1 });
+    await expect(shopClient(sandbox()).signIn(3, '1234')).rejects.toThrow(TypeError);
+    expect(sandbox().state.defaultTenant().sessions.size).toBe(0);
+    expect(sandbox().requests()[0].status).toBeNull();
+  });
+
+  it('runs the handler and then drops the answer after commit', async () => {
+    sandbox().addFault({ path: '/api/mobile/auth/pin', after_commit: true, times: 1 });
+    await expect(shopClient(sandbox()).signIn(3, '1234')).rejects.toThrow(TypeError);
+    expect(sandbox().state.defaultTenant().sessions.size).toBe(1);
+  });
+
+  it('holds the answer back past the caller’s time-out', async () => {
+    sandbox().addFault({ path: '/api/mobile/auth/pin', delay_ms: 60_000 });
+    const gaveUp = loopbackFetch(`${sandbox().tenantUrl('demo')}/api/mobile/auth/pin`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ user_id: 3, pin: '1234' }),
+      signal: AbortSignal.timeout(300),
+    });
+    await expect(gaveUp).rejects.toThrow();
+    expect(sandbox().requests().map((r) => [r.url, r.status])).toEqual([['/api/mobile/auth/pin', null]]);
+    expect(sandbox().state.defaultTenant().sessions.size).toBe(0);
+  });
+
+  it('runs the handler and then holds its answer back, so the caller can go away after the commit', async () => {
+    sandbox().addFault({ path: '/api/mobile/auth/pin', answer_delay_ms: 60_000, times: 1 });
+    const gaveUp = loopbackFetch(`${sandbox().tenantUrl('demo')}/api/mobile/auth/pin`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ user_id: 3, pin: '1234' }),
+      signal: AbortSignal.timeout(300),
+    });
+    await expect(gaveUp).rejects.toThrow();
+    expect(sandbox().state.defaultTenant().sessions.size).toBe(1);
+    expect(sandbox().requests().map((r) => r.status)).toEqual([null]);
+  });
+
+  it.each([
+    [{ path: 'api/no-slash', status: 500 }, 'path'],
+    [{ path: '/x', answer_delay_ms: -1 }, 'answer_delay_ms'],
+    [{ path: '/x', status: 99 }, 'status'],
+    [{ path: '/x', drop: true, after_commit: true }, 'drop'],
+    [{ path: '/x', headers: { 'Bad Name': 'x' } }, 'Bad Name'],
+  ])('refuses the script %j', async (fault, word) => {
+    const response = await addFault(fault);
+    expect(response.status).toBe(400);
+    expect((await response.json()).error).toContain(word);
+  });
+});
+
+describe('removed devices', () => {
+  it('answers every call of a removed device token with 401 device_unpaired', async () => {
+    const shop = shopClient(sandbox());
+    shop.deviceToken = 'till-7';
+    expect((await shop.call('GET', '/staff?branch_id=1')).status).toBe(200);
+    await root('/__sandbox/devices/till-7/remove', { method: 'POST' });
+    const refused = await shop.call('GET', '/staff?branch_id=1');
+    expect(refused.status).toBe(401);
+    expect(refused.json).toMatchObject({ code: 'device_unpaired' });
+    shop.deviceToken = 'till-8';
+    expect((await shop.call('GET', '/staff?branch_id=1')).status).toBe(200);
+    sandbox().restoreDevice('till-7');
+    shop.deviceToken = 'till-7';
+    expect((await shop.call('GET', '/staff?branch_id=1')).status).toBe(200);
+  });
+});
+
+describe('control API', () => {
+  it('is not reachable through a shop host', async () => {
+    sandbox().addFault({ path: '/api/mobile/staff', status: 500 });
+    const response = await loopbackFetch(`${sandbox().tenantUrl('demo')}/__sandbox/reset`, { method: 'POST' });
+    expect(response.status).toBe(404);
+    expect(sandbox().faults()).toHaveLength(1);
+  });
+
+  it('refuses calls made by another site’s page', async () => {
+    const response = await root('/__sandbox/reset', { method: 'POST', headers: { Origin: 'https://evil.example' } });
+    expect(response.status).toBe(404);
+  });
+
+  it('serves the page for a person', async () => {
+    const response = await root('/__sandbox/');
+    expect(response.headers.get('content-type')).toContain('text/html');
+    expect(await response.text()).toContain('Dovra sandbox');
+  });
+
+  it('lists the orders a shop recorded, with the local ids of queued sales', async () => {
+    const shop = shopClient(sandbox());
+    await shop.signIn(3, '1234');
+    const sale = { local_id: 'L-1', items: [{ menu_item_id: 101, quantity: 2 }], payment_method: 'cash' };
+    await shop.call('POST', '/sync', { orders: [sale] });
+    const orders = (await (await root('/__sandbox/orders?tenant=demo')).json()) as { local_id: string | null }[];
+    expect(orders.filter((o) => o.local_id === 'L-1')).toEqual([expect.objectContaining({ local_id: 'L-1', subtotal: 7 })]);
+  });
+
+  it('resets the shops to their fixtures', async () => {
+    const shop = shopClient(sandbox());
+    await shop.signIn(1, '1111');
+    await shop.call('POST', '/shift/open', { opening_cash: 100 });
+    await root('/__sandbox/reset', { method: 'POST' });
+    expect(sandbox().state.defaultTenant().shifts).toHaveLength(0);
+    expect((await shop.call('GET', '/shift/current')).status).toBe(401);
+  });
+});

@@ -1,0 +1,196 @@
+// What tests and people can do to the sandbox from outside: read and clear the
+// request log, script faults, push live events, remove devices, settle a QR,
+// script sync refusals, place a customer's order, drive the virtual printer.
+// The control API under "/__sandbox/" and Node tests use the same operations.
+
+import { filledText, intOf, isMap, mapOf, type JsonMap } from '../http/json';
+import { Refusal } from '../http/refusal';
+import type { LoggedRequest, RequestLog } from '../http/request-log';
+import type { LiveHub } from '../live/channel-server';
+import type { PrinterFaults, PrinterJob, VirtualPrinter } from '../printer/virtual-printer';
+import { placeCustomerOrder, type Order } from '../shop/orders';
+import type { SandboxState } from '../shop/sandbox-state';
+import type { TenantState } from '../shop/tenant';
+import { readFaultRule, type Fault, type FaultBook } from './faults';
+import type { SyncRefusalRule } from './sync-refusals';
+
+export interface PrinterJobView {
+  readonly id: number;
+  readonly at: string;
+  readonly size: number;
+  readonly printer_state: PrinterJob['printerState'];
+  readonly bytes_base64: string;
+  readonly text: string;
+}
+
+export class SandboxControl {
+  constructor(
+    readonly state: SandboxState,
+    private readonly log: RequestLog,
+    private readonly faultBook: FaultBook,
+    private readonly hub: LiveHub,
+    readonly printer: VirtualPrinter | null,
+  ) {}
+
+  /** Back to the fixtures: state, clock, request log, faults, printer jobs and printer faults. */
+  async reset(): Promise<void> {
+    this.state.reset();
+    this.log.clear();
+    this.faultBook.clear();
+    if (this.printer) {
+      this.printer.clearJobs();
+      await this.printer.clearFaults();
+    }
+  }
+
+  requests(): readonly LoggedRequest[] {
+    return this.log.list();
+  }
+
+  clearRequests(): void {
+    this.log.clear();
+  }
+
+  /** Adds a fault, checked as the control API checks it. */
+  addFault(rule: unknown): Fault {
+    return this.faultBook.add(readFaultRule(rule));
+  }
+
+  faults(): readonly Fault[] {
+    return this.faultBook.list();
+  }
+
+  clearFaults(): void {
+    this.faultBook.clear();
+  }
+
+  /** Pushes an event; the channel defaults to the shop's branch channel. Answers how many sockets got it. */
+  pushEvent(event: string, data: unknown = {}, channel?: string, tenant?: string): number {
+    return this.hub.publish(channel ?? this.tenant(tenant).channel, event, data);
+  }
+
+  removeDevice(token: string): void {
+    this.state.removedDevices.add(token);
+  }
+
+  restoreDevice(token: string): void {
+    this.state.removedDevices.delete(token);
+  }
+
+  /** The bank confirms a counter QR payment (also after it was stopped or expired: a late payment). */
+  markQrPaid(id: number): boolean {
+    for (const tenant of this.state.tenants.values()) {
+      const qr = tenant.counterQrs.get(id);
+      if (!qr) continue;
+      qr.state = 'paid';
+      qr.paid_at = this.state.clock.iso();
+      return true;
+    }
+    return false;
+  }
+
+  refuseSync(refusal: SyncRefusalRule): void {
+    const localId = filledText(refusal.local_id);
+    if (localId === null) throw new Error('A sync refusal needs a "local_id".');
+    const times = refusal.times === undefined ? null : intOf(refusal.times);
+    if (times !== null && times < 1) throw new Error('"times" must be 1 or more.');
+    this.state.syncRefusals.set(localId, {
+      permanent: refusal.permanent === true,
+      reason: filledText(refusal.reason),
+      error: filledText(refusal.error),
+      remaining: times,
+    });
+  }
+
+  clearSyncRefusals(): void {
+    this.state.syncRefusals.clear();
+  }
+
+  /** An order a customer placed from a phone: by table QR unless `channel` says "online". */
+  placeCustomerOrder(body: JsonMap, tenant?: string): Order {
+    const shop = this.tenant(tenant);
+    const order = placeCustomerOrder(this.state, shop, body);
+    this.state.publish(shop, 'queue.updated', { order_id: order.id });
+    return order;
+  }
+
+  /** The shop's orders as the back office holds them, oldest first (queued sales carry their `local_id`). */
+  orders(tenant?: string): readonly Order[] {
+    return this.tenant(tenant).orders;
+  }
+
+  advanceClock(ms: number): void {
+    this.state.clock.advance(ms);
+  }
+
+  customerDisplay(tenant?: string): TenantState['customerDisplay'] {
+    return this.tenant(tenant).customerDisplay;
+  }
+
+  printerJobs(): PrinterJobView[] {
+    const printer = this.requirePrinter();
+    return printer.jobs().map((job) => ({
+      id: job.id,
+      at: job.at,
+      size: job.bytes.length,
+      printer_state: job.printerState,
+      bytes_base64: Buffer.from(job.bytes).toString('base64'),
+      text: printer.text(job),
+    }));
+  }
+
+  clearPrinterJobs(): void {
+    this.requirePrinter().clearJobs();
+  }
+
+  printerFaults(): PrinterFaults {
+    return this.requirePrinter().faults();
+  }
+
+  async setPrinterFaults(change: unknown): Promise<PrinterFaults> {
+    const printer = this.requirePrinter();
+    const map = mapOf(change);
+    const faults: Partial<Record<keyof PrinterFaults, boolean>> = {};
+    const names: Record<string, keyof PrinterFaults> = { offline: 'offline', no_paper: 'noPaper', closed: 'closed', silent: 'silent' };
+    for (const [key, value] of Object.entries(map)) {
+      const name = names[key];
+      if (name === undefined || typeof value !== 'boolean') {
+        throw new Error(`Unknown printer fault "${key}"; use offline, no_paper, closed or silent with true or false.`);
+      }
+      faults[name] = value;
+    }
+    await printer.setFaults(faults);
+    return printer.faults();
+  }
+
+  async clearPrinterFaults(): Promise<void> {
+    await this.requirePrinter().clearFaults();
+  }
+
+  tenant(slug?: string): TenantState {
+    if (slug === undefined) return this.state.defaultTenant();
+    const tenant = this.state.tenant(slug);
+    if (!tenant) throw new Refusal(404, 'Unknown shop.');
+    return tenant;
+  }
+
+  private requirePrinter(): VirtualPrinter {
+    if (!this.printer) throw new Refusal(404, 'This sandbox runs without a virtual printer.');
+    return this.printer;
+  }
+}
+
+/** Reads the body of POST /__sandbox/events. */
+export function readEventPush(body: unknown): { event: string; data: unknown; channel?: string; tenant?: string } {
+  if (!isMap(body)) throw new Error('An event is a JSON object with "event", "channel" and "data".');
+  const event = filledText(body.event);
+  if (event === null) throw new Error('An event needs its name in "event".');
+  const channel = filledText(body.channel);
+  const tenant = filledText(body.tenant);
+  return {
+    event,
+    data: body.data ?? {},
+    ...(channel === null ? {} : { channel }),
+    ...(tenant === null ? {} : { tenant }),
+  };
+}

@@ -1,0 +1,108 @@
+// The control API over HTTP: "/__sandbox/..." on the root host only, for
+// callers on this machine only, and never for another site's pages.
+
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { isLoopbackOrigin } from '../http/cors';
+import { hostKind, isLoopbackPeer } from '../http/hosts';
+import { intOf, mapOf } from '../http/json';
+import { Refusal } from '../http/refusal';
+import type { PrinterFaults } from '../printer/virtual-printer';
+import { readEventPush, type SandboxControl } from './control';
+import { CONTROL_PAGE } from './page';
+import { readSyncRefusal } from './sync-refusals';
+
+type Handler = (request: FastifyRequest) => unknown;
+
+/** Printer faults with the names the control API takes. */
+function faultsJson(faults: PrinterFaults) {
+  return { offline: faults.offline, no_paper: faults.noPaper, closed: faults.closed, silent: faults.silent };
+}
+
+function allowed(request: FastifyRequest): boolean {
+  const origin = request.headers.origin;
+  return (
+    hostKind(request.headers.host).kind === 'root' &&
+    isLoopbackPeer(request.socket.remoteAddress) &&
+    (origin === undefined || isLoopbackOrigin(origin))
+  );
+}
+
+async function run(request: FastifyRequest, reply: FastifyReply, handler: Handler): Promise<void> {
+  if (!allowed(request)) {
+    reply.code(404).send({ error: 'Not found.' });
+    return;
+  }
+  try {
+    const result = await handler(request);
+    if (result === undefined) reply.code(204).send();
+    else reply.send(result);
+  } catch (error) {
+    const status = error instanceof Refusal ? error.status : 400;
+    reply.code(status).send({ error: error instanceof Error ? error.message : String(error) });
+  }
+}
+
+export function addControlRoutes(app: FastifyInstance, controlOf: () => SandboxControl): void {
+  const on = (method: 'GET' | 'POST' | 'DELETE', url: string, handler: Handler) =>
+    app.route({ method, url: `/__sandbox${url}`, handler: (request, reply) => run(request, reply, handler) });
+  const param = (request: FastifyRequest, name: string): string => mapOf(request.params)[name] as string;
+  const tenantOf = (request: FastifyRequest): string | undefined => {
+    const query = mapOf(request.query).tenant;
+    const body = mapOf(request.body).tenant;
+    return typeof body === 'string' ? body : typeof query === 'string' ? query : undefined;
+  };
+
+  app.route({
+    method: 'GET',
+    url: '/__sandbox/',
+    handler: (request, reply) =>
+      run(request, reply, () => {
+        reply.type('text/html; charset=utf-8');
+        return CONTROL_PAGE;
+      }),
+  });
+
+  on('GET', '/requests', () => controlOf().requests());
+  on('DELETE', '/requests', () => controlOf().clearRequests());
+
+  on('GET', '/faults', () => controlOf().faults());
+  on('POST', '/faults', (request) => controlOf().addFault(request.body));
+  on('DELETE', '/faults', () => controlOf().clearFaults());
+
+  on('POST', '/events', (request) => {
+    const push = readEventPush(request.body);
+    return { delivered: controlOf().pushEvent(push.event, push.data, push.channel, push.tenant) };
+  });
+
+  on('POST', '/devices/:token/remove', (request) => controlOf().removeDevice(param(request, 'token')));
+  on('POST', '/devices/:token/restore', (request) => controlOf().restoreDevice(param(request, 'token')));
+
+  on('POST', '/reset', () => controlOf().reset());
+
+  on('POST', '/clock', (request) => {
+    const ms = intOf(mapOf(request.body).advance_ms);
+    if (ms === null) throw new Error('Give "advance_ms", the milliseconds to move the clock forward.');
+    controlOf().advanceClock(ms);
+    return { now: controlOf().state.clock.iso() };
+  });
+
+  on('POST', '/qr/:id/paid', (request) => {
+    const id = intOf(param(request, 'id'));
+    if (id === null || !controlOf().markQrPaid(id)) throw new Refusal(404, 'No counter QR with that id.');
+    return { id, status: 'paid' };
+  });
+
+  on('POST', '/sync/refusals', (request) => controlOf().refuseSync(readSyncRefusal(request.body)));
+  on('DELETE', '/sync/refusals', () => controlOf().clearSyncRefusals());
+
+  on('GET', '/orders', (request) => controlOf().orders(tenantOf(request)));
+  on('POST', '/orders', (request) => controlOf().placeCustomerOrder(mapOf(request.body), tenantOf(request)));
+
+  on('GET', '/customer-display', (request) => controlOf().customerDisplay(tenantOf(request)) ?? { state: null });
+
+  on('GET', '/printer', () => ({ port: controlOf().printer?.port ?? null, faults: faultsJson(controlOf().printerFaults()) }));
+  on('GET', '/printer/jobs', () => controlOf().printerJobs());
+  on('DELETE', '/printer/jobs', () => controlOf().clearPrinterJobs());
+  on('POST', '/printer/faults', async (request) => faultsJson(await controlOf().setPrinterFaults(request.body)));
+  on('DELETE', '/printer/faults', () => controlOf().clearPrinterFaults());
+}

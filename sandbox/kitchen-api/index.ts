@@ -1,0 +1,6 @@
+// Every endpoint module of the kitchen API ("/api/kds"), in the order their routes are added.
+
+import type { EndpointModule } from '../http/tenant-api';
+import { kitchenTicketEndpoints } from './kitchen-tickets';
+
+export const KITCHEN_ENDPOINTS: readonly EndpointModule[] = [kitchenTicketEndpoints];

@@ -1,0 +1,84 @@
+// A shop's fixture file: what the sandbox loads for it at start and on reset.
+
+import { copyJson, isMap, mapsOf, textOf, type JsonMap } from '../http/json';
+import type { LoyaltyMember } from './loyalty';
+import type { Role, StaffMember } from './staff';
+
+export interface TenantFixture {
+  readonly slug: string;
+  readonly branch_id: number;
+  readonly live_key: string;
+  /** Signs the subscriptions to the shop's private and presence channels. */
+  readonly live_secret: string;
+  readonly kds_token: string;
+  readonly merchant: JsonMap;
+  readonly branch: JsonMap;
+  readonly sell: JsonMap;
+  readonly till_mode: string;
+  readonly pricing_revision: number;
+  readonly menu_categories: JsonMap[];
+  readonly menu_groups: JsonMap[];
+  readonly menu_items: JsonMap[];
+  readonly sold_out_items: JsonMap[];
+  readonly payment_types: JsonMap[];
+  readonly discounts: JsonMap[];
+  readonly restaurant_tables: JsonMap[];
+  readonly staff: StaffMember[];
+  readonly loyalty_members: LoyaltyMember[];
+  /** Orders that customers placed from their phones before the day began. */
+  readonly customer_orders: JsonMap[];
+}
+
+function required<T>(value: T | null | undefined, what: string): T {
+  if (value === null || value === undefined) throw new Error(`Sandbox fixture: ${what} is missing.`);
+  return value;
+}
+
+const ROLES: readonly Role[] = ['owner', 'manager', 'cashier', 'waiter'];
+
+function readStaff(raw: JsonMap): StaffMember {
+  const role = textOf(raw.role);
+  if (!ROLES.includes(role as Role)) throw new Error(`Sandbox fixture: staff role "${role}" is unknown.`);
+  return {
+    id: required(typeof raw.id === 'number' ? raw.id : null, 'staff id'),
+    name: required(textOf(raw.name), 'staff name'),
+    role: role as Role,
+    pin: required(textOf(raw.pin), 'staff PIN'),
+    email: textOf(raw.email),
+    password: textOf(raw.password),
+  };
+}
+
+/** Checks the shape of a fixture file and copies it. */
+export function readFixture(raw: unknown): TenantFixture {
+  if (!isMap(raw)) throw new Error('Sandbox fixture: not a JSON object.');
+  const map = (key: string): JsonMap => required(isMap(raw[key]) ? copyJson(raw[key] as JsonMap) : null, key);
+  const maps = (key: string): JsonMap[] => copyJson(mapsOf(raw[key]));
+  return {
+    slug: required(textOf(raw.slug), 'slug'),
+    branch_id: required(typeof raw.branch_id === 'number' ? raw.branch_id : null, 'branch_id'),
+    live_key: required(textOf(raw.live_key), 'live_key'),
+    live_secret: required(textOf(raw.live_secret), 'live_secret'),
+    kds_token: required(textOf(raw.kds_token), 'kds_token'),
+    merchant: map('merchant'),
+    branch: map('branch'),
+    sell: map('sell'),
+    till_mode: required(textOf(raw.till_mode), 'till_mode'),
+    pricing_revision: required(typeof raw.pricing_revision === 'number' ? raw.pricing_revision : null, 'pricing_revision'),
+    menu_categories: maps('menu_categories'),
+    menu_groups: maps('menu_groups'),
+    menu_items: maps('menu_items'),
+    sold_out_items: maps('sold_out_items'),
+    payment_types: maps('payment_types'),
+    discounts: maps('discounts'),
+    restaurant_tables: maps('restaurant_tables'),
+    staff: mapsOf(raw.staff).map(readStaff),
+    loyalty_members: mapsOf(raw.loyalty_members).map((m) => ({
+      phone: required(textOf(m.phone), 'loyalty phone').replace(/\D/g, ''),
+      name: textOf(m.name) ?? '',
+      balance: typeof m.balance === 'number' ? m.balance : 0,
+      tierLabel: textOf(m.tier_label) ?? '',
+    })),
+    customer_orders: maps('customer_orders'),
+  };
+}

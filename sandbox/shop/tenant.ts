@@ -1,0 +1,112 @@
+// One shop (tenant) with one branch: its fixture, and every record the back
+// office keeps for it while the sandbox runs.
+
+import { copyJson, mapsOf, type JsonMap } from '../http/json';
+import type { TenantFixture } from './fixture';
+import type { KitchenTicket } from './kitchen-tickets';
+import type { LoyaltyMember } from './loyalty';
+import type { Menu, StoredImage } from './menu';
+import type { Order } from './orders';
+import type { CounterQr, Refund } from './payments';
+import type { CashMovement, Shift } from './shift';
+import type { StaffMember } from './staff';
+
+function maxId(records: readonly JsonMap[]): number {
+  return records.reduce((max, r) => (typeof r.id === 'number' && r.id > max ? r.id : max), 0);
+}
+
+/** One shop with one branch, as the back office holds it. */
+export class TenantState {
+  readonly slug: string;
+  readonly branchId: number;
+  readonly liveKey: string;
+  readonly kdsToken: string;
+  readonly fixture: TenantFixture;
+  readonly staff: StaffMember[];
+  readonly loyalty: LoyaltyMember[];
+  readonly menu: Menu;
+  pricingRevision: number;
+
+  readonly sessions = new Map<string, number>();
+  /** Staff clocked in now, with the time they clocked in. */
+  readonly clockedIn = new Map<number, string>();
+  readonly pinFailures = new Map<number, { count: number; lockedUntilMs: number }>();
+  readonly shifts: Shift[] = [];
+  readonly orders: Order[] = [];
+  readonly ordersByLocalId = new Map<string, number>();
+  readonly charges = new Map<string, JsonMap>();
+  readonly movements = new Map<string, CashMovement>();
+  readonly refunds = new Map<string, Refund>();
+  readonly counterQrs = new Map<number, CounterQr>();
+  readonly kitchenTickets: KitchenTicket[] = [];
+  readonly images = new Map<string, StoredImage>();
+  customerDisplay: { readonly state: JsonMap; readonly at: string } | null = null;
+  readonly displayKeys = new Set<string>();
+
+  private readonly counters = new Map<string, number>();
+
+  constructor(fixture: TenantFixture) {
+    this.fixture = fixture;
+    this.slug = fixture.slug;
+    this.branchId = fixture.branch_id;
+    this.liveKey = fixture.live_key;
+    this.kdsToken = fixture.kds_token;
+    this.staff = fixture.staff.map((s) => ({ ...s }));
+    this.loyalty = fixture.loyalty_members.map((m) => ({ ...m }));
+    this.pricingRevision = fixture.pricing_revision;
+    this.menu = {
+      categories: copyJson(fixture.menu_categories),
+      groups: copyJson(fixture.menu_groups),
+      items: copyJson(fixture.menu_items),
+      soldOut: copyJson(fixture.sold_out_items),
+      looseGroups: [],
+    };
+    const groupIds = [...this.menu.items, ...this.menu.soldOut].flatMap((item) => mapsOf(item.modifier_groups));
+    const optionIds = groupIds.flatMap((group) => mapsOf(group.options));
+    this.counters.set('category', maxId(this.menu.categories));
+    this.counters.set('menu_item', maxId([...this.menu.items, ...this.menu.soldOut]));
+    this.counters.set('group', maxId(groupIds));
+    this.counters.set('option', maxId(optionIds));
+    this.counters.set('shift', 40);
+    this.counters.set('order', 1000);
+    this.counters.set('order_item', 5000);
+    this.counters.set('ticket', 700);
+  }
+
+  /** The next id of a kind; ids never repeat within a run. */
+  nextId(kind: string): number {
+    const next = (this.counters.get(kind) ?? 0) + 1;
+    this.counters.set(kind, next);
+    return next;
+  }
+
+  /** `count` consecutive numbers of a kind, the first of them answered; the first range starts at `start`. */
+  nextRange(kind: string, count: number, start: number): number {
+    const first = (this.counters.get(kind) ?? start - 1) + 1;
+    this.counters.set(kind, first + count - 1);
+    return first;
+  }
+
+  /** The live-events channel of the branch. */
+  get channel(): string {
+    return `${this.slug}.branch.${this.branchId}`;
+  }
+
+  staffById(id: number): StaffMember | undefined {
+    return this.staff.find((s) => s.id === id);
+  }
+
+  userOfToken(token: string | null): StaffMember | undefined {
+    if (token === null) return undefined;
+    const id = this.sessions.get(token);
+    return id === undefined ? undefined : this.staffById(id);
+  }
+
+  openShift(): Shift | undefined {
+    return this.shifts.find((s) => s.status === 'open');
+  }
+
+  order(id: number): Order | undefined {
+    return this.orders.find((o) => o.id === id);
+  }
+}

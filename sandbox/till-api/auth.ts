@@ -1,0 +1,76 @@
+// Staff sign-in by PIN or e-mail, sign-out, and the PIN check that the clock
+// shares. Five wrong PINs in a row lock that member out for 30 s.
+
+import { bodyOf, ok } from '../http/calls';
+import { filledText, intOf, textOf } from '../http/json';
+import { Refusal } from '../http/refusal';
+import type { EndpointModule, TenantReply } from '../http/tenant-api';
+import type { StaffMember } from '../shop/staff';
+import type { TenantState } from '../shop/tenant';
+import { token } from './access';
+
+const MAX_TRIES = 5;
+const LOCK_MS = 30_000;
+
+export function userJson(user: StaffMember) {
+  return { id: user.id, name: user.name, role: user.role, email: user.email };
+}
+
+/** The staff member whose PIN this is, or a refusal: wrong PIN, or locked out. */
+export function checkPin(tenant: TenantState, nowMs: number, userId: unknown, pin: unknown): StaffMember {
+  const id = intOf(userId);
+  const member = id === null ? undefined : tenant.staffById(id);
+  if (!member) throw new Refusal(422, 'Choose who is signing in.');
+  const record = tenant.pinFailures.get(member.id) ?? { count: 0, lockedUntilMs: 0 };
+  if (record.lockedUntilMs > nowMs) throw lockedOut(record.lockedUntilMs - nowMs);
+  if (textOf(pin) !== member.pin) {
+    record.count += 1;
+    if (record.count >= MAX_TRIES) {
+      record.count = 0;
+      record.lockedUntilMs = nowMs + LOCK_MS;
+      tenant.pinFailures.set(member.id, record);
+      throw lockedOut(LOCK_MS);
+    }
+    tenant.pinFailures.set(member.id, record);
+    throw new Refusal(422, 'That PIN is not right.');
+  }
+  tenant.pinFailures.delete(member.id);
+  return member;
+}
+
+function lockedOut(ms: number): Refusal {
+  const seconds = Math.max(1, Math.ceil(ms / 1000));
+  return new Refusal(429, `Too many wrong PINs. Try again in ${seconds} seconds.`, { retry_after: seconds }, {
+    'Retry-After': String(seconds),
+  });
+}
+
+function signIn(tenant: TenantState, user: StaffMember): TenantReply {
+  const issued = token();
+  tenant.sessions.set(issued, user.id);
+  return ok({ token: issued, user: userJson(user) });
+}
+
+export const authEndpoints: EndpointModule = (api) => {
+  api.route('mobile', 'POST', '/auth/pin', (call) => {
+    const body = bodyOf(call);
+    return signIn(call.tenant, checkPin(call.tenant, call.state.clock.nowMs(), body.user_id, body.pin));
+  });
+
+  api.route('mobile', 'POST', '/auth/login', (call) => {
+    const body = bodyOf(call);
+    const email = filledText(body.email)?.toLowerCase() ?? '';
+    const member = call.tenant.staff.find((s) => s.email !== null && s.email.toLowerCase() === email);
+    if (!member || member.password === null || textOf(body.password) !== member.password) {
+      return { status: 422, body: { error: 'That e-mail and password do not match an account here.' } };
+    }
+    return signIn(call.tenant, member);
+  });
+
+  api.route('mobile', 'POST', '/auth/logout', (call) => {
+    if (call.bearer === null || !call.tenant.sessions.delete(call.bearer)) {
+      return { status: 401, body: { error: 'Unauthenticated.' } };
+    }
+    return ok();
+  });
+};

@@ -1,0 +1,43 @@
+// The branch's bootstrap document: merchant and tax settings, menu, payment
+// types, discounts, tables, till mode and the live-events settings.
+
+import { ok } from '../http/calls';
+import { copyJson, intOf } from '../http/json';
+import { Refusal } from '../http/refusal';
+import type { EndpointModule } from '../http/tenant-api';
+import type { SandboxState } from '../shop/sandbox-state';
+import type { TenantState } from '../shop/tenant';
+import { authed } from './access';
+import { payableQrCount } from './counter-qr';
+
+export function bootstrapOf(state: SandboxState, tenant: TenantState, features: readonly string[]) {
+  const f = tenant.fixture;
+  return {
+    branch_id: tenant.branchId,
+    merchant: copyJson(f.merchant),
+    branch: copyJson(f.branch),
+    sell: copyJson(f.sell),
+    till_mode: f.till_mode,
+    payable_qr: payableQrCount(state, tenant),
+    pricing_revision: tenant.pricingRevision,
+    menu_categories: copyJson(tenant.menu.categories),
+    menu_groups: copyJson(tenant.menu.groups),
+    menu_items: copyJson(tenant.menu.items),
+    sold_out_items: copyJson(tenant.menu.soldOut),
+    // A till that does not say it can take counter QR payments is not offered them.
+    payment_types: copyJson(f.payment_types.filter((p) => p.kind !== 'counter_qr' || features.includes('counter_qr'))),
+    discounts: copyJson(f.discounts),
+    restaurant_tables: copyJson(f.restaurant_tables),
+    reverb: { key: tenant.liveKey, host: 'localhost', port: state.livePort, tls: false, channel: tenant.channel },
+    server_time: state.clock.iso(),
+  };
+}
+
+export const bootstrapEndpoints: EndpointModule = (api) => {
+  // Only for a signed-in till, as every authorised call: it hands out the live-events key.
+  api.route('mobile', 'GET', '/bootstrap', authed(({ state, tenant, query }) => {
+    if (intOf(query.branch_id) !== tenant.branchId) throw new Refusal(404, 'Unknown branch.');
+    const features = (query.features ?? '').split(',').map((x) => x.trim());
+    return ok(bootstrapOf(state, tenant, features));
+  }));
+};

@@ -1,0 +1,92 @@
+// DuitNow QR payments at the counter: made for an amount, polled, stopped.
+// The bank's confirmation comes through the control API (POST
+// /__sandbox/qr/:id/paid).
+
+import { randomBytes } from 'node:crypto';
+import { bodyOf, idParam, ok } from '../http/calls';
+import { filledText, intOf, textOf } from '../http/json';
+import { Refusal } from '../http/refusal';
+import type { EndpointModule, TenantCall } from '../http/tenant-api';
+import { duitNowPayload } from '../shop/duitnow';
+import type { CounterQr } from '../shop/payments';
+import type { SandboxState } from '../shop/sandbox-state';
+import type { TenantState } from '../shop/tenant';
+import { authed, refuseWaiter } from './access';
+
+const QR_SECONDS = 300;
+
+/** "pending" while payable, "paid", "stopped", or "expired" once its time ran out unpaid. */
+export function qrStatus(state: SandboxState, qr: CounterQr): string {
+  if (qr.state !== 'pending') return qr.state;
+  return state.clock.nowMs() >= qr.created_ms + qr.seconds * 1000 ? 'expired' : 'pending';
+}
+
+/** QR payments a customer can still pay. */
+export function payableQrCount(state: SandboxState, tenant: TenantState): number {
+  return [...tenant.counterQrs.values()].filter((qr) => qrStatus(state, qr) === 'pending').length;
+}
+
+function qrJson(state: SandboxState, qr: CounterQr) {
+  const left = Math.max(0, Math.ceil((qr.created_ms + qr.seconds * 1000 - state.clock.nowMs()) / 1000));
+  return {
+    id: qr.id,
+    status: qrStatus(state, qr),
+    amount_sen: qr.amount_sen,
+    local_id: qr.local_id,
+    attempt_id: qr.attempt_id,
+    chip_purchase_id: qr.chip_purchase_id,
+    qr_kind: 'duitnow',
+    qr_payload: qr.qr_payload,
+    seconds_left: left,
+    bank_shows: 'DOVRA*KOPI DEMO',
+    paid_at: qr.paid_at,
+  };
+}
+
+function findQr(call: TenantCall): CounterQr {
+  const qr = call.tenant.counterQrs.get(idParam(call, 'id', 'That QR payment'));
+  if (!qr) throw new Refusal(404, 'That QR payment isn’t here any more.');
+  return qr;
+}
+
+export const counterQrEndpoints: EndpointModule = (api) => {
+  api.route('mobile', 'POST', '/counter-qr', authed((call, user) => {
+    refuseWaiter(user);
+    const body = bodyOf(call);
+    const { state, tenant } = call;
+    const amountSen = intOf(body.amount_sen);
+    const localId = filledText(body.local_id);
+    const attemptId = filledText(body.attempt_id);
+    if (amountSen === null || amountSen < 1 || typeof body.amount_sen !== 'number') {
+      throw new Refusal(422, 'The amount must be whole sen above 0.');
+    }
+    if (localId === null || attemptId === null) throw new Refusal(422, 'The QR needs the sale’s local id and an attempt id.');
+    const again = [...tenant.counterQrs.values()].find((qr) => qr.attempt_id === attemptId);
+    if (again) return ok(qrJson(state, again));
+    const id = state.nextQrId();
+    const purchase = `chip_${randomBytes(6).toString('hex')}`;
+    const qr: CounterQr = {
+      id,
+      amount_sen: amountSen,
+      local_id: localId,
+      attempt_id: attemptId,
+      chip_purchase_id: purchase,
+      qr_payload: duitNowPayload(amountSen, textOf(tenant.fixture.merchant.name) ?? '', purchase),
+      created_ms: state.clock.nowMs(),
+      seconds: QR_SECONDS,
+      state: 'pending',
+      paid_at: null,
+    };
+    tenant.counterQrs.set(id, qr);
+    return ok(qrJson(state, qr));
+  }));
+
+  api.route('mobile', 'GET', '/counter-qr/:id', authed((call) => ok(qrJson(call.state, findQr(call)))));
+
+  api.route('mobile', 'POST', '/counter-qr/:id/stop', authed((call) => {
+    const qr = findQr(call);
+    const before = qrStatus(call.state, qr);
+    if (qr.state === 'pending') qr.state = 'stopped';
+    return ok({ ...qrJson(call.state, qr), status: before === 'pending' ? 'stopped' : before });
+  }));
+};

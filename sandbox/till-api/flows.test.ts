@@ -1,0 +1,310 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { loopbackFetch } from '../testing/loopback-fetch';
+import { sandboxPerFile } from '../testing/sandbox-per-file';
+import { shopClient, type ShopClient } from '../testing/shop-client';
+
+const sandbox = sandboxPerFile();
+
+let till: ShopClient;
+
+beforeEach(async () => {
+  till = shopClient(sandbox());
+  await till.signIn(3, '1234');
+});
+
+type Json = Record<string, unknown>;
+const json = (answer: { json: unknown }) => answer.json as Json;
+
+/** Nasi lemak (14.90) with a fried egg (2.00): 16.90, service 1.69, SST 1.01, total 19.60. */
+const nasiLemak = { menu_item_id: 201, quantity: 1, modifiers: [{ id: 212 }, { id: 221 }] };
+
+function sale(localId: string, extra: Json = {}): Json {
+  return { local_id: localId, items: [nasiLemak], payment_method: 'cash', amount_tendered: 20, order_type: 'takeaway', expected_total: 19.6, ...extra };
+}
+
+describe('signing in', () => {
+  it('gives a token that authorised calls need, until signing out', async () => {
+    const stranger = shopClient(sandbox());
+    expect((await stranger.call('GET', '/queue')).status).toBe(401);
+    expect((await till.call('GET', '/queue')).status).toBe(200);
+    expect((await till.call('POST', '/auth/logout')).status).toBe(200);
+    expect((await till.call('GET', '/queue')).status).toBe(401);
+  });
+
+  it('hands the bootstrap only to a signed-in till', async () => {
+    const stranger = shopClient(sandbox());
+    stranger.deviceToken = 'till-1';
+    expect(await stranger.call('GET', '/bootstrap?branch_id=1')).toMatchObject({ status: 401, json: { error: 'Unauthenticated.' } });
+    expect((await till.call('GET', '/bootstrap?branch_id=1')).status).toBe(200);
+  });
+
+  it('signs in by e-mail and lists staff without their PINs', async () => {
+    const manager = shopClient(sandbox());
+    const answer = await manager.call('POST', '/auth/login', { email: 'Manager@demo.test', password: 'manager-demo' });
+    expect(json(answer).user).toMatchObject({ id: 2, role: 'manager' });
+    const staff = json(await manager.call('GET', '/staff?branch_id=1')).staff as Json[];
+    expect(staff.map((s) => s.role)).toEqual(['owner', 'manager', 'cashier', 'waiter']);
+    expect(JSON.stringify(staff)).not.toContain('1234');
+  });
+
+  it('locks a member out after five wrong PINs, with Retry-After', async () => {
+    const guesser = shopClient(sandbox());
+    for (let i = 0; i < 4; i += 1) expect((await guesser.signIn(4, '0000')).status).toBe(422);
+    const locked = await guesser.signIn(4, '0000');
+    expect(locked.status).toBe(429);
+    expect(locked.headers.get('retry-after')).toBe('30');
+    expect(json(locked).retry_after).toBe(30);
+    expect((await guesser.signIn(4, '4444')).status).toBe(429);
+    sandbox().advanceClock(30_000);
+    expect((await guesser.signIn(4, '4444')).status).toBe(200);
+  });
+});
+
+describe('the shift', () => {
+  it('opens, is then current, and closes with its figures and Z report', async () => {
+    expect(json(await till.call('GET', '/shift/current')).shift).toBeNull();
+    const opened = json(await till.call('POST', '/shift/open', { opening_cash: 100 })).shift as Json;
+    expect(opened).toMatchObject({ user_id: 3, opening_cash: 100, attribution: 'shift', status: 'open' });
+    expect((json(await till.call('GET', '/shift/current')).shift as Json).id).toBe(opened.id);
+    expect((await till.call('POST', '/shift/open', { opening_cash: 50 })).status).toBe(409);
+
+    await till.call('POST', '/orders', sale('s-1'));
+    await till.call('POST', '/orders', sale('s-2', { payment_method: 'card', approval_code: '8812' }));
+    const closed = json(await till.call('POST', '/shift/close', { closing_cash: 120 }));
+    expect(closed).toMatchObject({ pos_sales: 39.2, cash_sales: 19.6, expected_cash: 119.6, variance: 0.4, order_count: 2 });
+    expect(Buffer.from(closed.report_escpos as string, 'base64').toString('latin1')).toContain('Z REPORT');
+    expect(json(await till.call('GET', '/shift/current')).shift).toBeNull();
+  });
+
+  it('records a cash movement once per request id and answers its status', async () => {
+    const shift = json(await till.call('POST', '/shift/open', { opening_cash: 0 })).shift as Json;
+    const move = { type: 'cash_in', amount: 20, reason: 'Float', request_id: 'm1' };
+    const status = () => till.call('GET', `/shift/${shift.id}/movement/status/m1`);
+    expect(json(await status()).status).toBe('not_recorded');
+    expect(json(await till.call('POST', `/shift/${shift.id}/movement`, move))).toMatchObject({ success: true, duplicate: false });
+    expect(json(await till.call('POST', `/shift/${shift.id}/movement`, move))).toMatchObject({ success: true, duplicate: true });
+    expect(json(await status()).status).toBe('recorded');
+    expect(sandbox().state.defaultTenant().movements.size).toBe(1);
+  });
+
+  it('does not let a waiter open one', async () => {
+    const waiter = shopClient(sandbox());
+    await waiter.signIn(4, '4444');
+    expect((await waiter.call('POST', '/shift/open', { opening_cash: 0 })).status).toBe(403);
+  });
+});
+
+describe('orders', () => {
+  it('prices a placed order from the menu and shows it in the queue and history', async () => {
+    const placed = json(await till.call('POST', '/orders', sale('o-1')));
+    // The two orders the demo's customers placed at table 5 took numbers 1 and 2.
+    expect(placed).toMatchObject({ duplicate: false, snap_total: 19.6, display_number: 'TA-3', queue_number: 3 });
+    expect(placed.receipt_no).toMatch(/^INV-\d{8}-0003$/);
+    const order = placed.order as Json;
+    expect(order).toMatchObject({ subtotal: 16.9, snap_sc_amount: 1.69, snap_sst_amount: 1.01, status: 'waiting' });
+    expect((order.order_items as Json[])[0]).toMatchObject({ name: 'Nasi Lemak Ayam', unit_price: 16.9, modifiers: [{ name: 'Spicy' }, { name: 'Fried egg' }] });
+
+    const queue = json(await till.call('GET', '/queue')).queue as Json[];
+    expect(queue.map((o) => o.id)).toContain(placed.id);
+    const history = json(await till.call('GET', `/orders/history?page=1&q=${placed.receipt_no as string}`));
+    expect((history.orders as Json[]).map((o) => o.id)).toEqual([placed.id]);
+  });
+
+  it('answers a repeated local id with the first order and records it once', async () => {
+    const first = json(await till.call('POST', '/orders', sale('o-2')));
+    const again = json(await till.call('POST', '/orders', sale('o-2')));
+    expect(again).toMatchObject({ id: first.id, duplicate: true });
+    expect(sandbox().state.defaultTenant().orders.filter((o) => o.local_id === 'o-2')).toHaveLength(1);
+  });
+
+  it.each([
+    ['a sold-out item', { items: [{ menu_item_id: 303, quantity: 1 }] }, 'Curry Puff is sold out.'],
+    ['an unknown payment method', { payment_method: 'cheque' }, 'Choose how the customer paid.'],
+  ])('refuses %s', async (_what, change, error) => {
+    const answer = await till.call('POST', '/orders', sale('o-3', change));
+    expect(answer.status).toBe(422);
+    expect(json(answer).error).toBe(error);
+  });
+
+  it('asks for a manager’s PIN before a cashier cancels an order', async () => {
+    const placed = await sandbox().placeCustomerOrder({ channel: 'qr_table', order_type: 'dinein', table_number: '3', items: [{ menu_item_id: 202 }] });
+    const refused = await till.call('POST', `/queue/${placed.id}/cancel`, { reason: 'Wrong' });
+    expect(refused.status).toBe(403);
+    expect(json(refused)).toMatchObject({ requires_pin: true });
+    expect(json(await till.call('POST', `/queue/${placed.id}/cancel`, { reason: 'Wrong', manager_pin: '1234' })).requires_pin).toBe(true);
+    expect((await till.call('POST', `/queue/${placed.id}/cancel`, { reason: 'Wrong', manager_pin: '2222' })).status).toBe(200);
+    expect(sandbox().state.defaultTenant().order(placed.id)?.status).toBe('cancelled');
+  });
+
+  it('takes a payment once per order, the same charge id again being no second payment', async () => {
+    const order = await sandbox().placeCustomerOrder({ channel: 'qr_table', order_type: 'dinein', table_number: '2', items: [{ menu_item_id: 202 }] });
+    const pay = (chargeId: string) => till.call('PATCH', `/queue/${order.id}/payment`, { payment_method: 'cash', amount_tendered: 20, charge_id: chargeId });
+    expect(json(await pay('c1'))).toMatchObject({ duplicate: false });
+    expect(json(await pay('c1'))).toMatchObject({ duplicate: true });
+    const other = await pay('c2');
+    expect(other.status).toBe(409);
+    expect(json(other).reason).toBe('already_paid');
+  });
+
+  it('refunds within what is left and records each request once', async () => {
+    const owner = shopClient(sandbox());
+    await owner.signIn(1, '1111');
+    const placed = json(await owner.call('POST', '/orders', sale('o-4')));
+    const refund = { amount: 5, quoted_amount: 5, reason: 'Cold', refund_source: 'till_cash', request_id: 'r1' };
+    expect(json(await owner.call('GET', `/queue/${placed.id}/refund-quote?amount=50.00`)).amount).toBe(19.6);
+    expect(json(await owner.call('POST', `/queue/${placed.id}/refund`, refund))).toMatchObject({ success: true, duplicate: false });
+    expect(json(await owner.call('POST', `/queue/${placed.id}/refund`, refund))).toMatchObject({ duplicate: true });
+    const tooMuch = await owner.call('POST', `/queue/${placed.id}/refund`, { ...refund, amount: 15, request_id: 'r2' });
+    expect(tooMuch.status).toBe(422);
+    expect(json(await owner.call('GET', `/queue/${placed.id}/refund/status/r1`)).status).toBe('recorded');
+    expect(sandbox().state.defaultTenant().order(placed.id as number)?.refunded_total).toBe(5);
+  });
+});
+
+describe('tables', () => {
+  it('settles the seeded QR table only with the orders the till saw, once per charge', async () => {
+    const [table] = json(await till.call('GET', '/queue/tables')).tables as Json[];
+    expect(table).toMatchObject({ table_id: 5, table_label: '5', order_count: 2 });
+    const settle = (orderIds: unknown, chargeId = 'tc1') =>
+      till.call('POST', '/queue/tables/5/settle', { payment_method: 'card', approval_code: '991', order_ids: orderIds, charge_id: chargeId });
+    const changed = await settle([(table.order_ids as number[])[0]]);
+    expect(changed.status).toBe(409);
+    expect(json(changed).reason).toBe('table_changed');
+    expect(json(await settle(table.order_ids))).toMatchObject({ duplicate: false, order_count: 2 });
+    expect(json(await settle(table.order_ids))).toMatchObject({ duplicate: true });
+    expect(json(await till.call('GET', '/queue/tables')).tables).toEqual([]);
+  });
+});
+
+describe('offline sync', () => {
+  it('records each local id once and answers a repeat as success', async () => {
+    const first = json(await till.call('POST', '/sync', { orders: [sale('L1'), sale('L2', { queue_number_reserved: 507, order_type: 'pickup' })] }));
+    expect(first.results).toEqual([
+      expect.objectContaining({ local_id: 'L1', success: true, duplicate: false }),
+      expect.objectContaining({ local_id: 'L2', success: true, display_number: 'PU-507' }),
+    ]);
+    const again = json(await till.call('POST', '/sync', { orders: [sale('L1')] }));
+    expect(again.results).toEqual([expect.objectContaining({ local_id: 'L1', success: true, duplicate: true })]);
+    expect(sandbox().state.defaultTenant().orders.filter((o) => o.local_id === 'L1')).toHaveLength(1);
+  });
+
+  it('refuses a scripted sale for good or for now', async () => {
+    await loopbackFetch(`${sandbox().rootUrl}/__sandbox/sync/refusals`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ local_id: 'X', permanent: true, reason: 'menu_item_gone', error: 'Item no longer sold' }),
+    });
+    sandbox().refuseSync({ local_id: 'Y', times: 1 });
+    const answer = json(await till.call('POST', '/sync', { orders: [sale('X'), sale('Y')] }));
+    expect(answer.results).toEqual([
+      { local_id: 'X', success: false, permanent: true, reason: 'menu_item_gone', error: 'Item no longer sold' },
+      { local_id: 'Y', success: false },
+    ]);
+    const later = json(await till.call('POST', '/sync', { orders: [sale('X'), sale('Y')] }));
+    expect((later.results as Json[]).map((r) => r.success)).toEqual([false, true]);
+  });
+
+  it('refuses for good a sale of an item that is no longer on the menu', async () => {
+    const answer = json(await till.call('POST', '/sync', { orders: [sale('Z', { items: [{ menu_item_id: 999 }] })] }));
+    expect(answer.results).toEqual([expect.objectContaining({ local_id: 'Z', success: false, permanent: true, reason: 'menu_item_gone' })]);
+  });
+
+  it('keeps a sale committed before the answer was lost, and records it once when sent again', async () => {
+    sandbox().addFault({ method: 'POST', path: '/api/mobile/sync', after_commit: true, times: 1 });
+    await expect(till.call('POST', '/sync', { orders: [sale('K1')] })).rejects.toThrow();
+    const resent = json(await till.call('POST', '/sync', { orders: [sale('K1')] }));
+    expect(resent.results).toEqual([expect.objectContaining({ local_id: 'K1', success: true, duplicate: true })]);
+    expect(sandbox().state.defaultTenant().orders.filter((o) => o.local_id === 'K1')).toHaveLength(1);
+  });
+
+  it('hands out consecutive blocks of queue numbers for the business day and shift', async () => {
+    const shift = json(await till.call('POST', '/shift/open', { opening_cash: 0 })).shift as Json;
+    const first = json(await till.call('POST', '/queue-blocks', {})).block as Json;
+    const second = json(await till.call('POST', '/queue-blocks', {})).block as Json;
+    const today = sandbox().state.clock.businessDate();
+    expect(first).toMatchObject({ date: today, first: 501, last: 550, shift_id: shift.id, utc_offset_minutes: 480 });
+    expect(second).toMatchObject({ first: 551, last: 600 });
+    expect(first.valid_until).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+  });
+});
+
+describe('counter QR', () => {
+  it('is payable until the bank confirms it, and expires unpaid', async () => {
+    const start = (attempt: string) => till.call('POST', '/counter-qr', { amount_sen: 1960, local_id: 'q1', attempt_id: attempt });
+    const qr = json(await start('q1-1'));
+    expect(qr).toMatchObject({ status: 'pending', seconds_left: 300, qr_kind: 'duitnow' });
+    expect(qr.qr_payload).toMatch(/^000201.*6304[0-9A-F]{4}$/);
+    const bootstrap = () => till.call('GET', '/bootstrap?branch_id=1&features=counter_qr');
+    expect(json(await bootstrap()).payable_qr).toBe(1);
+
+    expect((await loopbackFetch(`${sandbox().rootUrl}/__sandbox/qr/${qr.id as number}/paid`, { method: 'POST' })).status).toBe(200);
+    expect(json(await till.call('GET', `/counter-qr/${qr.id as number}`)).status).toBe('paid');
+    expect(json(await bootstrap()).payable_qr).toBe(0);
+
+    const other = json(await start('q1-2'));
+    sandbox().advanceClock(301_000);
+    expect(json(await till.call('GET', `/counter-qr/${other.id as number}`)).status).toBe('expired');
+    expect(json(await till.call('POST', `/counter-qr/${other.id as number}/stop`)).status).toBe('expired');
+  });
+});
+
+describe('menu editing', () => {
+  it('adds a product from a multipart form with an image, and tells the branch', async () => {
+    const manager = shopClient(sandbox());
+    await manager.signIn(2, '2222');
+    const form = new FormData();
+    form.append('name', 'Cendol');
+    form.append('price', '6.5');
+    form.append('category_id', '3');
+    form.append('is_available', '1');
+    form.append('image', new Blob([Uint8Array.of(0x89, 0x50, 0x4e, 0x47)], { type: 'application/octet-stream' }), 'cendol.png');
+    const answer = await manager.call('POST', '/menu/items', form);
+    expect(answer.status).toBe(201);
+    const item = json(answer).item as Json;
+    expect(item).toMatchObject({ name: 'Cendol', price: 6.5, category_id: 3, is_available: true });
+    const image = await loopbackFetch(item.image_url as string);
+    expect(image.headers.get('content-type')).toBe('image/png');
+    const bootstrap = json(await manager.call('GET', '/bootstrap?branch_id=1'));
+    expect(bootstrap.pricing_revision).toBe(2);
+    expect((bootstrap.menu_items as Json[]).map((i) => i.name)).toContain('Cendol');
+    expect(sandbox().requests().find((r) => r.url === '/api/mobile/menu/items')?.body).toMatchObject({ name: 'Cendol', image: { file: 'cendol.png', size: 4 } });
+  });
+
+  it('refuses a file that is not a picture', async () => {
+    const manager = shopClient(sandbox());
+    await manager.signIn(2, '2222');
+    const form = new FormData();
+    form.append('name', 'Page');
+    form.append('price', '1.0');
+    form.append('is_available', '1');
+    form.append('image', new Blob(['<script>alert(1)</script>'], { type: 'text/html' }), 'page.png');
+    const answer = await manager.call('POST', '/menu/items', form);
+    expect(answer.status).toBe(422);
+    expect(sandbox().state.defaultTenant().images.size).toBe(0);
+  });
+
+  it('answers a taken category name with the sentence the editor shows', async () => {
+    const owner = shopClient(sandbox());
+    await owner.signIn(1, '1111');
+    const answer = await owner.call('POST', '/menu/categories', { name: 'coffee' });
+    expect(answer.status).toBe(422);
+    expect(json(answer)).toEqual({ message: 'Category name already taken' });
+    expect((await till.call('POST', '/menu/categories', { name: 'Desserts' })).status).toBe(403);
+  });
+});
+
+describe('kitchen tickets', () => {
+  it('hands each queued ticket to one claim, and again after a failed print', async () => {
+    const kitchen = shopClient(sandbox(), 'demo', 'kds');
+    const since = new Date(Date.now() - 60_000).toISOString();
+    const claim = (client: ShopClient, headers: Record<string, string> = {}) =>
+      client.call('POST', '/kitchen-tickets/claim', { since, kinds: 'all' }, headers);
+    expect((await claim(kitchen)).status).toBe(401);
+    const tickets = json(await claim(kitchen, { 'X-Kds-Token': 'demo-kitchen-token' })).tickets as Json[];
+    expect(tickets).toHaveLength(2);
+    expect(tickets[0]).toMatchObject({ source: 'qr', table: '5', type: 'dinein' });
+    expect(json(await claim(till)).tickets).toEqual([]);
+    await till.call('POST', `/kitchen-tickets/${tickets[0].id as number}/failed`);
+    expect((json(await claim(till)).tickets as Json[]).map((t) => t.id)).toEqual([tickets[0].id]);
+  });
+});

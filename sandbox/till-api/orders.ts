@@ -1,0 +1,220 @@
+// Paid orders from the till, the branch's queue of open orders and the
+// order history, and what staff do to an open order.
+
+import { bodyOf, idParam, ok } from '../http/calls';
+import { copyJson, filledText, intOf, textOf } from '../http/json';
+import { Refusal } from '../http/refusal';
+import type { EndpointModule, TenantCall } from '../http/tenant-api';
+import { queueKitchenTicket } from '../shop/kitchen-tickets';
+import { inQueue, isPaid, orderInputOf, recordOrder, type Order } from '../shop/orders';
+import { priceLines, repriceOrder } from '../shop/pricing';
+import type { TenantState } from '../shop/tenant';
+import { approveByManager, authed, refuseWaiter } from './access';
+
+const HISTORY_PAGE = 20;
+const OPEN: readonly Order['status'][] = ['waiting', 'preparing', 'called'];
+
+export function findOrder(call: TenantCall, name = 'id'): Order {
+  const order = call.tenant.order(idParam(call, name, 'That order'));
+  if (!order) throw new Refusal(404, 'That order isn’t here any more.');
+  return order;
+}
+
+/** A payment method the branch takes, as its code is written in the bootstrap. */
+export function paymentCode(tenant: TenantState, value: unknown): string {
+  const wanted = filledText(value)?.toLowerCase();
+  const type = tenant.fixture.payment_types.find((p) => textOf(p.code)?.toLowerCase() === wanted);
+  if (wanted === undefined || !type) throw new Refusal(422, 'Choose how the customer paid.');
+  return filledText(value) ?? '';
+}
+
+function placedJson(order: Order, duplicate: boolean, balance: number | null) {
+  return {
+    success: true,
+    id: order.id,
+    local_id: order.local_id,
+    display_number: order.display_number,
+    queue_number: order.queue_number,
+    receipt_no: order.receipt_no,
+    snap_total: order.snap_total,
+    duplicate,
+    loyalty_earned: order.loyalty_points_earned,
+    points_earned: order.loyalty_points_earned,
+    loyalty_balance: balance,
+    order: copyJson(order),
+  };
+}
+
+function balanceOf(tenant: TenantState, order: Order): number | null {
+  const digits = order.phone_number?.replace(/\D/g, '') ?? '';
+  return tenant.loyalty.find((m) => m.phone === digits)?.balance ?? null;
+}
+
+function editable(order: Order): void {
+  if (isPaid(order) || !['waiting', 'preparing'].includes(order.status)) {
+    throw new Refusal(409, 'This order can’t be changed any more.', { reason: 'not_editable' });
+  }
+}
+
+function matches(order: Order, q: string): boolean {
+  const text = q.toLowerCase();
+  const digits = q.replace(/\D/g, '');
+  return (
+    order.receipt_no.toLowerCase().includes(text) ||
+    order.display_number.toLowerCase() === text ||
+    (order.customer_name ?? '').toLowerCase().includes(text) ||
+    (digits.length >= 4 && (order.phone_number ?? '').replace(/\D/g, '').includes(digits))
+  );
+}
+
+export const orderEndpoints: EndpointModule = (api) => {
+  api.route('mobile', 'POST', '/orders', authed((call, user) => {
+    refuseWaiter(user);
+    const { tenant, state } = call;
+    const input = orderInputOf(bodyOf(call));
+    const known = input.localId === null ? undefined : tenant.ordersByLocalId.get(input.localId);
+    const again = known === undefined ? undefined : tenant.order(known);
+    if (again) return ok(placedJson(again, true, balanceOf(tenant, again)));
+    const code = paymentCode(tenant, input.paymentMethod);
+    const order = recordOrder(state, tenant, { ...input, paymentMethod: code, reservedQueueNumber: null, cashierUserId: user.id }, {
+      channel: 'pos',
+      acceptance: null,
+      status: 'waiting',
+      allowSoldOut: false,
+    });
+    state.publish(tenant, 'queue.updated', { order_id: order.id });
+    return ok(placedJson(order, false, balanceOf(tenant, order)));
+  }));
+
+  api.route('mobile', 'GET', '/queue', authed(({ tenant }) => ok({ queue: copyJson(tenant.orders.filter(inQueue)) })));
+
+  api.route('mobile', 'GET', '/orders/history', authed(({ tenant, query }) => {
+    const page = Math.max(1, intOf(query.page) ?? 1);
+    const q = filledText(query.q);
+    const found = tenant.orders.filter((o) => q === null || matches(o, q)).reverse();
+    const orders = found.slice((page - 1) * HISTORY_PAGE, page * HISTORY_PAGE);
+    return ok({ orders: copyJson(orders), page, has_more: found.length > page * HISTORY_PAGE });
+  }));
+
+  api.route('mobile', 'POST', '/queue/:id/accept', authed((call) => {
+    const order = findOrder(call);
+    if (order.acceptance !== 'pending') return ok({ success: true, result: 'already' });
+    order.acceptance = 'accepted';
+    queueKitchenTicket(call.state, call.tenant, order);
+    call.state.publish(call.tenant, 'queue.updated', { order_id: order.id });
+    return ok({ success: true, result: 'accepted' });
+  }));
+
+  api.route('mobile', 'POST', '/queue/:id/decline', authed((call) => {
+    const order = findOrder(call);
+    const reason = filledText(bodyOf(call).reason);
+    if (reason === null || reason.length < 2) throw new Refusal(422, 'Give the customer a reason.');
+    if (order.acceptance !== 'pending') throw new Refusal(409, 'This order was already accepted.', { reason: 'already_accepted' });
+    order.acceptance = 'declined';
+    order.status = 'cancelled';
+    order.decline_reason = reason;
+    call.state.publish(call.tenant, 'queue.updated', { order_id: order.id });
+    return ok({ success: true, result: 'declined' });
+  }));
+
+  api.route('mobile', 'POST', '/queue/:id/complete', authed((call) => {
+    const order = findOrder(call);
+    if (order.acceptance === 'pending') throw new Refusal(409, 'Accept the order first.', { reason: 'not_accepted' });
+    if (!OPEN.includes(order.status)) throw new Refusal(409, `This order is already ${order.status}.`, { reason: 'not_open' });
+    order.status = 'completed';
+    call.state.publish(call.tenant, 'queue.updated', { order_id: order.id });
+    return ok();
+  }));
+
+  api.route('mobile', 'POST', '/queue/:id/cancel', authed((call, user) => {
+    const order = findOrder(call);
+    const body = bodyOf(call);
+    if (filledText(body.reason) === null) throw new Refusal(422, 'Say why the order is cancelled.');
+    if (isPaid(order) || order.refunded_total > 0) throw new Refusal(409, 'This order is paid. Refund it instead.', { reason: 'paid' });
+    if (!OPEN.includes(order.status)) throw new Refusal(409, `This order is already ${order.status}.`, { reason: 'not_open' });
+    approveByManager(call.tenant, user, body);
+    order.status = 'cancelled';
+    order.cancel_reason = filledText(body.reason);
+    call.state.publish(call.tenant, 'queue.updated', { order_id: order.id });
+    return ok();
+  }));
+
+  api.route('mobile', 'POST', '/queue/:id/close-session', authed((call, user) => {
+    const order = findOrder(call);
+    const body = bodyOf(call);
+    if (!order.channel.startsWith('qr') || order.order_type !== 'dinein') {
+      throw new Refusal(409, 'Only a QR table order frees a table.', { reason: 'not_a_table' });
+    }
+    if (!isPaid(order)) {
+      if (filledText(body.reason) === null) {
+        throw new Refusal(422, 'Say why the table is freed while its order is unpaid.', { requires_reason: true });
+      }
+      approveByManager(call.tenant, user, body);
+    }
+    order.session_closed = true;
+    call.state.publish(call.tenant, 'queue.updated', { order_id: order.id });
+    return ok();
+  }));
+
+  api.route('mobile', 'PATCH', '/queue/:id/payment', authed((call, user) => {
+    refuseWaiter(user);
+    const order = findOrder(call);
+    const body = bodyOf(call);
+    const chargeId = filledText(body.charge_id);
+    if (chargeId === null) throw new Refusal(422, 'The payment has no charge id.');
+    if (isPaid(order)) {
+      if (order.charge_id === chargeId) return ok({ success: true, duplicate: true });
+      throw new Refusal(409, 'This order is already paid. Do not take another payment.', { reason: 'already_paid' });
+    }
+    if (order.status === 'cancelled' || order.status === 'refunded') {
+      throw new Refusal(409, `This order is ${order.status}.`, { reason: 'not_open' });
+    }
+    order.payment_method = paymentCode(call.tenant, body.payment_method);
+    order.amount_tendered = typeof body.amount_tendered === 'number' ? body.amount_tendered : null;
+    order.approval_code = filledText(body.approval_code);
+    order.charge_id = chargeId;
+    order.sold_at = call.state.clock.iso();
+    order.shift_id = call.tenant.openShift()?.id ?? null;
+    call.state.publish(call.tenant, 'queue.updated', { order_id: order.id });
+    return ok({ success: true, duplicate: false });
+  }));
+
+  api.route('mobile', 'POST', '/queue/:id/items', authed((call) => {
+    const order = findOrder(call);
+    editable(order);
+    const menuItemId = intOf(bodyOf(call).menu_item_id);
+    const [item] = priceLines(call.tenant, [{ menu_item_id: menuItemId, quantity: 1 }], false).items;
+    order.order_items.push(item);
+    repriceOrder(call.tenant, order);
+    call.state.publish(call.tenant, 'queue.updated', { order_id: order.id });
+    return ok();
+  }));
+
+  api.route('mobile', 'PATCH', '/queue/:id/items/:itemId/qty', authed((call) => {
+    const order = findOrder(call);
+    editable(order);
+    const itemId = idParam(call, 'itemId', 'That item');
+    const item = order.order_items.find((i) => i.id === itemId);
+    if (!item) throw new Refusal(404, 'That item isn’t on the order any more.');
+    const quantity = bodyOf(call).quantity;
+    if (typeof quantity !== 'number' || !Number.isInteger(quantity) || quantity < 1 || quantity > 999) {
+      throw new Refusal(422, 'The quantity must be a whole number from 1 to 999.');
+    }
+    item.quantity = quantity;
+    repriceOrder(call.tenant, order);
+    call.state.publish(call.tenant, 'queue.updated', { order_id: order.id });
+    return ok();
+  }));
+
+  api.route('mobile', 'DELETE', '/queue/:id/items/:itemId', authed((call) => {
+    const order = findOrder(call);
+    editable(order);
+    const itemId = idParam(call, 'itemId', 'That item');
+    if (!order.order_items.some((i) => i.id === itemId)) throw new Refusal(404, 'That item isn’t on the order any more.');
+    if (order.order_items.length === 1) throw new Refusal(422, 'An order keeps at least one item. Cancel the order instead.');
+    order.order_items = order.order_items.filter((i) => i.id !== itemId);
+    repriceOrder(call.tenant, order);
+    call.state.publish(call.tenant, 'queue.updated', { order_id: order.id });
+    return ok();
+  }));
+};
