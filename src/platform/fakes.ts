@@ -36,6 +36,8 @@ export class FakePreferences implements Preferences {
   readonly values = new Map<string, string>();
   /** When true, every call rejects. */
   failing = false;
+  /** How long setString takes before the value is stored, as a slow disk would; other calls answer at once. */
+  writeDelayMs = 0;
 
   async getString(key: string): Promise<string | null> {
     this.check('getString');
@@ -44,6 +46,7 @@ export class FakePreferences implements Preferences {
 
   async setString(key: string, value: string): Promise<void> {
     this.check('setString');
+    if (this.writeDelayMs > 0) await new Promise((resolve) => setTimeout(resolve, this.writeDelayMs));
     this.values.set(key, value);
   }
 

@@ -58,7 +58,7 @@ describe('saving', () => {
   });
 
   it("reserves today's numbers in turn, by order type, then falls back to an offline reference", async () => {
-    await QueueNumbers.add('2024-05-01', 101, 103, null, null, null);
+    await QueueNumbers.add({ date: '2024-05-01', first: 101, last: 103 });
 
     const orders = [];
     for (const [i, orderType] of ['takeaway', 'pickup', undefined, 'takeaway'].entries()) {
@@ -74,7 +74,7 @@ describe('saving', () => {
   });
 
   it('takes no number when none is asked for, or when the payload already carries one', async () => {
-    await QueueNumbers.add('2024-05-01', 101, 103, null, null, null);
+    await QueueNumbers.add({ date: '2024-05-01', first: 101, last: 103 });
 
     const unasked = await OfflineStore.save('A-aaaaaa', {}, false, null);
     const carried = await OfflineStore.save('B-bbbbbb', { queue_number_reserved: 77, order_type: 'delivery' }, true, null);

@@ -30,7 +30,7 @@ afterEach(() => {
 
 describe('taking numbers', () => {
   it('hands out a block from first to last, then none, and counts what is left', async () => {
-    await QueueNumbers.add('2024-05-01', 101, 103, null, null, null);
+    await QueueNumbers.add({ date: '2024-05-01', first: 101, last: 103 });
 
     expect(await QueueNumbers.remaining(null)).toBe(3);
     expect(await QueueNumbers.take(null)).toEqual({ date: '2024-05-01', number: 101 });
@@ -41,7 +41,7 @@ describe('taking numbers', () => {
   });
 
   it('never hands out a number twice to concurrent takes', async () => {
-    await QueueNumbers.add('2024-05-01', 1, 10, null, null, null);
+    await QueueNumbers.add({ date: '2024-05-01', first: 1, last: 10 });
 
     const taken = await Promise.all(Array.from({ length: 12 }, () => QueueNumbers.take(null)));
 
@@ -68,7 +68,7 @@ describe('taking numbers', () => {
 
     const failed = QueueNumbers.take(null);
     const forgotten = QueueNumbers.forget();
-    const added = QueueNumbers.add('2024-05-01', 50, 51, null, null, null);
+    const added = QueueNumbers.add({ date: '2024-05-01', first: 50, last: 51 });
 
     await expect(failed).rejects.toThrow('A stored queue-number block has no "next".');
     await Promise.all([forgotten, added]);
@@ -130,7 +130,7 @@ describe('adding blocks', () => {
       { date: '2024-04-30', first: 30, last: 39, next: 30 },
     ]);
 
-    await QueueNumbers.add('2024-05-01', 100, 149, 480, 9, '2024-05-02');
+    await QueueNumbers.add({ date: '2024-05-01', first: 100, last: 149, offsetMinutes: 480, shiftId: 9, validUntil: '2024-05-02' });
 
     expect(stored()).toEqual([
       { date: '2024-05-01', first: 20, last: 29, next: 20 },
@@ -140,7 +140,7 @@ describe('adding blocks', () => {
 
   it('replaces an unreadable stock, and forget removes the key', async () => {
     fake.preferences.values.set(KEY, 'garbage');
-    await QueueNumbers.add('2024-05-01', 1, 2, null, null, null);
+    await QueueNumbers.add({ date: '2024-05-01', first: 1, last: 2 });
     expect(stored()).toEqual([{ date: '2024-05-01', first: 1, last: 2, next: 1 }]);
 
     await QueueNumbers.forget();

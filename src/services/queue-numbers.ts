@@ -4,11 +4,9 @@
 // out twice and an added block never loses a concurrent take.
 import { isJsonMap, type JsonMap } from '../lib/json';
 import { intOf, stringOf } from '../lib/json-read';
-import { oneAtATime } from '../lib/one-at-a-time';
 import { twoDigits } from '../lib/digits';
-import { platform } from '../platform/current';
+import { StoredDocument } from './stored-document';
 
-const KEY = 'offline_queue_blocks';
 const MAX_TERM = 1_073_741_824;
 const DATE_TEXT = /^\d{4}-\d{2}-\d{2}$/;
 
@@ -18,7 +16,29 @@ export interface TakenNumber {
   readonly number: number;
 }
 
-const inTurn = oneAtATime();
+/** A block as the back office hands it out. */
+export interface NewQueueBlock {
+  /** The business date the block was issued for. */
+  readonly date: string;
+  readonly first: number;
+  /** The last number of the block, inclusive. */
+  readonly last: number;
+  /** The back office's UTC offset; the block's business dates are reckoned at UTC plus this. */
+  readonly offsetMinutes?: number | null;
+  /** The shift the block was issued for. */
+  readonly shiftId?: number | null;
+  /** The last business date on which the block may be used. */
+  readonly validUntil?: string | null;
+}
+
+// The blocks in the order they were added. Text that is not a list of objects
+// reads as no blocks; the next add overwrites it.
+const stock = new StoredDocument<JsonMap[]>({
+  key: 'offline_queue_blocks',
+  read: (value) => (Array.isArray(value) && value.every(isJsonMap) ? value : undefined),
+  absent: () => [],
+  oneAtATime: true,
+});
 
 function dateText(year: number, month: number, day: number): string {
   return `${String(year).padStart(4, '0')}-${twoDigits(month)}-${twoDigits(day)}`;
@@ -37,21 +57,6 @@ function requiredInt(block: JsonMap, key: string): number {
   return value;
 }
 
-async function readBlocks(): Promise<JsonMap[]> {
-  const text = await platform().preferences.getString(KEY);
-  if (text === null) return [];
-  try {
-    const value: unknown = JSON.parse(text);
-    return Array.isArray(value) && value.every(isJsonMap) ? value : [];
-  } catch {
-    return [];
-  }
-}
-
-async function writeBlocks(blocks: JsonMap[]): Promise<void> {
-  await platform().preferences.setString(KEY, JSON.stringify(blocks));
-}
-
 /** Whether the block may serve this shift now; a block whose dates cannot be read never may. */
 function usable(block: JsonMap, shiftId: number | null, now: Date): boolean {
   const date = stringOf(block.date);
@@ -68,55 +73,44 @@ export class QueueNumbers {
 
   /** The next number of the first usable block that has one left, or none. */
   static take(shiftId: number | null): Promise<TakenNumber | null> {
-    return inTurn(async () => {
-      const blocks = await readBlocks();
+    return stock.update((blocks) => {
       const now = new Date();
       const block = blocks.find((b) => usable(b, shiftId, now) && requiredInt(b, 'next') <= requiredInt(b, 'last'));
-      if (block === undefined) return null;
+      if (block === undefined) return { answer: null };
       const number = requiredInt(block, 'next');
       block.next = number + 1;
-      await writeBlocks(blocks);
-      return { date: String(block.date), number };
+      return { next: blocks, answer: { date: String(block.date), number } };
     });
   }
 
   /** Adds a block, dropping every block that could no longer serve the new block's shift. */
-  static add(
-    date: string,
-    first: number,
-    last: number,
-    offsetMinutes: number | null,
-    shiftId: number | null,
-    validUntil: string | null,
-  ): Promise<void> {
-    return inTurn(async () => {
+  static add({ date, first, last, offsetMinutes = null, shiftId = null, validUntil = null }: NewQueueBlock): Promise<void> {
+    return stock.update((blocks) => {
       const now = new Date();
-      const kept = (await readBlocks()).filter((block) => usable(block, shiftId, now));
       const block: JsonMap = { date, first, last, next: first };
       if (shiftId !== null) block.shift = shiftId;
       if (validUntil !== null) block.valid_until = validUntil;
       if (offsetMinutes !== null) block.offset = offsetMinutes;
-      await writeBlocks([...kept, block]);
+      return { next: [...blocks.filter((kept) => usable(kept, shiftId, now)), block], answer: undefined };
     });
   }
 
   /** How many numbers the usable blocks still hold for this shift. */
-  static remaining(shiftId: number | null): Promise<number> {
-    return inTurn(async () => {
-      const now = new Date();
-      let left = 0;
-      for (const block of await readBlocks()) {
-        if (!usable(block, shiftId, now)) continue;
-        const term = requiredInt(block, 'last') - requiredInt(block, 'next') + 1;
-        left += Math.min(Math.max(term, 0), MAX_TERM);
-      }
-      return left;
-    });
+  static async remaining(shiftId: number | null): Promise<number> {
+    const blocks = await stock.read();
+    const now = new Date();
+    let left = 0;
+    for (const block of blocks) {
+      if (!usable(block, shiftId, now)) continue;
+      const term = requiredInt(block, 'last') - requiredInt(block, 'next') + 1;
+      left += Math.min(Math.max(term, 0), MAX_TERM);
+    }
+    return left;
   }
 
   /** Drops every block (the till is unpaired). */
   static forget(): Promise<void> {
-    return inTurn(() => platform().preferences.remove(KEY));
+    return stock.remove();
   }
 
   /**

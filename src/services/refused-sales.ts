@@ -3,11 +3,9 @@
 // again by ordinary pushes nor lost. There is no dismissal.
 import { isJsonMap, type JsonMap } from '../lib/json';
 import { twoDigits } from '../lib/digits';
-import { platform } from '../platform/current';
 import { Money } from '../sell/money';
 import type { PendingOrder } from './offline-store';
-
-const KEY = 'refused_offline_sales';
+import { StoredDocument } from './stored-document';
 
 export interface RefusedRecord {
   /** The refusing result's error text. */
@@ -20,6 +18,14 @@ export interface RefusedRecord {
 
 export type RefusedRecords = Record<string, JsonMap>;
 
+// Local id → record. A stored text that is not an object of objects reads as
+// no records, and the next mark overwrites it; preferences that cannot be read
+// fail the call, so a refusal is never taken for none.
+const records = new StoredDocument<RefusedRecords>({
+  key: 'refused_offline_sales',
+  read: (value) => (isJsonMap(value) && Object.values(value).every(isJsonMap) ? (value as RefusedRecords) : undefined),
+  absent: () => ({}),
+});
 
 /** Local time with its offset, e.g. 2024-05-01T12:00:00.000+08:00. */
 function localIso(time: Date): string {
@@ -34,37 +40,27 @@ function localIso(time: Date): string {
 export class RefusedSales {
   private constructor() {}
 
-  /** Local id → record. A stored text that is not an object of objects reads as no records. */
-  static async all(): Promise<RefusedRecords> {
-    const text = await platform().preferences.getString(KEY);
-    if (text === null) return {};
-    try {
-      const value: unknown = JSON.parse(text);
-      if (!isJsonMap(value) || !Object.values(value).every(isJsonMap)) return {};
-      return value as RefusedRecords;
-    } catch {
-      return {};
-    }
+  static all(): Promise<RefusedRecords> {
+    return records.read();
   }
 
   /** Records (or replaces) the refusal of one sale. */
-  static async mark(localId: string, code: string | null, reason: string): Promise<void> {
-    const records = await RefusedSales.all();
-    const record: RefusedRecord = code === null ? { reason, at: localIso(new Date()) } : { reason, code, at: localIso(new Date()) };
-    // A computed key is always an own entry, whatever the id.
-    await RefusedSales._write({ ...records, [localId]: { ...record } });
+  static mark(localId: string, code: string | null, reason: string): Promise<void> {
+    return records.update((all) => {
+      const at = localIso(new Date());
+      const record: RefusedRecord = code === null ? { reason, at } : { reason, code, at };
+      // A computed key is always an own entry, whatever the id.
+      return { next: { ...all, [localId]: { ...record } }, answer: undefined };
+    });
   }
 
   /** Lifts the refusal of one sale; writes nothing when it had none. */
-  static async clear(localId: string): Promise<void> {
-    const records = await RefusedSales.all();
-    if (!Object.hasOwn(records, localId)) return;
-    delete records[localId];
-    await RefusedSales._write(records);
-  }
-
-  static async _write(records: RefusedRecords): Promise<void> {
-    await platform().preferences.setString(KEY, JSON.stringify(records));
+  static clear(localId: string): Promise<void> {
+    return records.update((all) => {
+      if (!Object.hasOwn(all, localId)) return { answer: undefined };
+      delete all[localId];
+      return { next: all, answer: undefined };
+    });
   }
 }
 
@@ -80,12 +76,11 @@ export class RefusedSale {
   ) {}
 
   static of(order: PendingOrder, record: JsonMap): RefusedSale {
-    const reason = record.reason === undefined || record.reason === null ? '' : String(record.reason);
     return new RefusedSale(
       order.localId,
       order.displayNumber,
       Money.toSen(order.payload.expected_total),
-      reason,
+      record.reason === undefined || record.reason === null ? '' : String(record.reason),
       order.createdAt,
     );
   }

@@ -31,7 +31,8 @@ describe('ShiftMemory', () => {
     expect(await ShiftMemory.recall(7)).toBeNull();
   });
 
-  it('keeps the order of calls: remember then forget at once leaves nothing', async () => {
+  it('keeps the order of calls: remember then forget at once leaves nothing, however slow the write', async () => {
+    fake.preferences.writeDelayMs = 5;
     const remembered = ShiftMemory.remember(7, { id: 12 });
     const forgotten = ShiftMemory.forget();
     await Promise.all([remembered, forgotten]);

@@ -2,10 +2,7 @@
 // connection, and how that memory relates to what the back office says.
 import { isJsonMap, type JsonMap } from '../lib/json';
 import { intOf } from '../lib/json-read';
-import { oneAtATime } from '../lib/one-at-a-time';
-import { platform } from '../platform/current';
-
-const KEY = 'open_shift';
+import { StoredDocument } from './stored-document';
 
 /** A shift's `id` as an integer; a shift without a numeric id counts as none. */
 export function shiftId(shift: JsonMap | null): number | null {
@@ -32,34 +29,39 @@ export class ShiftRecovery {
   ) {}
 }
 
+/** The stored form: whose shift it is, and the back office's shift object as received. */
+interface StoredShift {
+  readonly user_id: number | null;
+  readonly shift: unknown;
+}
+
 // Every operation waits for the one before it, so a remember followed by a
-// forget always ends with nothing stored, whatever the storage's timing.
-const inTurn = oneAtATime();
+// forget always ends with nothing stored, whatever the storage's timing. A
+// memory that cannot be read is no memory: the back office still has the shift.
+const memory = new StoredDocument<StoredShift, null>({
+  key: 'open_shift',
+  read: (value) => (isJsonMap(value) ? { user_id: intOf(value.user_id) ?? null, shift: value.shift } : undefined),
+  absent: () => null,
+  unavailable: 'absent',
+  oneAtATime: true,
+});
 
 export class ShiftMemory {
   private constructor() {}
 
-  static recall(userId: number | null): Promise<JsonMap | null> {
-    return inTurn(async () => {
-      if (userId === null) return null;
-      try {
-        const text = await platform().preferences.getString(KEY);
-        if (text === null) return null;
-        const stored: unknown = JSON.parse(text);
-        if (!isJsonMap(stored) || intOf(stored.user_id) !== userId) return null;
-        const shift = stored.shift;
-        return isJsonMap(shift) && shiftId(shift) !== null ? shift : null;
-      } catch {
-        return null;
-      }
-    });
+  static async recall(userId: number | null): Promise<JsonMap | null> {
+    if (userId === null) return null;
+    const stored = await memory.read();
+    if (stored === null || stored.user_id !== userId) return null;
+    const shift = stored.shift;
+    return isJsonMap(shift) && shiftId(shift) !== null ? shift : null;
   }
 
   static remember(userId: number, shift: JsonMap): Promise<void> {
-    return inTurn(() => platform().preferences.setString(KEY, JSON.stringify({ user_id: userId, shift })));
+    return memory.write({ user_id: userId, shift });
   }
 
   static forget(): Promise<void> {
-    return inTurn(() => platform().preferences.remove(KEY));
+    return memory.remove();
   }
 }

@@ -7,12 +7,12 @@ import { platform } from '../platform/current';
 import { isJsonMap, type JsonMap } from '../lib/json';
 import { KdsConfig } from '../models/kds-config';
 import { TenantConfig } from '../models/tenant-config';
+import { StoredDocument, type TextPlace } from './stored-document';
 
 const TOKEN = 'mobile_token';
 const USER = 'user_data';
 const TENANT = 'tenant_config';
 const KDS = 'kds_config';
-const BOOTSTRAP = 'bootstrap_cache';
 const LEGACY_PREFIX = 'secure_fallback.';
 
 /** Values whose encrypted write failed in this run; gone when the process ends. */
@@ -22,97 +22,23 @@ function legacyKey(key: string): string {
   return LEGACY_PREFIX + key;
 }
 
-function decodeMap(text: string): JsonMap {
-  const value: unknown = JSON.parse(text);
-  if (!isJsonMap(value)) throw new TypeError('Stored value is not a JSON object');
-  return value;
+/** Moves a clear copy of an earlier install into the encrypted store; the copy stays if that fails. */
+async function moveIntoStore(key: string, value: string): Promise<void> {
+  try {
+    await platform().secureStore.write(key, value);
+  } catch (error) {
+    console.warn(`[storage] encrypted write of ${key} failed:`, describeError(error));
+    return;
+  }
+  await platform().preferences.remove(legacyKey(key));
 }
 
-export class StorageService {
-  private constructor() {}
-
-  static getToken(): Promise<string | null> {
-    return StorageService.read(TOKEN);
-  }
-
-  static saveToken(token: string): Promise<void> {
-    return StorageService.write(TOKEN, token);
-  }
-
-  /** The signed-in user; a stored text that does not decode fails the call. */
-  static async getUser(): Promise<JsonMap | null> {
-    const text = await StorageService.read(USER);
-    return text === null ? null : decodeMap(text);
-  }
-
-  static saveUser(user: JsonMap): Promise<void> {
-    return StorageService.write(USER, JSON.stringify(user));
-  }
-
-  /** The till pairing; a stored text that does not decode fails the call. */
-  static async getTenant(): Promise<TenantConfig | null> {
-    const text = await StorageService.read(TENANT);
-    return text === null ? null : TenantConfig.fromQr(JSON.parse(text));
-  }
-
-  static saveTenant(tenant: TenantConfig): Promise<void> {
-    return StorageService.write(TENANT, JSON.stringify(tenant.toJson()));
-  }
-
-  /** The kitchen pairing; anything that does not decode counts as none. */
-  static async getKds(): Promise<KdsConfig | null> {
-    const text = await StorageService.read(KDS);
-    if (text === null) return null;
-    try {
-      return KdsConfig.fromPayload(JSON.parse(text));
-    } catch {
-      return null;
-    }
-  }
-
-  static saveKds(kds: KdsConfig): Promise<void> {
-    return StorageService.write(KDS, JSON.stringify(kds.toJson()));
-  }
-
-  static clearKds(): Promise<void> {
-    return StorageService.remove(KDS);
-  }
-
-  /** Signs out: the token, then the user. The pairing stays. */
-  static async clearSession(): Promise<void> {
-    await StorageService.remove(TOKEN);
-    await StorageService.remove(USER);
-  }
-
-  static async clearAll(): Promise<void> {
-    try {
-      await platform().secureStore.deleteAll();
-    } catch (error) {
-      console.warn('[storage] encrypted store not cleared:', describeError(error));
-    }
-    unsaved.clear();
-    for (const key of [TOKEN, TENANT, USER, KDS]) await platform().preferences.remove(legacyKey(key));
-  }
-
-  static async getBootstrap(): Promise<JsonMap | null> {
-    const text = await platform().preferences.getString(BOOTSTRAP);
-    return text === null ? null : decodeMap(text);
-  }
-
-  static saveBootstrap(bootstrap: JsonMap): Promise<void> {
-    return platform().preferences.setString(BOOTSTRAP, JSON.stringify(bootstrap));
-  }
-
-  static clearBootstrap(): Promise<void> {
-    return platform().preferences.remove(BOOTSTRAP);
-  }
-
-  /** Forgets what this run held in memory, as a restart would. */
-  static resetForTests(): void {
-    unsaved.clear();
-  }
-
-  private static async read(key: string): Promise<string | null> {
+/**
+ * The encrypted store as the credentials see it: its failures never reach
+ * them, while preference failures do.
+ */
+const encrypted: TextPlace = {
+  async getString(key) {
     // A value held in memory is newer than anything the encrypted store still has.
     const held = unsaved.get(key);
     if (held !== undefined) return held;
@@ -126,22 +52,11 @@ export class StorageService {
       console.warn(`[storage] encrypted read of ${key} failed:`, describeError(error));
     }
     const legacy = await preferences.getString(legacyKey(key));
-    if (legacy !== null && storeWorks) await StorageService.moveIntoStore(key, legacy);
+    if (legacy !== null && storeWorks) await moveIntoStore(key, legacy);
     return legacy;
-  }
+  },
 
-  /** Moves a clear copy of an earlier install into the encrypted store; the copy stays if that fails. */
-  private static async moveIntoStore(key: string, value: string): Promise<void> {
-    try {
-      await platform().secureStore.write(key, value);
-    } catch (error) {
-      console.warn(`[storage] encrypted write of ${key} failed:`, describeError(error));
-      return;
-    }
-    await platform().preferences.remove(legacyKey(key));
-  }
-
-  private static async write(key: string, value: string): Promise<void> {
+  async setString(key, value) {
     try {
       await platform().secureStore.write(key, value);
       unsaved.delete(key);
@@ -152,9 +67,9 @@ export class StorageService {
     }
     // Either way an older clear copy must never be read back in its place.
     await platform().preferences.remove(legacyKey(key));
-  }
+  },
 
-  private static async remove(key: string): Promise<void> {
+  async remove(key) {
     try {
       await platform().secureStore.delete(key);
     } catch (error) {
@@ -162,5 +77,114 @@ export class StorageService {
     }
     unsaved.delete(key);
     await platform().preferences.remove(legacyKey(key));
+  },
+};
+
+const mapOf = (value: unknown): JsonMap | undefined => (isJsonMap(value) ? value : undefined);
+
+const token = new StoredDocument<string, null>({
+  key: TOKEN,
+  place: encrypted,
+  encoding: 'text',
+  read: (text) => text,
+  toText: (text) => text,
+  absent: () => null,
+});
+
+/** The signed-in user; a stored text that does not decode fails the read. */
+const user = new StoredDocument<JsonMap, null>({ key: USER, place: encrypted, read: mapOf, absent: () => null, unreadable: 'fail' });
+
+/** The till pairing; a stored text that does not decode fails the read. */
+const tenant = new StoredDocument<TenantConfig, null>({
+  key: TENANT,
+  place: encrypted,
+  read: (value) => TenantConfig.fromQr(value),
+  toJson: (config) => config.toJson(),
+  absent: () => null,
+  unreadable: 'fail',
+});
+
+/** The kitchen pairing; anything that does not decode counts as none. */
+const kds = new StoredDocument<KdsConfig, null>({
+  key: KDS,
+  place: encrypted,
+  read: (value) => KdsConfig.fromPayload(value),
+  toJson: (config) => config.toJson(),
+  absent: () => null,
+});
+
+/** The last bootstrap, in plain preferences; a stored text that does not decode fails the read. */
+const bootstrap = new StoredDocument<JsonMap, null>({ key: 'bootstrap_cache', read: mapOf, absent: () => null, unreadable: 'fail' });
+
+export class StorageService {
+  private constructor() {}
+
+  static getToken(): Promise<string | null> {
+    return token.read();
+  }
+
+  static saveToken(text: string): Promise<void> {
+    return token.write(text);
+  }
+
+  static getUser(): Promise<JsonMap | null> {
+    return user.read();
+  }
+
+  static saveUser(signedIn: JsonMap): Promise<void> {
+    return user.write(signedIn);
+  }
+
+  static getTenant(): Promise<TenantConfig | null> {
+    return tenant.read();
+  }
+
+  static saveTenant(config: TenantConfig): Promise<void> {
+    return tenant.write(config);
+  }
+
+  static getKds(): Promise<KdsConfig | null> {
+    return kds.read();
+  }
+
+  static saveKds(config: KdsConfig): Promise<void> {
+    return kds.write(config);
+  }
+
+  static clearKds(): Promise<void> {
+    return kds.remove();
+  }
+
+  /** Signs out: the token, then the user. The pairing stays. */
+  static async clearSession(): Promise<void> {
+    await token.remove();
+    await user.remove();
+  }
+
+  static async clearAll(): Promise<void> {
+    try {
+      await platform().secureStore.deleteAll();
+    } catch (error) {
+      console.warn('[storage] encrypted store not cleared:', describeError(error));
+    }
+    unsaved.clear();
+    for (const key of [TOKEN, TENANT, USER, KDS]) await platform().preferences.remove(legacyKey(key));
+  }
+
+  static getBootstrap(): Promise<JsonMap | null> {
+    return bootstrap.read();
+  }
+
+  static saveBootstrap(cache: JsonMap): Promise<void> {
+    return bootstrap.write(cache);
+  }
+
+  static clearBootstrap(): Promise<void> {
+    return bootstrap.remove();
+  }
+
+  /** Forgets what this run held in memory, as a restart would. */
+  static resetForTests(): void {
+    unsaved.clear();
   }
 }

@@ -389,7 +389,7 @@ describe('queueing an order', () => {
 
   it('reserves a number for the open shift when asked to', async () => {
     shift = openShift;
-    await QueueNumbers.add('2024-05-01', 301, 330, null, 7, null);
+    await QueueNumbers.add({ date: '2024-05-01', first: 301, last: 330, shiftId: 7 });
     const service = createService();
 
     const order = await service.saveOfflineOrder({ local_id: 'c-000003', order_type: 'takeaway' }, true);
@@ -420,7 +420,7 @@ describe('queue numbers', () => {
     [19, 1],
     [20, 0],
   ])('with %i numbers left fetches %i block(s)', async (left, fetches) => {
-    await QueueNumbers.add('2024-05-01', 1, left, null, null, null);
+    await QueueNumbers.add({ date: '2024-05-01', first: 1, last: left });
     createService();
     await settle();
 

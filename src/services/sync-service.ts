@@ -173,14 +173,14 @@ export class SyncService extends Observable {
       const first = intOf(block.first);
       const last = intOf(block.last);
       if (date === undefined || first === undefined || last === undefined) throw new Error('The queue block has no date, first or last.');
-      await QueueNumbers.add(
+      await QueueNumbers.add({
         date,
         first,
         last,
-        intOf(block.utc_offset_minutes) ?? null,
-        intOf(block.shift_id) ?? null,
-        stringOf(block.valid_until) ?? null,
-      );
+        offsetMinutes: intOf(block.utc_offset_minutes) ?? null,
+        shiftId: intOf(block.shift_id) ?? null,
+        validUntil: stringOf(block.valid_until) ?? null,
+      });
     } catch (error) {
       console.debug('[sync] no queue numbers fetched:', describeError(error));
     } finally {

@@ -2,7 +2,7 @@
 // bootstrap; the till follows only when the switch can neither lose nor
 // strand work, and says in the log why it did not.
 import { describeError } from '../lib/describe-error';
-import { platform } from '../platform/current';
+import { StoredDocument } from './stored-document';
 
 export type TillMode = 'classic' | 'sell';
 
@@ -13,28 +13,34 @@ export const TillMode = {
   },
 };
 
-const RUNNING_KEY = 'till_mode_running_v1';
-const WANTED_KEY = 'till_mode_wanted_v1';
-
-async function readMode(key: string): Promise<TillMode | null> {
-  const text = await platform().preferences.getString(key);
-  return text === null ? null : TillMode.parse(text);
+/** A mode kept by its name; a stored text other than "sell" reads as classic. */
+function storedMode(key: string): StoredDocument<TillMode, null> {
+  return new StoredDocument<TillMode, null>({
+    key,
+    encoding: 'text',
+    read: (text) => TillMode.parse(text),
+    toText: (mode) => mode,
+    absent: () => null,
+  });
 }
+
+const running = storedMode('till_mode_running_v1');
+const wanted = storedMode('till_mode_wanted_v1');
 
 export class TillModeMemory {
   private constructor() {}
 
   static async recall(): Promise<{ running: TillMode | null; wanted: TillMode | null }> {
-    const [running, wanted] = await Promise.all([readMode(RUNNING_KEY), readMode(WANTED_KEY)]);
-    return { running, wanted };
+    const [runningMode, wantedMode] = await Promise.all([running.read(), wanted.read()]);
+    return { running: runningMode, wanted: wantedMode };
   }
 
   static saveRunning(mode: TillMode): Promise<void> {
-    return platform().preferences.setString(RUNNING_KEY, mode);
+    return running.write(mode);
   }
 
   static saveWanted(mode: TillMode): Promise<void> {
-    return platform().preferences.setString(WANTED_KEY, mode);
+    return wanted.write(mode);
   }
 
   /** The mode of a till that never stored one: sell where the sell database already exists. */

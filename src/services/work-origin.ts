@@ -3,12 +3,8 @@
 // queued sale only back to where it came from.
 import { describeError } from '../lib/describe-error';
 import { isJsonMap } from '../lib/json';
-import { platform } from '../platform/current';
 import type { TenantConfig } from '../models/tenant-config';
-
-const KEY = 'local_work_origin_v1';
-/** Local work exists from a pairing this till no longer knows. */
-const LOST_ORIGIN = '{"unknown":true}';
+import { StoredDocument } from './stored-document';
 
 export interface WorkOriginJson {
   host: string;
@@ -56,38 +52,44 @@ export class WorkOrigin {
     return { host: this.host, shop: this.shop, branch_id: this.branchId };
   }
 
-  static async record(origin: WorkOrigin): Promise<void> {
-    await platform().preferences.setString(KEY, JSON.stringify(origin.toJson()));
+  static record(origin: WorkOrigin): Promise<void> {
+    return recordedOrigin.write(origin);
   }
 
   /** The recorded origin; none when nothing, the lost origin or something unreadable is recorded. */
   static async recorded(): Promise<WorkOrigin | null> {
-    try {
-      const text = await platform().preferences.getString(KEY);
-      return text === null ? null : WorkOrigin.fromJson(JSON.parse(text) as unknown);
-    } catch {
-      return null;
-    }
+    const recorded = await recordedOrigin.read();
+    return recorded instanceof WorkOrigin ? recorded : null;
   }
 
   static async recordedUnknown(): Promise<boolean> {
-    try {
-      return (await platform().preferences.getString(KEY)) === LOST_ORIGIN;
-    } catch {
-      return false;
-    }
+    return (await recordedOrigin.read()) === LOST;
   }
 
   /** At start-up: a till that never recorded an origin takes its pairing's, or the lost origin. */
   static async adoptIfMissing(tenant: TenantConfig | null, hasLocalWork: boolean): Promise<void> {
-    if ((await WorkOrigin.recorded()) !== null || (await WorkOrigin.recordedUnknown())) return;
+    if ((await recordedOrigin.read()) !== null) return;
     if (tenant !== null) {
       await WorkOrigin.record(WorkOrigin.of(tenant));
     } else if (hasLocalWork) {
-      platform()
-        .preferences.setString(KEY, LOST_ORIGIN)
+      recordedOrigin
+        .write(LOST)
         .catch((error: unknown) => console.warn('[work origin] could not record the lost origin:', describeError(error)));
     }
   }
 }
 
+/** Local work exists from a pairing this till no longer knows. */
+const LOST = 'lost';
+const LOST_TEXT = '{"unknown":true}';
+
+// An origin as its JSON, or exactly the lost-origin text. Reading never fails:
+// a missing, unreadable or malformed record is no record.
+const recordedOrigin = new StoredDocument<WorkOrigin | typeof LOST, null>({
+  key: 'local_work_origin_v1',
+  encoding: 'text',
+  read: (text) => (text === LOST_TEXT ? LOST : (WorkOrigin.fromJson(JSON.parse(text)) ?? undefined)),
+  toText: (recorded) => (recorded === LOST ? LOST_TEXT : JSON.stringify(recorded.toJson())),
+  absent: () => null,
+  unavailable: 'absent',
+});

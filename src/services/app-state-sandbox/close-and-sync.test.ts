@@ -175,7 +175,7 @@ describe('the offline queue', () => {
     [20, 0],
   ])('with %i queue numbers left makes %i POST /queue-blocks at sign-in', async (left, posts) => {
     const today = QueueNumbers.businessDate(new Date(), 480);
-    await QueueNumbers.add(today, 601, 600 + left, 480, null, null);
+    await QueueNumbers.add({ date: today, first: 601, last: 600 + left, offsetMinutes: 480 });
     expect(await QueueNumbers.remaining(null)).toBe(left);
     sandbox().clearRequests();
 
