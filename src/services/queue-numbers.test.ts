@@ -138,6 +138,21 @@ describe('adding blocks', () => {
     ]);
   });
 
+  it('drops every block that has a shift, whatever the shift, when the new block has none', async () => {
+    store([
+      { date: '2024-05-01', first: 1, last: 9, next: 1, shift: 7 },
+      { date: '2024-05-01', first: 10, last: 19, next: 10, shift: 9, valid_until: '2024-05-03' },
+      { date: '2024-05-01', first: 20, last: 29, next: 20 },
+    ]);
+
+    await QueueNumbers.add({ date: '2024-05-01', first: 100, last: 149 });
+
+    expect(stored()).toEqual([
+      { date: '2024-05-01', first: 20, last: 29, next: 20 },
+      { date: '2024-05-01', first: 100, last: 149, next: 100 },
+    ]);
+  });
+
   it('replaces an unreadable stock, and forget removes the key', async () => {
     fake.preferences.values.set(KEY, 'garbage');
     await QueueNumbers.add({ date: '2024-05-01', first: 1, last: 2 });

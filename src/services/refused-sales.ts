@@ -3,6 +3,7 @@
 // again by ordinary pushes nor lost. There is no dismissal.
 import { isJsonMap, type JsonMap } from '../lib/json';
 import { twoDigits } from '../lib/digits';
+import { textOf } from '../lib/json-read';
 import { Money } from '../sell/money';
 import type { PendingOrder } from './offline-store';
 import { StoredDocument } from './stored-document';
@@ -80,7 +81,7 @@ export class RefusedSale {
       order.localId,
       order.displayNumber,
       Money.toSen(order.payload.expected_total),
-      record.reason === undefined || record.reason === null ? '' : String(record.reason),
+      textOf(record.reason) ?? '',
       order.createdAt,
     );
   }

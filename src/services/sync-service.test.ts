@@ -173,6 +173,18 @@ describe('pushing the queue', () => {
     expect((await RefusedSales.all())[refused]).toEqual({ reason: 'Not accepted by the server.', at: expect.any(String) });
   });
 
+  it('takes an error or reason that has no text form for none: the default words, and no code', async () => {
+    const [refused] = await queue(1);
+    api.answer = async () => [{ local_id: refused, success: false, permanent: true, error: { x: 1 }, reason: ['gone'] }];
+    const service = createService();
+
+    await until(() => service.status === 'done');
+
+    expect(await AppDatabase.instance.pendingOrder(refused)).toMatchObject({ lastError: 'Not accepted by the server.' });
+    expect((await RefusedSales.all())[refused]).toEqual({ reason: 'Not accepted by the server.', at: expect.any(String) });
+    expect(service.refusedSales.map((sale) => sale.reason)).toEqual(['Not accepted by the server.']);
+  });
+
   it('acts only on results that name an order of the batch', async () => {
     const [mine] = await queue(1);
     await OfflineStore.save('elsewhere-1', { origin: { ...HERE, shop: 'teh' } }, false, null);
@@ -219,6 +231,37 @@ describe('pushing the queue', () => {
     expect((await OfflineStore.getPending()).map((order) => order.localId)).toEqual(ids);
     expect(await AppDatabase.instance.pendingOrder(ids[0])).toMatchObject({ syncAttempts: 0, lastError: null });
     expect(service.pendingCount).toBe(2);
+  });
+
+  it('leaves a failed push that sync started as failed, with no return to idle', async () => {
+    await queue(1);
+    api.answer = async () => {
+      throw new Error('Request failed');
+    };
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const service = createService();
+
+    await until(() => service.status === 'failed');
+    await vi.advanceTimersByTimeAsync(10_000);
+
+    expect(service.status).toBe('failed');
+  });
+
+  it('passes the failure of a send in flight on to pushNow, without sending again or returning to idle', async () => {
+    await queue(2);
+    let fail: () => void = () => {};
+    api.answer = () => new Promise((_resolve, reject) => (fail = () => reject(new Error('Request failed'))));
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const service = createService();
+    await until(() => api.posts.length === 1);
+
+    const pushed = service.pushNow();
+    fail();
+
+    await expect(pushed).rejects.toThrow('Request failed');
+    expect(service.status).toBe('failed');
+    await settle();
+    expect(api.posts).toHaveLength(1);
   });
 });
 
@@ -436,6 +479,31 @@ describe('queue numbers', () => {
     expect(JSON.parse(fake.preferences.values.get('offline_queue_blocks') ?? '[]')).toEqual([
       { date: '2024-05-01', first: 500, last: 549, next: 500, shift: 9, offset: 480, valid_until: '2024-05-02' },
     ]);
+  });
+
+  it('asks for none once disposed, also when the dispose lands while the stock is being counted', async () => {
+    api.block = { date: '2024-05-01', first: 1, last: 5 };
+    fake.preferences.writeDelayMs = 50;
+    // The slow write holds the stock, so the service's first count waits behind it.
+    const adding = QueueNumbers.add({ date: '2024-05-01', first: 1, last: 5 });
+    const service = createService();
+    service.dispose();
+    await vi.advanceTimersByTimeAsync(50);
+    await adding;
+    await settle();
+    expect(api.blockCalls).toBe(0);
+
+    const later = createService();
+    await vi.advanceTimersByTimeAsync(50);
+    await settle();
+    expect(api.blockCalls).toBe(1);
+    later.dispose();
+    await later.ensureQueueNumbers();
+    setOnline(false);
+    setOnline(true);
+    await vi.advanceTimersByTimeAsync(50);
+    await settle();
+    expect(api.blockCalls).toBe(1);
   });
 
   it('fetches nothing while offline, and again when the connection returns', async () => {

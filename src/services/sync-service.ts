@@ -5,7 +5,7 @@
 // retry, a shift close), never on a timer, one at a time, never for a waiter.
 import { describeError } from '../lib/describe-error';
 import type { JsonMap } from '../lib/json';
-import { flagOrOneOf, intOf, stringOf } from '../lib/json-read';
+import { flagOrOneOf, intOf, stringOf, textOf } from '../lib/json-read';
 import type { TenantConfig } from '../models/tenant-config';
 import { platform } from '../platform/current';
 import { ConnectivityService } from './connectivity-service';
@@ -161,13 +161,17 @@ export class SyncService extends Observable {
     await this.pushNow();
   };
 
-  /** Tops up the stock of queue numbers when it runs low. Never fails. */
+  /**
+   * Tops up the stock of queue numbers when it runs low. Never fails. A
+   * disposed service asks for none: the token read for the fetch would be
+   * whoever signs in next.
+   */
   async ensureQueueNumbers(): Promise<void> {
-    if (this.fetchingNumbers || !ConnectivityService.online || !this.maySync()) return;
+    if (this.disposed || this.fetchingNumbers || !ConnectivityService.online || !this.maySync()) return;
     this.fetchingNumbers = true;
     try {
       const shift = this.shift();
-      if ((await QueueNumbers.remaining(shiftId(shift))) >= LOW_STOCK) return;
+      if ((await QueueNumbers.remaining(shiftId(shift))) >= LOW_STOCK || this.disposed) return;
       const block = await this.api.queueBlock();
       const date = stringOf(block.date);
       const first = intOf(block.first);
@@ -254,11 +258,11 @@ export class SyncService extends Observable {
         await RefusedSales.clear(localId);
         continue;
       }
-      const error = result.error === undefined || result.error === null ? NOT_ACCEPTED : String(result.error);
+      // Only a plain value has a text form; anything else is no reason at all.
+      const error = textOf(result.error) ?? NOT_ACCEPTED;
       await OfflineStore.markFailure(localId, error);
       if (flagOrOneOf(result.permanent)) {
-        const code = result.reason === undefined || result.reason === null ? null : String(result.reason);
-        await RefusedSales.mark(localId, code, error);
+        await RefusedSales.mark(localId, textOf(result.reason) ?? null, error);
       }
     }
   }

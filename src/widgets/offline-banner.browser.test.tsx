@@ -118,6 +118,21 @@ describe('OfflineBanner', () => {
     expect(await RefusedSales.all()).toEqual({});
   });
 
+  it('shows the default words, never an object, for a refusal whose error is not text', async () => {
+    fake.connectivity.set(['none']);
+    await queue('e-000001');
+    api.answer = async () => [{ local_id: 'e-000001', success: false, permanent: true, error: { x: 1 } }];
+    const sync = start();
+    await sync.pushNow();
+    fake.connectivity.set(['wifi']);
+    const screen = await render(<OfflineBanner sync={sync} />);
+
+    await screen.getByRole('button', { name: '1 sale needs attention — tap to see' }).click();
+    const dialog = screen.getByRole('dialog', { name: 'Sales not accepted' });
+    await expect.element(dialog.getByText('Not accepted by the server.')).toBeVisible();
+    expect(dialog.element().textContent).not.toContain('[object Object]');
+  });
+
   it.each([
     // The overlay keeps 16 on each side and the dialog 20 around its content.
     ['a wide screen', 1280, 460],
