@@ -250,7 +250,9 @@ describe('pushing the queue', () => {
   it('passes the failure of a send in flight on to pushNow, without sending again or returning to idle', async () => {
     await queue(2);
     let fail: () => void = () => {};
-    api.answer = () => new Promise((_resolve, reject) => (fail = () => reject(new Error('Request failed'))));
+    const failure = new Promise<never>((_resolve, reject) => (fail = () => reject(new Error('Request failed'))));
+    failure.catch(() => {});
+    api.answer = () => failure;
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     const service = createService();
     await until(() => api.posts.length === 1);
