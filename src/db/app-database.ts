@@ -3,8 +3,8 @@
 // statement, which also creates the tables on a new file.
 import { asc, eq, sql } from 'drizzle-orm';
 import { integer, primaryKey, sqliteTable, text } from 'drizzle-orm/sqlite-core';
-import { sqliteHost, type SqliteConnection, type SqliteStatements } from './sqlite-host';
-import { checkRead, checkWrite, createTableSql, ormOver, presentValues } from './tables';
+import { DatabaseFile, LocalDatabase } from './local-database';
+import { checkRead, checkWrite, presentValues, type Companion } from './tables';
 
 export const APP_DATABASE_FILE = 'tovan_pos.sqlite';
 const SCHEMA_VERSION = 1;
@@ -40,8 +40,6 @@ export const pendingOrders = sqliteTable(
 export type AppMetaData = typeof appMeta.$inferSelect;
 export type PendingOrderRow = typeof pendingOrders.$inferSelect;
 
-/** A partial row: a column left out (undefined) is not written. */
-type Companion<Row> = { [K in keyof Row]?: Row[K] | null };
 export type AppMetaCompanion = Companion<AppMetaData>;
 export type PendingOrdersCompanion = Companion<PendingOrderRow>;
 
@@ -52,12 +50,15 @@ export const PendingOrdersCompanion = {
   },
 };
 
-/** The statements of the app database, on the connection or inside one transaction. */
-export class AppTables {
-  private readonly orm;
+/** The app database; inside a transaction, the same statements run in it. */
+export class AppDatabase extends LocalDatabase<AppDatabase> {
+  private static readonly file = new DatabaseFile<AppDatabase>(
+    { file: APP_DATABASE_FILE, version: SCHEMA_VERSION, tables: [appMeta, pendingOrders] },
+    (place) => new AppDatabase(place),
+  );
 
-  constructor(statements: SqliteStatements) {
-    this.orm = ormOver(statements);
+  static get instance(): AppDatabase {
+    return AppDatabase.file.database;
   }
 
   /** The queue, oldest first; orders of the same second keep the order they were queued in. */
@@ -80,25 +81,12 @@ export class AppTables {
   }
 
   /** Inserts the row; when its `local_id` exists, writes only the columns the companion carries. */
-  async upsertPendingOrder(companion: PendingOrdersCompanion): Promise<void> {
-    checkWrite(pendingOrders, companion, 'insert');
-    // The check above makes sure every required column is present.
-    const values = presentValues(companion) as typeof pendingOrders.$inferInsert;
-    const { localId: _key, ...changes } = values;
-    const insert = this.orm.insert(pendingOrders).values(values);
-    await (Object.keys(changes).length > 0
-      ? insert.onConflictDoUpdate({ target: pendingOrders.localId, set: changes })
-      : insert.onConflictDoNothing());
+  upsertPendingOrder(companion: PendingOrdersCompanion): Promise<void> {
+    return this.upsert(pendingOrders, companion);
   }
 
-  async upsertMeta(companion: AppMetaCompanion): Promise<void> {
-    checkWrite(appMeta, companion, 'insert');
-    const values = presentValues(companion) as typeof appMeta.$inferInsert;
-    const { key: _key, ...changes } = values;
-    const insert = this.orm.insert(appMeta).values(values);
-    await (Object.keys(changes).length > 0
-      ? insert.onConflictDoUpdate({ target: appMeta.key, set: changes })
-      : insert.onConflictDoNothing());
+  upsertMeta(companion: AppMetaCompanion): Promise<void> {
+    return this.upsert(appMeta, companion);
   }
 
   /** Writes only the companion's present columns of the row with this `local_id`. */
@@ -111,60 +99,5 @@ export class AppTables {
 
   async deletePendingOrder(localId: string): Promise<void> {
     await this.orm.delete(pendingOrders).where(eq(pendingOrders.localId, localId));
-  }
-}
-
-async function createSchema(connection: SqliteConnection): Promise<void> {
-  const { rows } = await connection.statement('PRAGMA user_version', [], 'get');
-  const version = Array.isArray(rows) ? Number(rows[0]) : 0;
-  if (version >= SCHEMA_VERSION) return;
-  await connection.transaction(async (tx) => {
-    for (const table of [appMeta, pendingOrders]) await tx.statement(createTableSql(table), [], 'run');
-    await tx.statement(`PRAGMA user_version = ${SCHEMA_VERSION}`, [], 'run');
-  });
-}
-
-let current: AppDatabase | null = null;
-
-export class AppDatabase extends AppTables {
-  private constructor(
-    private readonly connection: SqliteConnection,
-    private readonly ready: () => Promise<void>,
-  ) {
-    super({
-      statement: async (text, params, method) => {
-        await ready();
-        return connection.statement(text, params, method);
-      },
-    });
-  }
-
-  static get instance(): AppDatabase {
-    current ??= AppDatabase.over(sqliteHost().open(APP_DATABASE_FILE));
-    return current;
-  }
-
-  private static over(connection: SqliteConnection): AppDatabase {
-    let schema: Promise<void> | null = null;
-    const ready = (): Promise<void> => {
-      // A failed start is tried again by the next statement.
-      schema ??= createSchema(connection).catch((error: unknown) => {
-        schema = null;
-        throw error;
-      });
-      return schema;
-    };
-    return new AppDatabase(connection, ready);
-  }
-
-  /** Runs `work` in one transaction; a throw rolls every statement of it back. */
-  async transaction<T>(work: (tables: AppTables) => Promise<T>): Promise<T> {
-    await this.ready();
-    return this.connection.transaction((tx) => work(new AppTables(tx)));
-  }
-
-  /** Forgets the instance, so the next access opens the file on the host installed now. */
-  static resetForTests(): void {
-    current = null;
   }
 }

@@ -2,7 +2,7 @@
 // tables are created from their Drizzle definitions, and a write is checked
 // against the columns before any SQL is sent.
 import { getTableColumns } from 'drizzle-orm';
-import { getTableConfig, type SQLiteTable } from 'drizzle-orm/sqlite-core';
+import { getTableConfig, type SQLiteColumn, type SQLiteTable } from 'drizzle-orm/sqlite-core';
 import { drizzle, type SqliteRemoteDatabase } from 'drizzle-orm/sqlite-proxy';
 import type { SqliteStatements } from './sqlite-host';
 
@@ -52,6 +52,18 @@ export class IntegrityError extends Error {
     super(`Cannot ${action} ${table}: ${details.join('; ')}.`);
     this.name = 'IntegrityError';
   }
+}
+
+/** A partial row: a column left out (undefined) is not written. */
+export type Companion<Row> = { [K in keyof Row]?: Row[K] | null };
+
+/** The primary key of a table, as its columns and as the row fields that hold them. */
+export function primaryKeyOf(table: SQLiteTable): { columns: SQLiteColumn[]; fields: string[] } {
+  const columns = getTableConfig(table).primaryKeys.flatMap((key) => key.columns);
+  const fields = Object.entries(getTableColumns(table))
+    .filter(([, column]) => columns.includes(column))
+    .map(([field]) => field);
+  return { columns, fields };
 }
 
 /** The values that are present: a key holding undefined counts as absent. */

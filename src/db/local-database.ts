@@ -1,0 +1,124 @@
+// The rules every SQLite file of the till keeps: one database per file for the
+// whole process, its file opened on the first statement, every table made at
+// once on a new file, a write checked against the columns before any SQL is
+// sent, and blocks of statements run in one transaction.
+import type { SQLiteTable } from 'drizzle-orm/sqlite-core';
+import type { SqliteRemoteDatabase } from 'drizzle-orm/sqlite-proxy';
+import { sqliteHost, type SqliteConnection, type SqliteStatements } from './sqlite-host';
+import { checkWrite, createTableSql, ormOver, presentValues, primaryKeyOf, type Companion } from './tables';
+
+export interface LocalSchema {
+  /** The file's name in the app's documents directory. */
+  readonly file: string;
+  /** Kept as SQLite's user_version: a file below it gets every table at once. There are no upgrade steps. */
+  readonly version: number;
+  readonly tables: readonly SQLiteTable[];
+}
+
+/** What a database's statements run on, and how it runs a block of them in one transaction. */
+export interface DatabasePlace<D> {
+  readonly statements: SqliteStatements;
+  transaction<T>(work: (db: D) => Promise<T>): Promise<T>;
+}
+
+type Make<D> = (place: DatabasePlace<D>) => D;
+
+async function createSchema(connection: SqliteConnection, schema: LocalSchema): Promise<void> {
+  const { rows } = await connection.statement('PRAGMA user_version', [], 'get');
+  const version = Array.isArray(rows) ? Number(rows[0]) : 0;
+  if (version >= schema.version) return;
+  await connection.transaction(async (tx) => {
+    for (const table of schema.tables) await tx.statement(createTableSql(table), [], 'run');
+    await tx.statement(`PRAGMA user_version = ${schema.version}`, [], 'run');
+  });
+}
+
+/** A transaction seen as a database: its statements go into the transaction, and a block inside it joins it. */
+function inTransaction<D>(tx: SqliteStatements, make: Make<D>): D {
+  const place: DatabasePlace<D> = { statements: tx, transaction: (work) => work(make(place)) };
+  return make(place);
+}
+
+/** The file itself: every statement and transaction waits until the schema is made, once. */
+function onFile<D>(connection: SqliteConnection, schema: LocalSchema, make: Make<D>): DatabasePlace<D> {
+  let made: Promise<void> | null = null;
+  const ready = (): Promise<void> => {
+    // A failed start is tried again by the next statement.
+    made ??= createSchema(connection, schema).catch((error: unknown) => {
+      made = null;
+      throw error;
+    });
+    return made;
+  };
+  return {
+    statements: {
+      statement: async (sql, params, method) => {
+        await ready();
+        return connection.statement(sql, params, method);
+      },
+    },
+    transaction: async (work) => {
+      await ready();
+      return connection.transaction((tx) => work(inTransaction(tx, make)));
+    },
+  };
+}
+
+/** Every database file of the process, so a test can forget them all. */
+const everyFile = new Set<{ forget(): void }>();
+
+/** One file and the process's one database over it, made on first use. */
+export class DatabaseFile<D> {
+  private current: D | null = null;
+
+  constructor(
+    private readonly schema: LocalSchema,
+    private readonly make: Make<D>,
+  ) {
+    everyFile.add(this);
+  }
+
+  get database(): D {
+    this.current ??= this.make(onFile(sqliteHost().open(this.schema.file), this.schema, this.make));
+    return this.current;
+  }
+
+  forget(): void {
+    this.current = null;
+  }
+}
+
+/** The base of the till's databases: the statements of a subclass run on its file or inside one transaction. */
+export abstract class LocalDatabase<Self> {
+  protected readonly orm: SqliteRemoteDatabase;
+
+  protected constructor(private readonly place: DatabasePlace<Self>) {
+    this.orm = ormOver(place.statements);
+  }
+
+  /** Runs `work` in one transaction; a throw rolls every statement of it back. */
+  transaction<T>(work: (db: Self) => Promise<T>): Promise<T> {
+    return this.place.transaction(work);
+  }
+
+  /** Forgets every database, so the next access opens its file on the host installed now. */
+  static resetForTests(): void {
+    for (const file of everyFile) file.forget();
+  }
+
+  /**
+   * Inserts the row; when its primary key exists, writes only the columns the
+   * companion carries. Checked first: every required column must be present.
+   */
+  protected async upsert<T extends SQLiteTable>(table: T, companion: Companion<T['$inferSelect']>): Promise<void> {
+    checkWrite(table, companion, 'insert');
+    const values = presentValues(companion) as T['$inferInsert'];
+    const key = primaryKeyOf(table);
+    const rest = Object.entries(values).filter(([field]) => !key.fields.includes(field));
+    const changes = Object.fromEntries(rest) as Partial<T['$inferInsert']>;
+    const insert = this.orm.insert(table).values(values);
+    await (Object.keys(changes).length > 0
+      ? insert.onConflictDoUpdate({ target: key.columns, set: changes })
+      : insert.onConflictDoNothing());
+  }
+}
