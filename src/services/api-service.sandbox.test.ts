@@ -246,20 +246,20 @@ describe('a cashier’s shift from opening to close-out', () => {
     expect((await api.moneyPost(`shift/${shiftId}/movement`, cashOut)).success).toBe(true);
 
     // A refund: quoted first, refused without a manager's PIN, then recorded.
-    expect((await api.refundQuote(orderId)).amount).toBe(28.88);
+    expect((await api.refundQuote({ orderId })).amount).toBe(28.88);
     expect(logged('GET', `/queue/${orderId}/refund-quote`).url).toBe(`/api/mobile/queue/${orderId}/refund-quote`);
-    expect((await api.refundQuote(orderId, 12.5)).amount).toBe(12.5);
+    expect((await api.refundQuote({ orderId, amount: 12.5 })).amount).toBe(12.5);
     expect(logged('GET', `/queue/${orderId}/refund-quote`).url).toContain('?amount=12.50');
     const refund = { amount: 10, quoted_amount: 10, reason: 'Cold food', refund_source: 'till_cash', request_id: 'refund-1' };
     const needsPin = await refusal(api.moneyPost(`queue/${orderId}/refund`, refund));
     expect([needsPin.status, needsPin.requiresPin]).toEqual([403, true]);
     expect((await api.moneyPost(`queue/${orderId}/refund`, { ...refund, manager_pin: '2222' })).success).toBe(true);
     expect((await api.moneyGet(`queue/${orderId}/refund/status/refund-1`)).status).toBe('recorded');
-    expect((await api.refundQuote(orderId)).amount).toBe(18.88);
+    expect((await api.refundQuote({ orderId })).amount).toBe(18.88);
 
     // Refunding one of the two teas: its share of the total, then the refund of that line.
     const [, tea] = maps(map(placed.order).order_items);
-    const lineQuote = await api.refundQuote(orderId, null, tea.id as number, 1);
+    const lineQuote = await api.refundQuote({ orderId, orderItemId: tea.id as number, qty: 1 });
     expect(logged('GET', `/queue/${orderId}/refund-quote`).url).toContain(`?order_item_id=${tea.id as number}&qty=1`);
     expect(lineQuote.amount).toBe(4.64);
     const line = { order_item_id: tea.id, qty: 1, quoted_amount: lineQuote.amount, reason: 'Wrong order', refund_source: 'bank_in', request_id: 'refund-2', manager_pin: '2222' };
@@ -343,10 +343,10 @@ describe('orders placed from customers’ phones', () => {
   it('takes payment once per charge id and frees the table, asking a reason and a PIN while unpaid', async () => {
     const [order] = await tableFiveOrders();
     const id = order.id as number;
-    await api.recordPayment(id, 'card', '', 'charge-1', null);
+    await api.recordPayment({ orderId: id, paymentMethod: 'card', approvalCode: '', chargeId: 'charge-1', amountTendered: null });
     expect(logged('PATCH', `/queue/${id}/payment`).body).toEqual({ payment_method: 'card', charge_id: 'charge-1' });
-    await api.recordPayment(id, 'card', '', 'charge-1', null);
-    const twice = await refusal(api.recordPayment(id, 'cash', null, 'charge-2', 50));
+    await api.recordPayment({ orderId: id, paymentMethod: 'card', approvalCode: '', chargeId: 'charge-1', amountTendered: null });
+    const twice = await refusal(api.recordPayment({ orderId: id, paymentMethod: 'cash', approvalCode: null, chargeId: 'charge-2', amountTendered: 50 }));
     expect([twice.status, twice.body?.reason]).toEqual([409, 'already_paid']);
 
     await api.closeSession(id, null, '   ');
@@ -371,7 +371,7 @@ describe('tables', () => {
     expect(table).toMatchObject({ table_id: 5, table_label: '5', order_count: 2 });
     const orderIds = table.order_ids as number[];
 
-    const settled = await api.settleTable(5, 'cash', null, 'charge-t5', orderIds, 50);
+    const settled = await api.settleTable({ tableId: 5, paymentMethod: 'cash', approvalCode: null, chargeId: 'charge-t5', orderIds, amountTendered: 50 });
     expect(logged('POST', '/queue/tables/5/settle').body).toEqual({ payment_method: 'cash', amount_tendered: 50, order_ids: orderIds, charge_id: 'charge-t5' });
     // 28.88 and 5.80 (two roti canai), paid with RM 50 in cash.
     expect(settled).toMatchObject({ duplicate: false, orders_paid: 2, total: 34.68, amount_tendered: 50, change: 15.32, table_label: '5' });
@@ -379,20 +379,20 @@ describe('tables', () => {
       ['cash', expect.any(String)],
       ['cash', expect.any(String)],
     ]);
-    expect((await api.settleTable(5, 'cash', null, 'charge-t5', orderIds, 50)).duplicate).toBe(true);
+    expect((await api.settleTable({ tableId: 5, paymentMethod: 'cash', approvalCode: null, chargeId: 'charge-t5', orderIds, amountTendered: 50 })).duplicate).toBe(true);
     expect(await api.openTables()).toEqual([]);
   });
 
   it('refuses to free a table that changed, and frees it with a reason and a PIN', async () => {
     const [table] = await api.openTables();
     const orderIds = table.order_ids as number[];
-    const stale = await refusal(api.closeTable(5, '2222', orderIds.slice(1), 'Walked out'));
+    const stale = await refusal(api.closeTable({ tableId: 5, managerPin: '2222', orderIds: orderIds.slice(1), reason: 'Walked out' }));
     expect(stale.tableChanged).toBe(true);
-    const noReason = await refusal(api.closeTable(5, null, orderIds, '  '));
+    const noReason = await refusal(api.closeTable({ tableId: 5, managerPin: null, orderIds, reason: '  ' }));
     expect(noReason.body?.requires_reason).toBe(true);
-    const noPin = await refusal(api.closeTable(5, null, orderIds, 'Walked out'));
+    const noPin = await refusal(api.closeTable({ tableId: 5, managerPin: null, orderIds, reason: 'Walked out' }));
     expect(noPin.requiresPin).toBe(true);
-    await api.closeTable(5, '2222', orderIds, '  Walked out ');
+    await api.closeTable({ tableId: 5, managerPin: '2222', orderIds, reason: '  Walked out ' });
     expect(logged('POST', '/queue/tables/5/close').body).toEqual({ order_ids: orderIds, reason: 'Walked out', manager_pin: '2222' });
     expect(await api.openTables()).toEqual([]);
   });
@@ -534,7 +534,13 @@ describe('menu editing', () => {
   });
 
   it('adds an add-on group to a product and deletes it', async () => {
-    const group = map(await api.createModifierGroup(102, true, 'Syrups', [{ name: 'Hazelnut', priceAdd: 1.5 }, { name: 'None', priceAdd: 0 }], false));
+    const group = map(await api.createModifierGroup({
+      menuItemId: 102,
+      multiple: true,
+      name: 'Syrups',
+      options: [{ name: 'Hazelnut', priceAdd: 1.5 }, { name: 'None', priceAdd: 0 }],
+      required: false,
+    }));
     expect(group).toMatchObject({ name: 'Syrups', required: false, multiple: true, menu_item_id: 102 });
     expect(maps(group.options).map((o) => [o.name, o.price_add])).toEqual([['Hazelnut', 1.5], ['None', 0]]);
     const latte = (await products()).find((p) => p.id === 102);
@@ -545,7 +551,7 @@ describe('menu editing', () => {
 
   it('creates a product with a picture, edits it, removes the picture and deletes it', async () => {
     const picture = new File([PNG], 'cendol.png', { type: 'image/png' });
-    await api.createProduct(true, 3, picture, 'Cendol', 6);
+    await api.createProduct({ available: true, categoryId: 3, image: picture, name: 'Cendol', price: 6 });
     expect(logged('POST', '/menu/items').body).toEqual({
       name: 'Cendol',
       price: '6.0',
@@ -560,12 +566,12 @@ describe('menu editing', () => {
     expect(new Uint8Array(await served.arrayBuffer())).toEqual(PNG);
 
     const id = cendol?.id as number;
-    await api.updateProduct(id, false, null, null, 'Cendol Durian', 7.5, false);
+    await api.updateProduct({ productId: id, available: false, categoryId: null, image: null, name: 'Cendol Durian', price: 7.5, removeImage: false });
     expect(logged('POST', `/menu/items/${id}`).body).toEqual({ name: 'Cendol Durian', price: '7.5', is_available: '0' });
     const bootstrap = await api.bootstrap();
     expect(maps(bootstrap.sold_out_items).find((p) => p.id === id)).toMatchObject({ name: 'Cendol Durian', price: 7.5, category_id: null, image_url: cendol?.image_url });
 
-    await api.updateProduct(id, true, 3, null, 'Cendol Durian', 7.5, true);
+    await api.updateProduct({ productId: id, available: true, categoryId: 3, image: null, name: 'Cendol Durian', price: 7.5, removeImage: true });
     expect((await products()).find((p) => p.id === id)?.image_url).toBeNull();
     await api.deleteProduct(id);
     expect((await products()).map((p) => p.id)).not.toContain(id);
@@ -573,7 +579,7 @@ describe('menu editing', () => {
 
   it('turns away a picture that is not one, and a cashier', async () => {
     const notPicture = new File(['<html></html>'], 'page.png');
-    const refused = await refusal(api.createProduct(true, null, notPicture, 'Fake', 1));
+    const refused = await refusal(api.createProduct({ available: true, categoryId: null, image: notPicture, name: 'Fake', price: 1 }));
     expect([refused.status, refused.message]).toEqual([422, 'The picture must be a PNG, JPEG, GIF or WebP image']);
     await signIn(CASHIER);
     expect((await refusal(api.createCategory('Mine'))).status).toBe(403);

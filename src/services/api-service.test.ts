@@ -202,7 +202,7 @@ describe('the reply rule', () => {
   it('names the refusals callers act on', async () => {
     const failing = async (status: number, body: JsonMap): Promise<ApiException> => {
       reply = () => answer(status, body);
-      return (await api().closeTable(1, null, [1], null).catch((e: unknown) => e)) as ApiException;
+      return (await api().closeTable({ tableId: 1, managerPin: null, orderIds: [1], reason: null }).catch((e: unknown) => e)) as ApiException;
     };
     expect((await failing(403, { requires_pin: true })).requiresPin).toBe(true);
     expect((await failing(403, { requires_pin: 'yes' })).requiresPin).toBe(false);
@@ -291,14 +291,14 @@ describe('every call', () => {
     ['closeSession', (a) => a.closeSession(9, '1111', ' Left '), 'POST', '/queue/9/close-session', { reason: 'Left', manager_pin: '1111' }],
     [
       'recordPayment bare',
-      (a) => a.recordPayment(9, 'cash', '', 'c1', null),
+      (a) => a.recordPayment({ orderId: 9, paymentMethod: 'cash', approvalCode: '', chargeId: 'c1', amountTendered: null }),
       'PATCH',
       '/queue/9/payment',
       { payment_method: 'cash', charge_id: 'c1' },
     ],
     [
       'recordPayment full',
-      (a) => a.recordPayment(9, 'card', 'AP1', 'c1', 50),
+      (a) => a.recordPayment({ orderId: 9, paymentMethod: 'card', approvalCode: 'AP1', chargeId: 'c1', amountTendered: 50 }),
       'PATCH',
       '/queue/9/payment',
       { payment_method: 'card', amount_tendered: 50, approval_code: 'AP1', charge_id: 'c1' },
@@ -309,14 +309,14 @@ describe('every call', () => {
     ['openTables', (a) => a.openTables(), 'GET', '/queue/tables', null],
     [
       'settleTable',
-      (a) => a.settleTable(2, 'cash', null, 'c2', [7, 8], 100),
+      (a) => a.settleTable({ tableId: 2, paymentMethod: 'cash', approvalCode: null, chargeId: 'c2', orderIds: [7, 8], amountTendered: 100 }),
       'POST',
       '/queue/tables/2/settle',
       { payment_method: 'cash', amount_tendered: 100, order_ids: [7, 8], charge_id: 'c2' },
     ],
     [
       'closeTable',
-      (a) => a.closeTable(2, '1111', [7], ' Walked out '),
+      (a) => a.closeTable({ tableId: 2, managerPin: '1111', orderIds: [7], reason: ' Walked out ' }),
       'POST',
       '/queue/tables/2/close',
       { order_ids: [7], reason: 'Walked out', manager_pin: '1111' },
@@ -335,22 +335,22 @@ describe('every call', () => {
     ['syncOrders', (a) => a.syncOrders([{ local_id: 'L1' }]), 'POST', '/sync', { orders: [{ local_id: 'L1' }] }],
     ['moneyPost', (a) => a.moneyPost('money/cash-in', { amount: 5 }), 'POST', '/money/cash-in', { amount: 5 }],
     ['moneyGet', (a) => a.moneyGet('money/requests/r1'), 'GET', '/money/requests/r1', null],
-    ['refundQuote bare', (a) => a.refundQuote(7), 'GET', '/queue/7/refund-quote', null],
-    ['refundQuote full', (a) => a.refundQuote(7, 12.5, 3, 2), 'GET', '/queue/7/refund-quote?amount=12.50&order_item_id=3&qty=2', null],
-    ['refundQuote qty only', (a) => a.refundQuote(7, null, null, 2), 'GET', '/queue/7/refund-quote?qty=2', null],
+    ['refundQuote bare', (a) => a.refundQuote({ orderId: 7 }), 'GET', '/queue/7/refund-quote', null],
+    ['refundQuote full', (a) => a.refundQuote({ orderId: 7, amount: 12.5, orderItemId: 3, qty: 2 }), 'GET', '/queue/7/refund-quote?amount=12.50&order_item_id=3&qty=2', null],
+    ['refundQuote qty only', (a) => a.refundQuote({ orderId: 7, amount: null, orderItemId: null, qty: 2 }), 'GET', '/queue/7/refund-quote?qty=2', null],
     ['createCategory', (a) => a.createCategory('Drinks'), 'POST', '/menu/categories', { name: 'Drinks' }],
     ['updateCategory', (a) => a.updateCategory(4, 'Hot'), 'PATCH', '/menu/categories/4', { name: 'Hot' }],
     ['deleteCategory', (a) => a.deleteCategory(4), 'DELETE', '/menu/categories/4', null],
     [
       'createModifierGroup',
-      (a) => a.createModifierGroup(31, true, 'Milk', [{ name: 'Oat', priceAdd: 1.5 }], false),
+      (a) => a.createModifierGroup({ menuItemId: 31, multiple: true, name: 'Milk', options: [{ name: 'Oat', priceAdd: 1.5 }], required: false }),
       'POST',
       '/menu/modifier-groups',
       { name: 'Milk', required: false, multiple: true, menu_item_id: 31, options: [{ name: 'Oat', price_add: 1.5 }] },
     ],
     [
       'createModifierGroup shared',
-      (a) => a.createModifierGroup(null, false, 'Ice', [], true),
+      (a) => a.createModifierGroup({ menuItemId: null, multiple: false, name: 'Ice', options: [], required: true }),
       'POST',
       '/menu/modifier-groups',
       { name: 'Ice', required: true, multiple: false, options: [] },
@@ -358,21 +358,21 @@ describe('every call', () => {
     ['deleteModifierGroup', (a) => a.deleteModifierGroup(6), 'DELETE', '/menu/modifier-groups/6', null],
     [
       'createProduct',
-      (a) => a.createProduct(true, 4, png, 'Latte', 12),
+      (a) => a.createProduct({ available: true, categoryId: 4, image: png, name: 'Latte', price: 12 }),
       'POST',
       '/menu/items',
       [['name', 'Latte'], ['price', '12.0'], ['category_id', '4'], ['is_available', '1'], ['image', 'latte.png']],
     ],
     [
       'updateProduct',
-      (a) => a.updateProduct(31, false, null, null, 'Latte', 12.5, true),
+      (a) => a.updateProduct({ productId: 31, available: false, categoryId: null, image: null, name: 'Latte', price: 12.5, removeImage: true }),
       'POST',
       '/menu/items/31',
       [['name', 'Latte'], ['price', '12.5'], ['is_available', '0'], ['remove_image', '1']],
     ],
     [
       'updateProduct keeping the image',
-      (a) => a.updateProduct(31, true, 2, null, 'Latte', 9.9, false),
+      (a) => a.updateProduct({ productId: 31, available: true, categoryId: 2, image: null, name: 'Latte', price: 9.9, removeImage: false }),
       'POST',
       '/menu/items/31',
       [['name', 'Latte'], ['price', '9.9'], ['category_id', '2'], ['is_available', '1']],
@@ -413,7 +413,7 @@ describe('every call', () => {
   });
 
   it('attaches a product image as octet-stream bytes under its file name', async () => {
-    await api().createProduct(true, null, png, 'Latte', 12);
+    await api().createProduct({ available: true, categoryId: null, image: png, name: 'Latte', price: 12 });
     const image = (last().body as FormData).get('image') as File;
     expect(image.name).toBe('latte.png');
     expect(image.type).toBe('application/octet-stream');
@@ -554,7 +554,7 @@ describe('time-outs', () => {
     ['placeOrder', (a) => a.placeOrder({}), 30_000],
     ['syncOrders', (a) => a.syncOrders([]), 30_000],
     ['dayReport', (a) => a.dayReport(), 30_000],
-    ['updateProduct', (a) => a.updateProduct(1, true, null, null, 'A', 1, false), 30_000],
+    ['updateProduct', (a) => a.updateProduct({ productId: 1, available: true, categoryId: null, image: null, name: 'A', price: 1, removeImage: false }), 30_000],
     ['claimKitchenTickets', (a) => a.claimKitchenTickets(new Date(0)), 30_000],
   ])('%s gives up after %d ms', async (_name, call, ms) => {
     let outcome: unknown = 'pending';

@@ -1,16 +1,14 @@
-// The till's client of the back office's mobile API. It holds only the pairing;
-// the sign-in token is read afresh for every request, so a sign-in or sign-out
-// takes effect on the next call. It never retries and every call has its own
-// time-out; callers decide what a failure means.
+// The till's client of the back office's mobile API: its named calls over the
+// back-office frame. It holds only the pairing; the sign-in token is read
+// afresh for every request, so a sign-in or sign-out takes effect on the next
+// call. It never retries and every call has its own time-out; callers decide
+// what a failure means.
 import { decodeBase64 } from '../lib/base64';
 import { isJsonMap, type JsonMap } from '../lib/json';
 import type { TenantConfig } from '../models/tenant-config';
-import { platform } from '../platform/current';
-import { withinTime } from '../lib/time-limit';
-import { ApiException, ConnectionFailure, textOf } from './api-exception';
+import { ApiException, textOf } from './api-exception';
 import { AppBuild } from './app-build';
-import { ConnectivityService } from './connectivity-service';
-import { DeviceRevocation } from './device-revocation';
+import { BackOfficeFrame, listUnder, queryText, type FrameRequest, type HeaderMap } from './back-office-frame';
 import { StorageService } from './storage-service';
 
 const TIMEOUTS = {
@@ -25,25 +23,27 @@ const TIMEOUTS = {
   displayPair: 10_000,
 } as const;
 
-type HttpMethod = 'GET' | 'POST' | 'PATCH' | 'DELETE';
-
-interface Request {
-  readonly method: HttpMethod;
-  /** Appended to the base URL: "/queue/9/accept". */
-  readonly path: string;
-  readonly timeoutMs?: number;
-  /** A JSON object, a multipart form, or none. */
-  readonly body?: JsonMap | FormData;
+interface MobileRequest extends FrameRequest {
   /** False leaves out the stored sign-in token. */
   readonly auth?: boolean;
   /** Sends this token as the bearer instead of the stored one. */
   readonly bearer?: string;
 }
 
-interface Answer {
-  readonly status: number;
-  readonly text: string;
-  readonly retryAfter: string | null;
+/**
+ * After Content-Type and Accept: X-Device-Token, Authorization, X-Dovra-App-Build, in this order.
+ * Sign-out builds them without the stored token and then sets its own bearer, which therefore comes last.
+ */
+function mobileHeaders(tenant: TenantConfig): (request: MobileRequest) => Promise<HeaderMap> {
+  return async (request) => {
+    const headers: HeaderMap = {};
+    if (tenant.deviceToken) headers['X-Device-Token'] = tenant.deviceToken;
+    const token = (request.auth ?? true) ? await StorageService.getToken() : null;
+    if (token) headers.Authorization = `Bearer ${token}`;
+    await AppBuild.addTo(headers);
+    if (request.bearer !== undefined) headers.Authorization = `Bearer ${request.bearer}`;
+    return headers;
+  };
 }
 
 export interface OrderHistoryPage {
@@ -51,10 +51,69 @@ export interface OrderHistoryPage {
   readonly orders: JsonMap[];
 }
 
+/** How a bill was paid, as the payment calls send it. */
+export interface PaymentFields {
+  readonly paymentMethod: string;
+  /** A card terminal's approval code; none or empty sends none. */
+  readonly approvalCode?: string | null;
+  readonly chargeId: string;
+  /** Cash tendered, ringgit; none sends none. */
+  readonly amountTendered?: number | null;
+}
+
+export interface RecordPaymentOptions extends PaymentFields {
+  readonly orderId: number;
+}
+
+export interface SettleTableOptions extends PaymentFields {
+  readonly tableId: number;
+  readonly orderIds: readonly number[];
+}
+
+export interface CloseTableOptions {
+  readonly tableId: number;
+  readonly managerPin?: string | null;
+  readonly orderIds: readonly number[];
+  readonly reason?: string | null;
+}
+
+export interface RefundQuoteOptions {
+  readonly orderId: number;
+  /** Ringgit; none asks for the whole order's quote. */
+  readonly amount?: number | null;
+  readonly orderItemId?: number | null;
+  readonly qty?: number | null;
+}
+
 export interface ModifierOptionInput {
   readonly name: string;
   /** Ringgit added to the price. */
   readonly priceAdd: number;
+}
+
+export interface ModifierGroupOptions {
+  /** The product the group belongs to; none makes a shared group. */
+  readonly menuItemId?: number | null;
+  readonly multiple: boolean;
+  readonly name: string;
+  readonly options: readonly ModifierOptionInput[];
+  readonly required: boolean;
+}
+
+export interface ProductFields {
+  readonly available: boolean;
+  readonly categoryId?: number | null;
+  /** A new picture; none keeps the current one. */
+  readonly image?: File | null;
+  readonly name: string;
+  /** Ringgit. */
+  readonly price: number;
+}
+
+export interface ProductUpdate extends ProductFields {
+  readonly productId: number;
+  /** Drops the product's picture. */
+  readonly removeImage?: boolean;
 }
 
 /** A counter QR's id, as the back office gave it. */
@@ -66,45 +125,33 @@ function decimalText(value: number): string {
   return Number.isInteger(value) && !/e/i.test(text) ? `${text}.0` : text;
 }
 
-function query(params: ReadonlyArray<readonly [string, string]>): string {
-  return params.map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(value)}`).join('&');
+/** payment_method, amount_tendered when given, approval_code when not empty, then `between`, then charge_id. */
+function paymentBody(payment: PaymentFields, between: JsonMap = {}): JsonMap {
+  const body: JsonMap = { payment_method: payment.paymentMethod };
+  if (payment.amountTendered !== undefined && payment.amountTendered !== null) body.amount_tendered = payment.amountTendered;
+  if (payment.approvalCode) body.approval_code = payment.approvalCode;
+  Object.assign(body, between);
+  body.charge_id = payment.chargeId;
+  return body;
 }
 
-/** Lenient: an empty or non-object answer reads as an empty map. */
-function decodeAnswer(text: string): JsonMap {
-  try {
-    const value: unknown = JSON.parse(text);
-    return isJsonMap(value) ? value : {};
-  } catch {
-    return {};
-  }
+/** The body of a closing call: the reason trimmed, when not empty; the manager PIN, when not empty. */
+function closingBody(managerPin: string | null, reason: string | null): JsonMap {
+  const body: JsonMap = {};
+  const why = reason?.trim() ?? '';
+  if (why !== '') body.reason = why;
+  if (managerPin) body.manager_pin = managerPin;
+  return body;
 }
 
-/** The list under a key, copied; missing gives an empty list, anything but a list of objects fails. */
-function listUnder(map: JsonMap, key: string): JsonMap[] {
-  const value = map[key];
-  if (value === undefined || value === null) return [];
-  if (!Array.isArray(value)) throw new TypeError(`"${key}" is not a list`);
-  return value.map((entry: unknown) => {
-    if (!isJsonMap(entry)) throw new TypeError(`An entry of "${key}" is not an object`);
-    return entry;
-  });
-}
-
-async function productForm(
-  available: boolean,
-  categoryId: number | null,
-  image: File | null,
-  name: string,
-  price: number,
-  removeImage: boolean,
-): Promise<FormData> {
+async function productForm(product: ProductFields & { readonly removeImage?: boolean }): Promise<FormData> {
   const form = new FormData();
-  form.append('name', name);
-  form.append('price', decimalText(price));
-  if (categoryId !== null) form.append('category_id', String(categoryId));
-  form.append('is_available', available ? '1' : '0');
-  if (removeImage) form.append('remove_image', '1');
+  form.append('name', product.name);
+  form.append('price', decimalText(product.price));
+  if (product.categoryId !== undefined && product.categoryId !== null) form.append('category_id', String(product.categoryId));
+  form.append('is_available', product.available ? '1' : '0');
+  if (product.removeImage === true) form.append('remove_image', '1');
+  const image = product.image ?? null;
   if (image !== null) {
     // Read first, so an unreadable file fails the call before anything is sent.
     const bytes = await image.arrayBuffer();
@@ -114,56 +161,67 @@ async function productForm(
 }
 
 export class ApiService {
-  constructor(readonly tenant: TenantConfig) {}
+  private readonly frame: BackOfficeFrame<MobileRequest>;
+
+  constructor(readonly tenant: TenantConfig) {
+    this.frame = new BackOfficeFrame<MobileRequest>({
+      baseUrl: tenant.baseUrl,
+      pathPrefix: '/api/mobile',
+      headers: mobileHeaders(tenant),
+      deviceToken: tenant.deviceToken,
+      timeoutMs: TIMEOUTS.standard,
+      refusal: (answer) => ApiException.fromAnswer(answer.status, answer.body, answer.retryAfter),
+    });
+  }
 
   // ---- Sign-in, staff, clock, shift and bootstrap ----
 
   loginWithPin(userId: number, pin: string): Promise<JsonMap> {
-    return this.call({ method: 'POST', path: '/auth/pin', auth: false, body: { user_id: userId, pin } });
+    return this.frame.call({ method: 'POST', path: '/auth/pin', auth: false, body: { user_id: userId, pin } });
   }
 
   login(email: string, password: string): Promise<JsonMap> {
-    return this.call({ method: 'POST', path: '/auth/login', auth: false, body: { email, password } });
+    return this.frame.call({ method: 'POST', path: '/auth/login', auth: false, body: { email, password } });
   }
 
   /** Signs out the given token; completes on any answer, whatever its status. */
   async revokeSession(token: string): Promise<void> {
-    await this.exchange({ method: 'POST', path: '/auth/logout', auth: false, bearer: token, timeoutMs: TIMEOUTS.signOut });
+    await this.frame.exchange({ method: 'POST', path: '/auth/logout', auth: false, bearer: token, timeoutMs: TIMEOUTS.signOut });
   }
 
   async staffList(branchId: number): Promise<JsonMap[]> {
-    const map = await this.call({ method: 'GET', path: `/staff?branch_id=${branchId}`, auth: false });
+    const map = await this.frame.call({ method: 'GET', path: `/staff?branch_id=${branchId}`, auth: false });
     return listUnder(map, 'staff');
   }
 
   async clockStaff(): Promise<JsonMap[]> {
-    return listUnder(await this.call({ method: 'GET', path: '/clock/staff', auth: false }), 'staff');
+    return listUnder(await this.frame.call({ method: 'GET', path: '/clock/staff', auth: false }), 'staff');
   }
 
   clockTap(userId: number, pin: string): Promise<JsonMap> {
-    return this.call({ method: 'POST', path: '/clock', auth: false, body: { user_id: userId, pin } });
+    return this.frame.call({ method: 'POST', path: '/clock', auth: false, body: { user_id: userId, pin } });
   }
 
   bootstrap(): Promise<JsonMap> {
     const path = `/bootstrap?branch_id=${this.tenant.branchId}&features=counter_qr`;
-    return this.call({ method: 'GET', path, timeoutMs: TIMEOUTS.bootstrap });
+    return this.frame.call({ method: 'GET', path, timeoutMs: TIMEOUTS.bootstrap });
   }
 
   currentShift(): Promise<JsonMap> {
-    return this.call({ method: 'GET', path: '/shift/current' });
+    return this.frame.call({ method: 'GET', path: '/shift/current' });
   }
 
   openShift(openingCash: number): Promise<JsonMap> {
-    return this.call({ method: 'POST', path: '/shift/open', body: { opening_cash: openingCash } });
+    return this.frame.call({ method: 'POST', path: '/shift/open', body: { opening_cash: openingCash } });
   }
 
   closeShift(closingCash: number): Promise<JsonMap> {
-    return this.call({ method: 'POST', path: '/shift/close', body: { closing_cash: closingCash } });
+    return this.frame.call({ method: 'POST', path: '/shift/close', body: { closing_cash: closingCash } });
   }
 
   /** The day report as ESC/POS bytes, to print unchanged. */
   async dayReport(): Promise<Uint8Array> {
-    const { escpos } = await this.call({ method: 'GET', path: '/shift/day-report' });
+    const { escpos } = await this.frame.call({ method: 'GET', path: '/shift/day-report' });
     if (typeof escpos !== 'string') throw new TypeError('The day report has no "escpos" text');
     return decodeBase64(escpos);
   }
@@ -171,134 +229,106 @@ export class ApiService {
   // ---- Orders ----
 
   placeOrder(order: JsonMap): Promise<JsonMap> {
-    return this.call({ method: 'POST', path: '/orders', body: order });
+    return this.frame.call({ method: 'POST', path: '/orders', body: order });
   }
 
   async queue(): Promise<JsonMap[]> {
-    return listUnder(await this.call({ method: 'GET', path: '/queue' }), 'queue');
+    return listUnder(await this.frame.call({ method: 'GET', path: '/queue' }), 'queue');
   }
 
   async orderHistory(search: string): Promise<OrderHistoryPage> {
     const params: Array<readonly [string, string]> = [['page', '1']];
     const q = search.trim();
     if (q !== '') params.push(['q', q]);
-    const map = await this.call({ method: 'GET', path: `/orders/history?${query(params)}` });
+    const map = await this.frame.call({ method: 'GET', path: `/orders/history?${queryText(params)}` });
     return { hasMore: map.has_more === true, orders: listUnder(map, 'orders') };
   }
 
   acceptOrder(orderId: number): Promise<JsonMap> {
-    return this.call({ method: 'POST', path: `/queue/${orderId}/accept` });
+    return this.frame.call({ method: 'POST', path: `/queue/${orderId}/accept` });
   }
 
   declineOrder(orderId: number, reason: string): Promise<JsonMap> {
-    return this.call({ method: 'POST', path: `/queue/${orderId}/decline`, body: { reason } });
+    return this.frame.call({ method: 'POST', path: `/queue/${orderId}/decline`, body: { reason } });
   }
 
   async completeOrder(orderId: number): Promise<void> {
-    await this.call({ method: 'POST', path: `/queue/${orderId}/complete` });
+    await this.frame.call({ method: 'POST', path: `/queue/${orderId}/complete` });
   }
 
   async cancelOrder(orderId: number, reason: string, managerPin: string | null): Promise<void> {
     const body: JsonMap = { reason };
     if (managerPin) body.manager_pin = managerPin;
-    await this.call({ method: 'POST', path: `/queue/${orderId}/cancel`, body });
+    await this.frame.call({ method: 'POST', path: `/queue/${orderId}/cancel`, body });
   }
 
   async closeSession(orderId: number, managerPin: string | null, reason: string | null): Promise<void> {
-    const body: JsonMap = {};
-    const why = reason?.trim() ?? '';
-    if (why !== '') body.reason = why;
-    if (managerPin) body.manager_pin = managerPin;
-    await this.call({ method: 'POST', path: `/queue/${orderId}/close-session`, body });
+    await this.frame.call({ method: 'POST', path: `/queue/${orderId}/close-session`, body: closingBody(managerPin, reason) });
   }
 
-  async recordPayment(
-    orderId: number,
-    paymentMethod: string,
-    approvalCode: string | null,
-    chargeId: string,
-    amountTendered: number | null,
-  ): Promise<void> {
-    const body: JsonMap = { payment_method: paymentMethod };
-    if (amountTendered !== null) body.amount_tendered = amountTendered;
-    if (approvalCode) body.approval_code = approvalCode;
-    body.charge_id = chargeId;
-    await this.call({ method: 'PATCH', path: `/queue/${orderId}/payment`, body });
+  async recordPayment(payment: RecordPaymentOptions): Promise<void> {
+    await this.frame.call({ method: 'PATCH', path: `/queue/${payment.orderId}/payment`, body: paymentBody(payment) });
   }
 
   async addOrderItem(orderId: number, menuItemId: number): Promise<void> {
-    await this.call({ method: 'POST', path: `/queue/${orderId}/items`, body: { menu_item_id: menuItemId, quantity: 1 } });
+    await this.frame.call({ method: 'POST', path: `/queue/${orderId}/items`, body: { menu_item_id: menuItemId, quantity: 1 } });
   }
 
   /** Sets the item's quantity (the new quantity, not a change). */
   async updateOrderItemQty(orderId: number, itemId: number, quantity: number): Promise<void> {
-    await this.call({ method: 'PATCH', path: `/queue/${orderId}/items/${itemId}/qty`, body: { quantity } });
+    await this.frame.call({ method: 'PATCH', path: `/queue/${orderId}/items/${itemId}/qty`, body: { quantity } });
   }
 
   async removeOrderItem(orderId: number, itemId: number): Promise<void> {
-    await this.call({ method: 'DELETE', path: `/queue/${orderId}/items/${itemId}` });
+    await this.frame.call({ method: 'DELETE', path: `/queue/${orderId}/items/${itemId}` });
   }
 
   // ---- Tables ----
 
   async openTables(): Promise<JsonMap[]> {
-    return listUnder(await this.call({ method: 'GET', path: '/queue/tables' }), 'tables');
+    return listUnder(await this.frame.call({ method: 'GET', path: '/queue/tables' }), 'tables');
   }
 
-  settleTable(
-    tableId: number,
-    paymentMethod: string,
-    approvalCode: string | null,
-    chargeId: string,
-    orderIds: readonly number[],
-    amountTendered: number | null,
-  ): Promise<JsonMap> {
-    const body: JsonMap = { payment_method: paymentMethod };
-    if (amountTendered !== null) body.amount_tendered = amountTendered;
-    if (approvalCode) body.approval_code = approvalCode;
-    body.order_ids = [...orderIds];
-    body.charge_id = chargeId;
-    return this.call({ method: 'POST', path: `/queue/tables/${tableId}/settle`, body });
+  settleTable(settle: SettleTableOptions): Promise<JsonMap> {
+    const body = paymentBody(settle, { order_ids: [...settle.orderIds] });
+    return this.frame.call({ method: 'POST', path: `/queue/tables/${settle.tableId}/settle`, body });
   }
 
-  async closeTable(tableId: number, managerPin: string | null, orderIds: readonly number[], reason: string | null): Promise<void> {
-    const body: JsonMap = { order_ids: [...orderIds] };
-    const why = reason?.trim() ?? '';
-    if (why !== '') body.reason = why;
-    if (managerPin) body.manager_pin = managerPin;
-    await this.call({ method: 'POST', path: `/queue/tables/${tableId}/close`, body });
+  async closeTable(close: CloseTableOptions): Promise<void> {
+    const body = { order_ids: [...close.orderIds], ...closingBody(close.managerPin ?? null, close.reason ?? null) };
+    await this.frame.call({ method: 'POST', path: `/queue/tables/${close.tableId}/close`, body });
   }
 
   // ---- Counter QR and loyalty ----
 
   startCounterQr(amountSen: number, attemptId: string, localId: string): Promise<JsonMap> {
     const body = { amount_sen: amountSen, local_id: localId, attempt_id: attemptId };
-    return this.call({ method: 'POST', path: '/counter-qr', body, timeoutMs: TIMEOUTS.counterQrStart });
+    return this.frame.call({ method: 'POST', path: '/counter-qr', body, timeoutMs: TIMEOUTS.counterQrStart });
   }
 
   stopCounterQr(qrId: QrId): Promise<JsonMap> {
     const path = `/counter-qr/${encodeURIComponent(String(qrId))}/stop`;
-    return this.call({ method: 'POST', path, timeoutMs: TIMEOUTS.counterQrStop });
+    return this.frame.call({ method: 'POST', path, timeoutMs: TIMEOUTS.counterQrStop });
   }
 
   counterQrStatus(qrId: QrId): Promise<JsonMap> {
     const path = `/counter-qr/${encodeURIComponent(String(qrId))}`;
-    return this.call({ method: 'GET', path, timeoutMs: TIMEOUTS.counterQrStatus });
+    return this.frame.call({ method: 'GET', path, timeoutMs: TIMEOUTS.counterQrStatus });
   }
 
   loyaltyLookup(phone: string, orderTotal: number): Promise<JsonMap> {
-    const path = `/loyalty/lookup?${query([['phone', phone], ['order_total', decimalText(orderTotal)]])}`;
-    return this.call({ method: 'GET', path, timeoutMs: TIMEOUTS.loyalty });
+    const path = `/loyalty/lookup?${queryText([['phone', phone], ['order_total', decimalText(orderTotal)]])}`;
+    return this.frame.call({ method: 'GET', path, timeoutMs: TIMEOUTS.loyalty });
   }
 
   // ---- Offline queue ----
 
   async syncOrders(orders: readonly JsonMap[]): Promise<JsonMap[]> {
-    return listUnder(await this.call({ method: 'POST', path: '/sync', body: { orders: [...orders] } }), 'results');
+    return listUnder(await this.frame.call({ method: 'POST', path: '/sync', body: { orders: [...orders] } }), 'results');
   }
 
   async queueBlock(): Promise<JsonMap> {
-    const { block } = await this.call({ method: 'POST', path: '/queue-blocks', body: {} });
+    const { block } = await this.frame.call({ method: 'POST', path: '/queue-blocks', body: {} });
     if (!isJsonMap(block)) throw new TypeError('The answer has no "block" object');
     return { ...block };
   }
@@ -306,86 +336,59 @@ export class ApiService {
   // ---- Money ----
 
   moneyPost(path: string, body: JsonMap): Promise<JsonMap> {
-    return this.call({ method: 'POST', path: `/${path}`, body });
+    return this.frame.call({ method: 'POST', path: `/${path}`, body });
   }
 
   moneyGet(path: string): Promise<JsonMap> {
-    return this.call({ method: 'GET', path: `/${path}` });
+    return this.frame.call({ method: 'GET', path: `/${path}` });
   }
 
-  refundQuote(
-    orderId: number,
-    amount: number | null = null,
-    orderItemId: number | null = null,
-    qty: number | null = null,
-  ): Promise<JsonMap> {
+  refundQuote(quote: RefundQuoteOptions): Promise<JsonMap> {
     const params: Array<readonly [string, string]> = [];
-    if (amount !== null) params.push(['amount', amount.toFixed(2)]);
-    if (orderItemId !== null) params.push(['order_item_id', String(orderItemId)]);
-    if (qty !== null) params.push(['qty', String(qty)]);
-    const path = `queue/${orderId}/refund-quote`;
-    return this.moneyGet(params.length > 0 ? `${path}?${query(params)}` : path);
+    if (quote.amount !== undefined && quote.amount !== null) params.push(['amount', quote.amount.toFixed(2)]);
+    if (quote.orderItemId !== undefined && quote.orderItemId !== null) params.push(['order_item_id', String(quote.orderItemId)]);
+    if (quote.qty !== undefined && quote.qty !== null) params.push(['qty', String(quote.qty)]);
+    const path = `queue/${quote.orderId}/refund-quote`;
+    return this.moneyGet(params.length > 0 ? `${path}?${queryText(params)}` : path);
   }
 
   // ---- Menu editing ----
 
   async createCategory(name: string): Promise<void> {
-    await this.call({ method: 'POST', path: '/menu/categories', body: { name } });
+    await this.frame.call({ method: 'POST', path: '/menu/categories', body: { name } });
   }
 
   async updateCategory(categoryId: number, name: string): Promise<void> {
-    await this.call({ method: 'PATCH', path: `/menu/categories/${categoryId}`, body: { name } });
+    await this.frame.call({ method: 'PATCH', path: `/menu/categories/${categoryId}`, body: { name } });
   }
 
   async deleteCategory(categoryId: number): Promise<void> {
-    await this.call({ method: 'DELETE', path: `/menu/categories/${categoryId}` });
+    await this.frame.call({ method: 'DELETE', path: `/menu/categories/${categoryId}` });
   }
 
   /** Gives the new add-on group. */
-  async createModifierGroup(
-    menuItemId: number | null,
-    multiple: boolean,
-    name: string,
-    options: readonly ModifierOptionInput[],
-    required: boolean,
-  ): Promise<unknown> {
-    const body: JsonMap = { name, required, multiple };
-    if (menuItemId !== null) body.menu_item_id = menuItemId;
-    body.options = options.map((option) => ({ name: option.name, price_add: option.priceAdd }));
-    const map = await this.call({ method: 'POST', path: '/menu/modifier-groups', body });
+  async createModifierGroup(group: ModifierGroupOptions): Promise<unknown> {
+    const body: JsonMap = { name: group.name, required: group.required, multiple: group.multiple };
+    if (group.menuItemId !== undefined && group.menuItemId !== null) body.menu_item_id = group.menuItemId;
+    body.options = group.options.map((option) => ({ name: option.name, price_add: option.priceAdd }));
+    const map = await this.frame.call({ method: 'POST', path: '/menu/modifier-groups', body });
     return map.group;
   }
 
   async deleteModifierGroup(groupId: number): Promise<void> {
-    await this.call({ method: 'DELETE', path: `/menu/modifier-groups/${groupId}` });
+    await this.frame.call({ method: 'DELETE', path: `/menu/modifier-groups/${groupId}` });
   }
 
-  async createProduct(
-    available: boolean,
-    categoryId: number | null,
-    image: File | null,
-    name: string,
-    price: number,
-  ): Promise<void> {
-    const body = await productForm(available, categoryId, image, name, price, false);
-    await this.call({ method: 'POST', path: '/menu/items', body });
+  async createProduct(product: ProductFields): Promise<void> {
+    await this.frame.call({ method: 'POST', path: '/menu/items', body: await productForm(product) });
   }
 
-  async updateProduct(
-    productId: number,
-    available: boolean,
-    categoryId: number | null,
-    image: File | null,
-    name: string,
-    price: number,
-    removeImage: boolean,
-  ): Promise<void> {
-    const body = await productForm(available, categoryId, image, name, price, removeImage);
-    await this.call({ method: 'POST', path: `/menu/items/${productId}`, body });
+  async updateProduct(product: ProductUpdate): Promise<void> {
+    await this.frame.call({ method: 'POST', path: `/menu/items/${product.productId}`, body: await productForm(product) });
   }
 
   async deleteProduct(productId: number): Promise<void> {
-    await this.call({ method: 'DELETE', path: `/menu/items/${productId}` });
+    await this.frame.call({ method: 'DELETE', path: `/menu/items/${productId}` });
   }
 
   // ---- Kitchen tickets ----
@@ -393,15 +396,15 @@ export class ApiService {
   /** The kitchen tickets queued since the given time, as the back office sends them. */
   async claimKitchenTickets(since: Date): Promise<JsonMap[]> {
     const body = { since: since.toISOString(), kinds: 'all' };
-    return listUnder(await this.call({ method: 'POST', path: '/kitchen-tickets/claim', body }), 'tickets');
+    return listUnder(await this.frame.call({ method: 'POST', path: '/kitchen-tickets/claim', body }), 'tickets');
   }
 
   async kitchenTicketPrinted(ticketId: number, itemIds: readonly number[]): Promise<void> {
-    await this.call({ method: 'POST', path: `/kitchen-tickets/${ticketId}/printed`, body: { item_ids: [...itemIds] } });
+    await this.frame.call({ method: 'POST', path: `/kitchen-tickets/${ticketId}/printed`, body: { item_ids: [...itemIds] } });
   }
 
   async kitchenTicketFailed(ticketId: number): Promise<void> {
-    await this.call({ method: 'POST', path: `/kitchen-tickets/${ticketId}/failed` });
+    await this.frame.call({ method: 'POST', path: `/kitchen-tickets/${ticketId}/failed` });
   }
 
   // ---- Customer display ----
@@ -409,7 +412,7 @@ export class ApiService {
   /** Never fails and is never read: a lost push is replaced by the next one. */
   async pushCustomerDisplay(state: JsonMap): Promise<void> {
     try {
-      await this.exchange({ method: 'POST', path: '/customer-display', body: state, timeoutMs: TIMEOUTS.displayPush });
+      await this.frame.exchange({ method: 'POST', path: '/customer-display', body: state, timeoutMs: TIMEOUTS.displayPush });
     } catch {
       // Nothing waits on a push for a decision.
     }
@@ -418,69 +421,12 @@ export class ApiService {
   /** Gives the answer (`url`, `key`) when the back office set the display up. */
   async pairCustomerDisplay(key: string | null): Promise<JsonMap> {
     const body: JsonMap = key ? { key } : {};
-    const answer = await this.exchange({ method: 'POST', path: '/customer-display/pair', body, timeoutMs: TIMEOUTS.displayPair });
+    const answer = await this.frame.exchange({ method: 'POST', path: '/customer-display/pair', body, timeoutMs: TIMEOUTS.displayPair });
     const map: unknown = JSON.parse(answer.text);
     if (!isJsonMap(map)) throw new TypeError('The display pairing answer is not a JSON object');
     if (answer.status === 200 && map.success === true) return map;
     const said = map.message;
     const message = said === undefined || said === null ? 'Could not set up the customer display.' : textOf(said);
     throw new ApiException(message, { status: answer.status, body: map });
-  }
-
-  // ---- The frame ----
-
-  /** Sends a request and reads its answer by the reply rule. */
-  private async call(request: Request): Promise<JsonMap> {
-    const answer = await this.exchange(request);
-    const map = decodeAnswer(answer.text);
-    DeviceRevocation.heard(this.tenant.deviceToken, answer.status, map.code);
-    if (answer.status >= 200 && answer.status <= 299) return map;
-    throw ApiException.fromAnswer(answer.status, map, answer.retryAfter);
-  }
-
-  /** Sends a request and gives its status and body text, unread. */
-  private async exchange(request: Request): Promise<Answer> {
-    const url = this.url(request.path);
-    const form = request.body instanceof FormData ? request.body : null;
-    const headers = await this.headers(form === null, request.auth ?? true, request.bearer);
-    const init: RequestInit = { method: request.method, headers };
-    if (request.body !== undefined) init.body = form ?? JSON.stringify(request.body);
-    const send = platform().fetch;
-    const offlineBeforeSend = !ConnectivityService.online;
-    return withinTime(request.timeoutMs ?? TIMEOUTS.standard, async (signal) => {
-      try {
-        const response = await send(url, { ...init, signal });
-        const text = await response.text();
-        return { status: response.status, text, retryAfter: response.headers.get('retry-after') };
-      } catch (error) {
-        throw new ConnectionFailure(error, offlineBeforeSend);
-      }
-    });
-  }
-
-  /** The request's URL; it must stay on the tenant's host and under its API. */
-  private url(path: string): string {
-    const base = new URL(this.tenant.baseUrl);
-    const url = new URL(this.tenant.baseUrl + path);
-    if (url.origin !== base.origin || !url.pathname.startsWith(`${base.pathname}/`)) {
-      throw new Error(`Refused a request outside the back office's API: ${path}`);
-    }
-    return url.href;
-  }
-
-  /**
-   * Content-Type (JSON bodies only), Accept, X-Device-Token, Authorization, X-Dovra-App-Build, in this order.
-   * Sign-out builds them without the stored token and then sets its own bearer, which therefore comes last.
-   */
-  private async headers(json: boolean, auth: boolean, bearer: string | undefined): Promise<Record<string, string>> {
-    const headers: Record<string, string> = {};
-    if (json) headers['Content-Type'] = 'application/json';
-    headers.Accept = 'application/json';
-    if (this.tenant.deviceToken) headers['X-Device-Token'] = this.tenant.deviceToken;
-    const token = auth ? await StorageService.getToken() : null;
-    if (token) headers.Authorization = `Bearer ${token}`;
-    await AppBuild.addTo(headers);
-    if (bearer !== undefined) headers.Authorization = `Bearer ${bearer}`;
-    return headers;
   }
 }
