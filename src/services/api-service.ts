@@ -166,7 +166,6 @@ export class ApiService {
   constructor(readonly tenant: TenantConfig) {
     this.frame = new BackOfficeFrame<MobileRequest>({
       baseUrl: tenant.baseUrl,
-      pathPrefix: '/api/mobile',
       headers: mobileHeaders(tenant),
       deviceToken: tenant.deviceToken,
       timeoutMs: TIMEOUTS.standard,

@@ -1,17 +1,17 @@
 import { describe, expect, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { userEvent } from 'vitest/browser';
-import { ReceiptData, ReceiptLine, type ReceiptDataFields } from '../services/printing/receipt-data';
+import type { ReceiptData } from '../services/printing/receipt-data';
 import { ReceiptPreviewDialog, useReceiptPreview } from './receipt-preview';
 
-function receipt(change: Partial<ReceiptDataFields> = {}): ReceiptData {
-  return new ReceiptData({
+function receipt(change: Partial<ReceiptData> = {}): ReceiptData {
+  return {
     merchantName: 'Kedai Kopi — Bangsar',
     queueNo: 'A12',
     receiptNo: 'R-1001',
     soldAt: new Date(2025, 2, 5, 9, 7),
     orderType: 'takeaway',
-    lines: [new ReceiptLine({ name: 'Teh Tarik 奶茶', quantity: 2, unitPrice: 4.5, subtotal: 9 })],
+    lines: [{ name: 'Teh Tarik 奶茶', quantity: 2, unitPrice: 4.5, subtotal: 9, modifiers: [] }],
     subtotal: 9,
     sstRate: 6,
     sst: 0.54,
@@ -22,7 +22,7 @@ function receipt(change: Partial<ReceiptDataFields> = {}): ReceiptData {
     cashGiven: 20,
     change: 9.56,
     ...change,
-  });
+  };
 }
 
 function rowTexts(container: HTMLElement): string[] {

@@ -95,7 +95,7 @@ function ReceiptLines({ data }: { data: ReceiptData }) {
       <Rule char="=" />
       <Row label="TOTAL" value={moneyText(data.total)} bold />
       {data.notPaid ? <div style={{ ...CENTRED, fontWeight: 700 }}>*** NOT PAID ***</div> : null}
-      {data.paidInCash && (data.cashGiven ?? 0) > 0 ? (
+      {ReceiptData.paidInCash(data) && (data.cashGiven ?? 0) > 0 ? (
         <>
           <Row label="Cash Given" value={moneyText(data.cashGiven ?? 0)} />
           <Row label="Change" value={moneyText(data.change ?? 0)} bold />

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { decodeEscPos } from '../../../sandbox/printer/escpos-decoder';
-import { PackingSlip, type PackingSlipFields } from './packing-slip';
+import type { PackingSlip } from './packing-slip';
 import { ReceiptBuilder } from './receipt-builder';
 
 const [ESC, GS, LF] = [27, 29, 10];
@@ -10,8 +10,8 @@ function bytesOf(...parts: (readonly number[] | string)[]): number[] {
   return parts.flatMap((part) => (typeof part === 'string' ? Array.from(part, (ch) => ch.charCodeAt(0)) : [...part]));
 }
 
-function slip(change: Partial<PackingSlipFields> = {}): PackingSlip {
-  return new PackingSlip({
+function slip(change: Partial<PackingSlip> = {}): PackingSlip {
+  return {
     merchantName: 'Kedai Kopi',
     branchName: 'Bangsar',
     orderNumber: 'W15',
@@ -30,7 +30,7 @@ function slip(change: Partial<PackingSlipFields> = {}): PackingSlip {
     printedAt: '2:10 PM',
     printedBy: 'Siti',
     ...change,
-  });
+  };
 }
 
 function decoded(s: PackingSlip, paper: 58 | 80 = 58) {

@@ -18,7 +18,8 @@ export interface PackingSlipFee {
   readonly label: string;
 }
 
-export interface PackingSlipFields {
+/** A packing slip's content, every text ready-made. */
+export interface PackingSlip {
   readonly merchantName: string;
   readonly branchName: string;
   readonly orderNumber: string;
@@ -46,55 +47,11 @@ export interface PackingSlipFields {
   readonly printedBy: string;
 }
 
-/** A packing slip's content, every text ready-made. */
-export class PackingSlip {
-  readonly merchantName: string;
-  readonly branchName: string;
-  readonly orderNumber: string;
-  readonly kind: string;
-  readonly placedAt: string;
-  readonly paymentLine: string;
-  readonly partyHeading: string;
-  readonly partyLine: string;
-  readonly addressLines: readonly string[];
-  readonly notes: string | undefined;
-  readonly distanceLine: string | undefined;
-  readonly lines: readonly PackingSlipLine[];
-  readonly feeLines: readonly PackingSlipFee[];
-  readonly totalLabel: string;
-  readonly totalAmount: string;
-  readonly rider: string | undefined;
-  readonly printedAt: string;
-  readonly printedBy: string;
-
-  constructor(f: PackingSlipFields) {
-    this.merchantName = f.merchantName;
-    this.branchName = f.branchName;
-    this.orderNumber = f.orderNumber;
-    this.kind = f.kind;
-    this.placedAt = f.placedAt;
-    this.paymentLine = f.paymentLine;
-    this.partyHeading = f.partyHeading;
-    this.partyLine = f.partyLine;
-    this.addressLines = f.addressLines;
-    this.notes = f.notes;
-    this.distanceLine = f.distanceLine;
-    this.lines = f.lines;
-    this.feeLines = f.feeLines;
-    this.totalLabel = f.totalLabel;
-    this.totalAmount = f.totalAmount;
-    this.rider = f.rider;
-    this.printedAt = f.printedAt;
-    this.printedBy = f.printedBy;
-  }
-}
-
 /** A text with an amount at the right edge of its last wrapped line; nothing when the text has no words. */
-function amountRow(out: EscPosWriter, text: string, amount: string, w: number): void {
+function amountRows(text: string, amount: string, w: number): string[] {
   const wrapped = wrapMulti(text, w - paperText(amount).length - 1);
-  if (wrapped.length === 0) return;
-  out.lines(wrapped.slice(0, -1));
-  out.line(row(wrapped[wrapped.length - 1], amount, w));
+  if (wrapped.length === 0) return [];
+  return [...wrapped.slice(0, -1), row(wrapped[wrapped.length - 1], amount, w)];
 }
 
 export function packingSlipBytes(slip: PackingSlip, paper: PaperWidth): Uint8Array {
@@ -114,11 +71,11 @@ export function packingSlipBytes(slip: PackingSlip, paper: PaperWidth): Uint8Arr
   if (slip.distanceLine) out.line(slip.distanceLine);
   out.line(rule('-', w));
   for (const line of slip.lines) {
-    amountRow(out, `${line.qty}x ${line.name}`, line.amount, w);
+    out.lines(amountRows(`${line.qty}x ${line.name}`, line.amount, w));
     for (const sub of line.subs) out.lines(wrapMulti(`  - ${sub}`, w));
   }
   out.line(rule('-', w));
-  for (const fee of slip.feeLines) amountRow(out, fee.label, fee.amount, w);
+  for (const fee of slip.feeLines) out.lines(amountRows(fee.label, fee.amount, w));
   out.cmd(Cmd.boldOn).line(row(slip.totalLabel, slip.totalAmount, w)).cmd(Cmd.boldOff);
   out.line(rule('-', w));
   out.line(`Rider: ${slip.rider ? slip.rider : '_'.repeat(w - 8)}`);

@@ -35,19 +35,21 @@ function luminance1000(image: RgbaImage, x: number, y: number): number {
 }
 
 /**
- * Whether the dot at (x, y) of the printed size is black. Unscaled, a pixel is
- * black below luminance 128; scaled, the mean luminance of the source pixels
- * the dot covers decides (a box filter).
+ * Whether a dot of the printed size (width × height) is black. Unscaled, a
+ * pixel is black below luminance 128; scaled, the mean luminance of the source
+ * pixels the dot covers decides (a box filter).
  */
-function darkAt(image: RgbaImage, width: number, height: number, x: number, y: number): boolean {
-  if (width === image.width && height === image.height) return luminance1000(image, x, y) < 128_000;
-  const x0 = Math.floor((x * image.width) / width);
-  const x1 = Math.max(x0 + 1, Math.floor(((x + 1) * image.width) / width));
-  const y0 = Math.floor((y * image.height) / height);
-  const y1 = Math.max(y0 + 1, Math.floor(((y + 1) * image.height) / height));
-  let sum = 0;
-  for (let sy = y0; sy < y1; sy += 1) for (let sx = x0; sx < x1; sx += 1) sum += luminance1000(image, sx, sy);
-  return sum < 128_000 * (x1 - x0) * (y1 - y0);
+function darkDots(image: RgbaImage, width: number, height: number): (x: number, y: number) => boolean {
+  if (width === image.width && height === image.height) return (x, y) => luminance1000(image, x, y) < 128_000;
+  return (x, y) => {
+    const x0 = Math.floor((x * image.width) / width);
+    const x1 = Math.max(x0 + 1, Math.floor(((x + 1) * image.width) / width));
+    const y0 = Math.floor((y * image.height) / height);
+    const y1 = Math.max(y0 + 1, Math.floor(((y + 1) * image.height) / height));
+    let sum = 0;
+    for (let sy = y0; sy < y1; sy += 1) for (let sx = x0; sx < x1; sx += 1) sum += luminance1000(image, sx, sy);
+    return sum < 128_000 * (x1 - x0) * (y1 - y0);
+  };
 }
 
 /**
@@ -58,13 +60,14 @@ export function logoRaster(image: RgbaImage, paper: PaperWidth): number[] {
   if (image.width <= 0 || image.height <= 0) return [];
   const { width, height } = logoSize(image.width, image.height, logoMaxWidth(paper));
   const bytesPerRow = Math.floor((width + 7) / 8);
+  const dark = darkDots(image, width, height);
   const out = [29, 118, 48, 0, bytesPerRow % 256, Math.floor(bytesPerRow / 256), height % 256, Math.floor(height / 256)];
   for (let y = 0; y < height; y += 1) {
     for (let byte = 0; byte < bytesPerRow; byte += 1) {
       let bits = 0;
       for (let k = 0; k < 8; k += 1) {
         const x = byte * 8 + k;
-        if (x < width && darkAt(image, width, height, x, y)) bits |= 0x80 >> k;
+        if (x < width && dark(x, y)) bits |= 0x80 >> k;
       }
       out.push(bits);
     }

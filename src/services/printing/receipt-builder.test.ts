@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { decodeEscPos, type DecodedLine } from '../../../sandbox/printer/escpos-decoder';
 import { ReceiptBuilder } from './receipt-builder';
-import { ReceiptData, ReceiptLine, receiptDataFor, type ReceiptDataFields } from './receipt-data';
+import { receiptDataFor, type ReceiptData } from './receipt-data';
 import type { RgbaImage } from './raster';
 
 const ESC = 27;
@@ -22,18 +22,18 @@ function lineOf(bytes: Uint8Array, start: string): DecodedLine {
   return line;
 }
 
-function receipt(change: Partial<ReceiptDataFields> = {}): ReceiptData {
-  return new ReceiptData({
+function receipt(change: Partial<ReceiptData> = {}): ReceiptData {
+  return {
     merchantName: 'Kedai Kopi',
     queueNo: 'A12',
     receiptNo: 'R-1001',
     soldAt: new Date(2025, 2, 5, 9, 7),
     orderType: 'takeaway',
-    lines: [new ReceiptLine({ name: 'Teh Tarik', quantity: 2, unitPrice: 4.5, subtotal: 9 })],
+    lines: [{ name: 'Teh Tarik', quantity: 2, unitPrice: 4.5, subtotal: 9, modifiers: [] }],
     total: 9,
     paymentLabel: 'Card',
     ...change,
-  });
+  };
 }
 
 describe('ReceiptBuilder.buildTest', () => {
@@ -87,7 +87,7 @@ describe('ReceiptBuilder.build', () => {
   };
 
   it('lays out a 58 mm takeaway cash receipt', async () => {
-    const bytes = await ReceiptBuilder.build(receiptDataFor({ name: 'Kedai Kopi' }, cashOrder), undefined, false, 58);
+    const bytes = await ReceiptBuilder.build(receiptDataFor({ name: 'Kedai Kopi' }, cashOrder), 58);
     const job = decodeEscPos(bytes);
     const row = (l: string, r: string) => l + ' '.repeat(32 - l.length - r.length) + r;
     expect(job.lines.map((l) => l.text)).toEqual([
@@ -121,12 +121,12 @@ describe('ReceiptBuilder.build', () => {
   });
 
   it('sends the drawer pulse right after the reset when asked', async () => {
-    const bytes = await ReceiptBuilder.build(receipt(), undefined, true, 80);
+    const bytes = await ReceiptBuilder.build(receipt(), 80, { openDrawer: true });
     expect(Array.from(bytes.slice(0, 7))).toEqual([ESC, 64, ESC, 112, 0, 25, 250]);
   });
 
   it('fills every row and separator to 48 on 80 mm paper', async () => {
-    const lines = texts(await ReceiptBuilder.build(receipt(), undefined, false, 80));
+    const lines = texts(await ReceiptBuilder.build(receipt(), 80));
     expect(lines.slice(1).every((l) => l.length === 48 || l === 'Teh Tarik')).toBe(true);
   });
 
@@ -147,14 +147,14 @@ describe('ReceiptBuilder.build', () => {
         ['Order number comes when the connection returns'],
       ],
     ] as const)('prints %s', async (_name, queueNo, paper, expected) => {
-      const lines = texts(await ReceiptBuilder.build(receipt({ queueNo }), undefined, false, paper));
+      const lines = texts(await ReceiptBuilder.build(receipt({ queueNo }), paper));
       const start = lines.indexOf(paper === 58 ? '-'.repeat(32) : '-'.repeat(48)) + 1;
       const receiptRow = lines.findIndex((l) => l.startsWith('Receipt'));
       expect(lines.slice(start, receiptRow)).toEqual(expected);
     });
 
     it('prints an order without a number as "-"', async () => {
-      const bytes = await ReceiptBuilder.build(receiptDataFor(undefined, {}), undefined, false, 58);
+      const bytes = await ReceiptBuilder.build(receiptDataFor(undefined, {}), 58);
       expect(lineOf(bytes, 'Queue').text.endsWith(' -')).toBe(true);
       expect(lineOf(bytes, 'Receipt').text.endsWith(' -')).toBe(true);
     });
@@ -162,7 +162,7 @@ describe('ReceiptBuilder.build', () => {
 
   describe('the head', () => {
     it('cuts a long merchant name to the width', async () => {
-      const lines = texts(await ReceiptBuilder.build(receipt({ merchantName: 'M'.repeat(40) }), undefined, false, 58));
+      const lines = texts(await ReceiptBuilder.build(receipt({ merchantName: 'M'.repeat(40) }), 58));
       expect(lines[0]).toBe('M'.repeat(32));
     });
 
@@ -172,7 +172,7 @@ describe('ReceiptBuilder.build', () => {
         showAddress: true,
         header: 'Welcome\n\nThank you',
       });
-      const job = decodeEscPos(await ReceiptBuilder.build(data, undefined, false, 80));
+      const job = decodeEscPos(await ReceiptBuilder.build(data, 80));
       expect(job.lines.slice(0, 5).map((l) => [l.text, l.align])).toEqual([
         ['Kedai Kopi', 'center'],
         ['Lot 5, Jalan Ampang', 'center'],
@@ -180,22 +180,22 @@ describe('ReceiptBuilder.build', () => {
         ['Welcome', 'center'],
         ['Thank you', 'center'],
       ]);
-      const hidden = texts(await ReceiptBuilder.build(receipt({ address: 'Lot 5', showAddress: false }), undefined, false, 80));
+      const hidden = texts(await ReceiptBuilder.build(receipt({ address: 'Lot 5', showAddress: false }), 80));
       expect(hidden).not.toContain('Lot 5');
     });
 
     it('prints the logo centred before the name', async () => {
       const logo: RgbaImage = { width: 16, height: 2, data: new Uint8Array(16 * 2 * 4) };
-      const job = decodeEscPos(await ReceiptBuilder.build(receipt(), logo, false, 58));
+      const job = decodeEscPos(await ReceiptBuilder.build(receipt(), 58, { logo }));
       expect(job.entries[1]).toMatchObject({ kind: 'image', bytesPerRow: 2, height: 2 });
       expect(job.lines[0]).toMatchObject({ text: '', align: 'center' });
       expect(job.lines[1].text).toBe('Kedai Kopi');
     });
 
     it('prints Table and Ref rows only when present', async () => {
-      const without = texts(await ReceiptBuilder.build(receipt({ tableNo: '' }), undefined, false, 58));
+      const without = texts(await ReceiptBuilder.build(receipt({ tableNo: '' }), 58));
       expect(without.some((l) => l.startsWith('Table') || l.startsWith('Ref'))).toBe(false);
-      const withBoth = texts(await ReceiptBuilder.build(receipt({ tableNo: 'T4', reference: 'APP123' }), undefined, false, 58));
+      const withBoth = texts(await ReceiptBuilder.build(receipt({ tableNo: 'T4', reference: 'APP123' }), 58));
       expect(withBoth).toContain('Table' + ' '.repeat(25) + 'T4');
       expect(withBoth).toContain('Ref' + ' '.repeat(23) + 'APP123');
     });
@@ -214,7 +214,7 @@ describe('ReceiptBuilder.build', () => {
         taxInclusive: true,
         total: 51.04,
       });
-      const lines = texts(await ReceiptBuilder.build(data, undefined, false, 80));
+      const lines = texts(await ReceiptBuilder.build(data, 80));
       const start = lines.findIndex((l) => l.startsWith('Subtotal'));
       expect(lines.slice(start, start + 7).map((l) => l.replace(/ {2,}/, ' | '))).toEqual([
         'Subtotal | RM 50.00',
@@ -228,14 +228,14 @@ describe('ReceiptBuilder.build', () => {
     });
 
     it('prints no totals rows without a subtotal, but still the rule and TOTAL', async () => {
-      const lines = texts(await ReceiptBuilder.build(receipt({ sst: 1, discount: 1 }), undefined, false, 58));
+      const lines = texts(await ReceiptBuilder.build(receipt({ sst: 1, discount: 1 }), 58));
       expect(lines.some((l) => /^(Subtotal|Discount|SST|Service)/.test(l))).toBe(false);
       const rule = lines.indexOf('='.repeat(32));
       expect(lines[rule + 1].startsWith('TOTAL')).toBe(true);
     });
 
     it('writes an absent rate as 0%', async () => {
-      expect(texts(await ReceiptBuilder.build(receipt({ subtotal: 9, sst: 0.54 }), undefined, false, 58))).toContain(
+      expect(texts(await ReceiptBuilder.build(receipt({ subtotal: 9, sst: 0.54 }), 58))).toContain(
         'SST (0%)' + ' '.repeat(17) + 'RM 0.54',
       );
     });
@@ -246,17 +246,17 @@ describe('ReceiptBuilder.build', () => {
       ['a card payment with cash given', { paymentLabel: 'Card', cashGiven: 10 }],
       ['a cash payment with cash given 0', { paymentLabel: 'Cash', cashGiven: 0 }],
     ])('prints no cash rows for %s', async (_name, change) => {
-      const lines = texts(await ReceiptBuilder.build(receipt(change), undefined, false, 58));
+      const lines = texts(await ReceiptBuilder.build(receipt(change), 58));
       expect(lines.some((l) => l.startsWith('Cash Given') || l.startsWith('Change'))).toBe(false);
     });
 
     it('prints change 0.00 when a cash payment has none', async () => {
-      const bytes = await ReceiptBuilder.build(receipt({ paymentLabel: 'CASH', cashGiven: 9 }), undefined, false, 58);
+      const bytes = await ReceiptBuilder.build(receipt({ paymentLabel: 'CASH', cashGiven: 9 }), 58);
       expect(lineOf(bytes, 'Change').text.endsWith('RM 0.00')).toBe(true);
     });
 
     it('marks an unpaid receipt bold and centred under the total', async () => {
-      const job = decodeEscPos(await ReceiptBuilder.build(receipt({ notPaid: true }), undefined, false, 58));
+      const job = decodeEscPos(await ReceiptBuilder.build(receipt({ notPaid: true }), 58));
       const at = job.lines.findIndex((l) => l.text.startsWith('TOTAL'));
       expect(job.lines[at + 1]).toMatchObject({ text: '*** NOT PAID ***', align: 'center', bold: true });
       expect(job.lines[at + 2]).toMatchObject({ align: 'left', bold: false });
@@ -265,7 +265,7 @@ describe('ReceiptBuilder.build', () => {
 
   it('prints points and the footer at the end', async () => {
     const data = receipt({ pointsEarned: 9, pointBalance: 120, footer: 'Terima kasih\nCome again' });
-    const job = decodeEscPos(await ReceiptBuilder.build(data, undefined, false, 58));
+    const job = decodeEscPos(await ReceiptBuilder.build(data, 58));
     expect(job.lines.slice(-6).map((l) => [l.text.replace(/ {2,}/, ' | '), l.align])).toEqual([
       ['-'.repeat(32), 'left'],
       ['Points Earned | +9 pts', 'left'],
@@ -281,18 +281,13 @@ describe('ReceiptBuilder.build', () => {
       receipt({
         merchantName: 'Café',
         lines: [
-          new ReceiptLine({ name: name1, quantity: 1, unitPrice: 1, subtotal: 1 }),
-          new ReceiptLine({ name: name2, quantity: 1, unitPrice: 1, subtotal: 1 }),
+          { name: name1, quantity: 1, unitPrice: 1, subtotal: 1, modifiers: [] },
+          { name: name2, quantity: 1, unitPrice: 1, subtotal: 1, modifiers: [] },
         ],
         footer,
       });
-    const hostile = await ReceiptBuilder.build(
-      withNames('奶茶 😀', 'Kopi\u001bp\u0000\u0019\u00fa', 'Bye\u001d'),
-      undefined,
-      false,
-      58,
-    );
-    const plain = await ReceiptBuilder.build(withNames('?? ?', 'Kopi?p??\u00fa', 'Bye?'), undefined, false, 58);
+    const hostile = await ReceiptBuilder.build(withNames('奶茶 😀', 'Kopi\u001bp\u0000\u0019\u00fa', 'Bye\u001d'), 58);
+    const plain = await ReceiptBuilder.build(withNames('?? ?', 'Kopi?p??\u00fa', 'Bye?'), 58);
     expect(Array.from(hostile)).toEqual(Array.from(plain));
     expect(texts(hostile)[0]).toBe('Café');
     expect(Array.from(hostile.slice(0, 20))).toContain(0xe9);

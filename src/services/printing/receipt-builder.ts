@@ -20,7 +20,14 @@ import {
 } from './text-layout';
 import { paperText } from './paper-text';
 
-function receiptBytes(data: ReceiptData, logo: RgbaImage | undefined, openDrawer: boolean, paper: PaperWidth): Uint8Array {
+export interface ReceiptPrintOptions {
+  /** The decoded logo picture, if any. */
+  readonly logo?: RgbaImage;
+  /** Adds the cash-drawer pulse right after the reset. */
+  readonly openDrawer?: boolean;
+}
+
+function receiptBytes(data: ReceiptData, paper: PaperWidth, { logo, openDrawer = false }: ReceiptPrintOptions): Uint8Array {
   const w = lineWidth(paper);
   const out = new EscPosWriter();
   const rowLine = (left: string, right: string) => out.line(row(left, right, w));
@@ -69,7 +76,7 @@ function receiptBytes(data: ReceiptData, logo: RgbaImage | undefined, openDrawer
   if (data.notPaid) {
     out.cmd(Cmd.alignCenter, Cmd.boldOn).line('*** NOT PAID ***').cmd(Cmd.boldOff, Cmd.alignLeft);
   }
-  if (data.paidInCash && (data.cashGiven ?? 0) > 0) {
+  if (ReceiptData.paidInCash(data) && (data.cashGiven ?? 0) > 0) {
     rowLine('Cash Given', moneyText(data.cashGiven ?? 0));
     boldRow('Change', moneyText(data.change ?? 0));
   }
@@ -102,17 +109,9 @@ function testPageBytes(paper: PaperWidth): Uint8Array {
 export class ReceiptBuilder {
   private constructor() {}
 
-  /**
-   * The customer receipt. `logo` is the decoded logo picture, if any;
-   * `openDrawer` adds the cash-drawer pulse right after the reset.
-   */
-  static async build(
-    data: ReceiptData,
-    logo: RgbaImage | undefined,
-    openDrawer: boolean,
-    paper: PaperWidth,
-  ): Promise<Uint8Array> {
-    return receiptBytes(data, logo, openDrawer, paper);
+  /** The customer receipt, with the logo and the drawer pulse when asked. */
+  static async build(data: ReceiptData, paper: PaperWidth, options: ReceiptPrintOptions = {}): Promise<Uint8Array> {
+    return receiptBytes(data, paper, options);
   }
 
   /** The test page of the printer settings. */

@@ -4,58 +4,57 @@ import { isJsonMap, type JsonMap } from '../../lib/json';
 import { OrderActions } from '../order-actions';
 import { dateOf, flagOf, intOf, mapsOf, moneyOf, optionalMoneyOf, textOf } from '../../lib/json-read';
 
-export interface ReceiptLineFields {
-  readonly name: string;
-  readonly quantity: number;
-  readonly unitPrice: number;
-  readonly subtotal: number;
-  readonly modifiers?: readonly string[];
-  readonly notes?: string;
-}
-
 /** One sold line. */
-export class ReceiptLine {
+export interface ReceiptLine {
   readonly name: string;
+  /** Units sold: a whole number. */
   readonly quantity: number;
+  /** Ringgit. */
   readonly unitPrice: number;
+  /** Ringgit. */
   readonly subtotal: number;
   /** Names of the chosen options, in order. */
   readonly modifiers: readonly string[];
-  readonly notes: string | undefined;
-
-  constructor(f: ReceiptLineFields) {
-    this.name = f.name;
-    this.quantity = f.quantity;
-    this.unitPrice = f.unitPrice;
-    this.subtotal = f.subtotal;
-    this.modifiers = f.modifiers ?? [];
-    this.notes = f.notes;
-  }
+  readonly notes?: string;
 }
 
-export interface ReceiptDataFields {
+/**
+ * A printed receipt's content. Amounts are ringgit; an absent optional field
+ * prints nothing, and the flags count only when they are true.
+ */
+export interface ReceiptData {
   readonly merchantName: string;
+  /** May hold line breaks. */
   readonly address?: string;
   readonly showAddress?: boolean;
   readonly header?: string;
   readonly footer?: string;
+  /** Present only when the merchant asked for the logo on receipts. */
   readonly logoUrl?: string;
+  /** The order's number as the customer knows it; an offline sale's may be a sentence. */
   readonly queueNo: string;
   readonly receiptNo: string;
+  /** Local time of the sale. */
   readonly soldAt: Date;
+  /** An order type wire value: "dinein", "takeaway", "pickup", "delivery", "offline" or another. */
   readonly orderType: string;
   readonly tableNo?: string;
+  /** A card terminal's approval code. */
   readonly reference?: string;
   readonly lines: readonly ReceiptLine[];
+  /** The whole totals block prints only when present. */
   readonly subtotal?: number;
   readonly discount?: number;
   readonly pointsRedeemed?: number;
+  /** Percent. */
   readonly sstRate?: number;
   readonly sst?: number;
+  /** Percent. */
   readonly serviceChargeRate?: number;
   readonly serviceCharge?: number;
   readonly taxInclusive?: boolean;
   readonly total: number;
+  /** How it was paid, as the customer reads it: "Cash", a payment type's name, "Not paid". */
   readonly paymentLabel: string;
   readonly notPaid?: boolean;
   readonly cashGiven?: number;
@@ -72,88 +71,20 @@ const ORDER_TYPE_LABELS: Readonly<Record<string, string>> = {
   offline: 'Offline',
 };
 
-/** A printed receipt's content. Amounts are ringgit; absent optional fields print nothing. */
-export class ReceiptData {
-  readonly merchantName: string;
-  readonly address: string | undefined;
-  readonly showAddress: boolean;
-  readonly header: string | undefined;
-  readonly footer: string | undefined;
-  readonly logoUrl: string | undefined;
-  readonly queueNo: string;
-  readonly receiptNo: string;
-  readonly soldAt: Date;
-  readonly orderType: string;
-  readonly tableNo: string | undefined;
-  readonly reference: string | undefined;
-  readonly lines: readonly ReceiptLine[];
-  readonly subtotal: number | undefined;
-  readonly discount: number | undefined;
-  readonly pointsRedeemed: number | undefined;
-  readonly sstRate: number | undefined;
-  readonly sst: number | undefined;
-  readonly serviceChargeRate: number | undefined;
-  readonly serviceCharge: number | undefined;
-  readonly taxInclusive: boolean;
-  readonly total: number;
-  readonly paymentLabel: string;
-  readonly notPaid: boolean;
-  readonly cashGiven: number | undefined;
-  readonly change: number | undefined;
-  readonly pointsEarned: number | undefined;
-  readonly pointBalance: number | undefined;
-
-  constructor(f: ReceiptDataFields) {
-    this.merchantName = f.merchantName;
-    this.address = f.address;
-    this.showAddress = f.showAddress === true;
-    this.header = f.header;
-    this.footer = f.footer;
-    this.logoUrl = f.logoUrl;
-    this.queueNo = f.queueNo;
-    this.receiptNo = f.receiptNo;
-    this.soldAt = f.soldAt;
-    this.orderType = f.orderType;
-    this.tableNo = f.tableNo;
-    this.reference = f.reference;
-    this.lines = f.lines;
-    this.subtotal = f.subtotal;
-    this.discount = f.discount;
-    this.pointsRedeemed = f.pointsRedeemed;
-    this.sstRate = f.sstRate;
-    this.sst = f.sst;
-    this.serviceChargeRate = f.serviceChargeRate;
-    this.serviceCharge = f.serviceCharge;
-    this.taxInclusive = f.taxInclusive === true;
-    this.total = f.total;
-    this.paymentLabel = f.paymentLabel;
-    this.notPaid = f.notPaid === true;
-    this.cashGiven = f.cashGiven;
-    this.change = f.change;
-    this.pointsEarned = f.pointsEarned;
-    this.pointBalance = f.pointBalance;
-  }
-
+export const ReceiptData = {
   /** The receipt label of an order type wire value; an unknown value as it is. */
-  static orderTypeLabel(type: string): string {
+  orderTypeLabel(type: string): string {
     return Object.hasOwn(ORDER_TYPE_LABELS, type) ? ORDER_TYPE_LABELS[type] : type;
-  }
+  },
 
   /** True when the payment is cash, in any case: the receipt then shows the cash rows. */
-  get paidInCash(): boolean {
-    return this.paymentLabel.toLowerCase() === 'cash';
-  }
-}
+  paidInCash(data: ReceiptData): boolean {
+    return data.paymentLabel.toLowerCase() === 'cash';
+  },
+} as const;
 
 /** The merchant fields every writer of a receipt takes from the bootstrap's `merchant` map. */
-export interface ReceiptMerchant {
-  readonly merchantName: string;
-  readonly address: string | undefined;
-  readonly showAddress: boolean;
-  readonly header: string | undefined;
-  readonly footer: string | undefined;
-  readonly logoUrl: string | undefined;
-}
+export type ReceiptMerchant = Pick<ReceiptData, 'merchantName' | 'address' | 'showAddress' | 'header' | 'footer' | 'logoUrl'>;
 
 /**
  * Reads the merchant map; `fallbackName` is the name when the map has none
@@ -186,14 +117,14 @@ export function paymentLabelFromCode(code: string | undefined): string {
 }
 
 function receiptLineFor(item: JsonMap): ReceiptLine {
-  return new ReceiptLine({
+  return {
     name: textOf(item.name) ?? '',
     quantity: intOf(item.quantity) ?? 1,
     unitPrice: moneyOf(item.unit_price),
     subtotal: moneyOf(item.subtotal),
     modifiers: orderModifierNames(item.modifiers),
     notes: textOf(item.notes),
-  });
+  };
 }
 
 /**
@@ -206,7 +137,7 @@ export function receiptDataFor(merchant: unknown, order: unknown): ReceiptData {
   const method = textOf(o.payment_method);
   const isCash = (method ?? '').toLowerCase() === 'cash';
   const tendered = optionalMoneyOf(o.amount_tendered);
-  return new ReceiptData({
+  return {
     ...receiptMerchant(merchant),
     queueNo: textOf(o.display_number) ?? '\u2014',
     receiptNo: textOf(o.receipt_no) ?? '\u2014',
@@ -227,7 +158,11 @@ export function receiptDataFor(merchant: unknown, order: unknown): ReceiptData {
     cashGiven: isCash && tendered !== undefined && tendered > 0 ? tendered : undefined,
     change: isCash && tendered !== undefined && total < tendered ? tendered - total : undefined,
     pointsEarned: intOf(o.loyalty_points_earned),
-  });
+    // An order as the back office returns it carries none of these.
+    reference: undefined,
+    pointsRedeemed: undefined,
+    pointBalance: undefined,
+  };
 }
 
 /** The app state's part that a receipt reads: the current bootstrap document, if any. */

@@ -1,27 +1,27 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { decodeEscPos } from '../../../sandbox/printer/escpos-decoder';
-import { ReceiptData, ReceiptLine, type ReceiptDataFields } from './receipt-data';
-import { StickerBuilder, StickerData, type StickerFields } from './sticker';
+import type { ReceiptData } from './receipt-data';
+import { StickerBuilder, StickerData } from './sticker';
 
-function receipt(change: Partial<ReceiptDataFields> = {}): ReceiptData {
-  return new ReceiptData({
+function receipt(change: Partial<ReceiptData> = {}): ReceiptData {
+  return {
     merchantName: 'Kedai Kopi',
     queueNo: 'A12',
     receiptNo: 'R1',
     soldAt: new Date(2025, 2, 7, 14, 5),
     orderType: 'takeaway',
     lines: [
-      new ReceiptLine({ name: 'Teh Tarik', quantity: 2, unitPrice: 4.5, subtotal: 9, modifiers: ['Less sugar'], notes: '  hot  ' }),
-      new ReceiptLine({ name: 'Kopi O', quantity: 1, unitPrice: 3, subtotal: 3, notes: '   ' }),
+      { name: 'Teh Tarik', quantity: 2, unitPrice: 4.5, subtotal: 9, modifiers: ['Less sugar'], notes: '  hot  ' },
+      { name: 'Kopi O', quantity: 1, unitPrice: 3, subtotal: 3, modifiers: [], notes: '   ' },
     ],
     total: 12,
     paymentLabel: 'Cash',
     ...change,
-  });
+  };
 }
 
-function sticker(change: Partial<StickerFields> = {}): StickerData {
-  return new StickerData({
+function sticker(change: Partial<StickerData> = {}): StickerData {
+  return {
     title: 'Kedai Kopi',
     queueNo: 'A12',
     typeText: 'Takeaway',
@@ -32,7 +32,7 @@ function sticker(change: Partial<StickerFields> = {}): StickerData {
     index: 2,
     count: 3,
     ...change,
-  });
+  };
 }
 
 function printed(s: StickerData, paper: 58 | 80 = 58) {
@@ -52,9 +52,31 @@ describe('StickerData.fromReceipt', () => {
 
   it.each([
     ['no lines', []],
-    ['lines of quantity 0', [new ReceiptLine({ name: 'Teh', quantity: 0, unitPrice: 1, subtotal: 0 })]],
+    ['lines of quantity 0', [{ name: 'Teh', quantity: 0, unitPrice: 1, subtotal: 0, modifiers: [] }]],
   ])('makes no stickers for %s', (_name, lines) => {
     expect(StickerData.fromReceipt(receipt({ lines }))).toEqual([]);
+  });
+
+  it.each<[number, number, string, boolean]>([
+    [999, 999, 'Teh Tarik', false],
+    [1000, 1, '1000 x Teh Tarik', true],
+    [1e21, 1, '1000000000000000000000 x Teh Tarik', true],
+    [2.5, 0, '', false],
+    [-3, 0, '', false],
+    [Infinity, 0, '', false],
+    [NaN, 0, '', false],
+  ])('prints a line of quantity %s as %i stickers (%j), never one per unit of a corrupt quantity', (quantity, count, product, logged) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const lines = [
+      { name: 'Teh Tarik', quantity, unitPrice: 1, subtotal: 1, modifiers: [] },
+      { name: 'Kopi O', quantity: 1, unitPrice: 3, subtotal: 3, modifiers: [] },
+    ];
+    const stickers = StickerData.fromReceipt(receipt({ lines }));
+    expect(stickers).toHaveLength(count + 1);
+    expect(stickers.slice(0, count).every((s) => s.product === product)).toBe(true);
+    expect(stickers[count]).toMatchObject({ product: 'Kopi O', index: count + 1, count: count + 1 });
+    expect(warn).toHaveBeenCalledTimes(logged ? 1 : 0);
+    warn.mockRestore();
   });
 
   it('adds the table to the type text', () => {

@@ -4,23 +4,11 @@ import { compactClockText } from './clock-text';
 import { twoDigits } from '../../lib/digits';
 import { Cmd, EscPosWriter } from './escpos';
 import { stickerPaperText } from './paper-text';
-import { ReceiptData } from './receipt-data';
+import { ReceiptData, type ReceiptLine } from './receipt-data';
 import { lineWidth, type PaperWidth } from './text-layout';
 
-export interface StickerFields {
-  readonly title: string;
-  readonly queueNo: string;
-  readonly typeText: string;
-  readonly product: string;
-  readonly modifiers: readonly string[];
-  readonly customerName?: string;
-  readonly time: Date;
-  readonly index: number;
-  readonly count: number;
-}
-
 /** One label's content. */
-export class StickerData {
+export interface StickerData {
   /** Shop name. */
   readonly title: string;
   readonly queueNo: string;
@@ -29,53 +17,62 @@ export class StickerData {
   readonly product: string;
   /** Option names, then the line's note. */
   readonly modifiers: readonly string[];
-  readonly customerName: string | undefined;
+  readonly customerName?: string;
   readonly time: Date;
   /** This sticker's place in the order, from 1. */
   readonly index: number;
+  /** Stickers of the whole order. */
   readonly count: number;
+}
 
-  constructor(f: StickerFields) {
-    this.title = f.title;
-    this.queueNo = f.queueNo;
-    this.typeText = f.typeText;
-    this.product = f.product;
-    this.modifiers = f.modifiers;
-    this.customerName = f.customerName;
-    this.time = f.time;
-    this.index = f.index;
-    this.count = f.count;
-  }
+/**
+ * The most stickers one line prints, one per unit. A quantity above it is not
+ * a real order but a corrupt one (a quantity of 1e7 would take a gigabyte), so
+ * such a line prints a single sticker that says how many units it stands for.
+ */
+const MAX_STICKERS_PER_LINE = 999;
 
+/** A line's stickers: how many, and the product text they carry. A line beyond the bound is logged. */
+function stickersOf(line: ReceiptLine): { readonly units: number; readonly product: string } {
+  const quantity = line.quantity;
+  if (!Number.isInteger(quantity) || quantity < 1) return { units: 0, product: line.name };
+  if (quantity <= MAX_STICKERS_PER_LINE) return { units: quantity, product: line.name };
+  // Full digits, never exponent notation: 1e21 is 1000000000000000000000.
+  const units = BigInt(quantity).toString();
+  console.warn(`[stickers] "${line.name}" has ${units} units; printing one sticker for them all`);
+  return { units: 1, product: `${units} x ${line.name}` };
+}
+
+export const StickerData = {
   /** One sticker per unit of every line of the receipt, numbered across the whole order. */
-  static fromReceipt(receipt: ReceiptData, customerName?: string): StickerData[] {
-    const count = receipt.lines.reduce((sum, line) => sum + line.quantity, 0);
+  fromReceipt(receipt: ReceiptData, customerName?: string): StickerData[] {
+    const perLine = receipt.lines.map(stickersOf);
+    const count = perLine.reduce((sum, line) => sum + line.units, 0);
     if (count === 0) return [];
     const table = receipt.tableNo ? ` \u00b7 ${receipt.tableNo}` : '';
     const typeText = ReceiptData.orderTypeLabel(receipt.orderType) + table;
     const stickers: StickerData[] = [];
-    for (const line of receipt.lines) {
+    receipt.lines.forEach((line, i) => {
       const note = line.notes?.trim() ?? '';
       const modifiers = note === '' ? [...line.modifiers] : [...line.modifiers, note];
-      for (let unit = 0; unit < line.quantity; unit += 1) {
-        stickers.push(
-          new StickerData({
-            title: receipt.merchantName,
-            queueNo: receipt.queueNo,
-            typeText,
-            product: line.name,
-            modifiers,
-            customerName,
-            time: receipt.soldAt,
-            index: stickers.length + 1,
-            count,
-          }),
-        );
+      const { units, product } = perLine[i];
+      for (let unit = 0; unit < units; unit += 1) {
+        stickers.push({
+          title: receipt.merchantName,
+          queueNo: receipt.queueNo,
+          typeText,
+          product,
+          modifiers,
+          customerName,
+          time: receipt.soldAt,
+          index: stickers.length + 1,
+          count,
+        });
       }
-    }
+    });
     return stickers;
-  }
-}
+  },
+} as const;
 
 function clip(paper: string, n: number): string {
   return paper.length > n ? paper.slice(0, n) : paper;
