@@ -7,5 +7,10 @@ export function isJsonMap(value: unknown): value is JsonMap {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** Text or data that does not have the shape it must have. */
-export class FormatError extends Error {}
+/** Text or data that does not have the shape it must have; its message is for the log. */
+export class FormatError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'FormatError';
+  }
+}

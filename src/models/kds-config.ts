@@ -1,6 +1,7 @@
 // A kitchen screen's pairing: the branch it shows and the credential it uses
 // on the kitchen API.
-import { FormatError, isJsonMap } from '../lib/json';
+import { InputRefusal } from '../lib/input-refusal';
+import { isJsonMap } from '../lib/json';
 import { tenantUrl } from '../config/pairing-address';
 
 export interface KdsConfigJson {
@@ -17,7 +18,7 @@ export const KITCHEN_CODE_INCOMPLETE = 'Kitchen code is missing server, slug or 
 
 function optionalText(value: unknown): string | null {
   if (value === undefined || value === null) return null;
-  if (typeof value !== 'string') throw new FormatError(NOT_A_KITCHEN_CODE);
+  if (typeof value !== 'string') throw new InputRefusal(NOT_A_KITCHEN_CODE);
   return value;
 }
 
@@ -32,21 +33,21 @@ export class KdsConfig {
     readonly baseUrl: string,
   ) {}
 
-  /** Reads the kitchen pairing payload or the stored form; fails with `FormatError`. */
+  /** Reads the kitchen pairing payload or the stored form; fails with `InputRefusal`. */
   static fromPayload(json: unknown): KdsConfig {
-    if (!isJsonMap(json) || json.kds !== true) throw new FormatError(NOT_A_KITCHEN_CODE);
+    if (!isJsonMap(json) || json.kds !== true) throw new InputRefusal(NOT_A_KITCHEN_CODE);
     const rawServer = optionalText(json.server);
     const slug = optionalText(json.slug);
     const token = optionalText(json.token);
     const mode = optionalText(json.mode) ?? 'station';
     const branch = json.branch ?? null;
     if (branch !== null && (typeof branch !== 'number' || !Number.isFinite(branch))) {
-      throw new FormatError(NOT_A_KITCHEN_CODE);
+      throw new InputRefusal(NOT_A_KITCHEN_CODE);
     }
     const server = rawServer?.endsWith('/') ? rawServer.slice(0, -1) : rawServer;
-    if (!server || !slug || !token) throw new FormatError(KITCHEN_CODE_INCOMPLETE);
+    if (!server || !slug || !token) throw new InputRefusal(KITCHEN_CODE_INCOMPLETE);
     const baseUrl = tenantUrl(slug, server, '/api/kds');
-    if (baseUrl === null) throw new FormatError(NOT_A_KITCHEN_CODE);
+    if (baseUrl === null) throw new InputRefusal(NOT_A_KITCHEN_CODE);
     return new KdsConfig(server, slug, branch === null ? 1 : Math.trunc(branch), mode, token, baseUrl);
   }
 

@@ -1,6 +1,7 @@
 // The till's pairing: which merchant (slug), on which host, which branch, and
 // the device token that identifies this till to the back office.
-import { FormatError, isJsonMap } from '../lib/json';
+import { InputRefusal } from '../lib/input-refusal';
+import { isJsonMap } from '../lib/json';
 import { tenantUrl } from '../config/pairing-address';
 
 export interface TenantConfigJson {
@@ -35,27 +36,27 @@ export class TenantConfig {
     readonly baseUrl: string,
   ) {}
 
-  /** Checks the slug and host before anything can be sent to them; fails with `FormatError`. */
+  /** Checks the slug and host before anything can be sent to them; fails with `InputRefusal`. */
   static create(fields: TenantConfigFields): TenantConfig {
     const serverUrl = withoutTrailingSlash(fields.serverUrl);
     const branchId = fields.branchId ?? 1;
-    if (!Number.isInteger(branchId)) throw new FormatError(NOT_A_SETUP_QR);
+    if (!Number.isInteger(branchId)) throw new InputRefusal(NOT_A_SETUP_QR);
     const baseUrl = tenantUrl(fields.slug, serverUrl, '/api/mobile');
-    if (baseUrl === null) throw new FormatError(NOT_A_SETUP_QR);
+    if (baseUrl === null) throw new InputRefusal(NOT_A_SETUP_QR);
     const token = fields.deviceToken ? fields.deviceToken : null;
     return new TenantConfig(fields.slug, serverUrl, branchId, token, baseUrl);
   }
 
   /** Reads a setup QR's payload or the stored form. */
   static fromQr(json: unknown): TenantConfig {
-    if (!isJsonMap(json)) throw new FormatError(NOT_A_SETUP_QR);
+    if (!isJsonMap(json)) throw new InputRefusal(NOT_A_SETUP_QR);
     const { slug, server_url: serverUrl, branch_id: branchId, device_token: deviceToken } = json;
-    if (typeof slug !== 'string' || typeof serverUrl !== 'string') throw new FormatError(NOT_A_SETUP_QR);
+    if (typeof slug !== 'string' || typeof serverUrl !== 'string') throw new InputRefusal(NOT_A_SETUP_QR);
     if (branchId !== undefined && branchId !== null && typeof branchId !== 'number') {
-      throw new FormatError(NOT_A_SETUP_QR);
+      throw new InputRefusal(NOT_A_SETUP_QR);
     }
     if (deviceToken !== undefined && deviceToken !== null && typeof deviceToken !== 'string') {
-      throw new FormatError(NOT_A_SETUP_QR);
+      throw new InputRefusal(NOT_A_SETUP_QR);
     }
     return TenantConfig.create({ slug, serverUrl, branchId: branchId ?? undefined, deviceToken });
   }

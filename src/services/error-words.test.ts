@@ -1,6 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonMap } from '../lib/json';
+import { decodeBase64 } from '../lib/base64';
 import { RequestTimeout } from '../lib/time-limit';
+import { KdsConfig } from '../models/kds-config';
+import { TenantConfig } from '../models/tenant-config';
 import { ApiException, ConnectionFailure } from './api-exception';
 import { ErrorWords } from './error-words';
 
@@ -10,7 +13,18 @@ const timeout = new RequestTimeout(30_000);
 const answered = (status: number, body: JsonMap = {}): ApiException =>
   ApiException.fromAnswer(status, body, null);
 
+/** The error a call throws. */
+function thrownBy(call: () => unknown): unknown {
+  try {
+    call();
+  } catch (error) {
+    return error;
+  }
+  throw new Error('It did not throw');
+}
+
 const SAVE = 'Couldn’t save that';
+const RESTART = 'Check before you try again. If it keeps happening, restart Dovra POS.';
 const SAFE = 'Nothing was changed.';
 const UNKNOWN =
   'Payment status unknown. Do not take another payment until this is known. Check Active orders for this sale, then try again.';
@@ -58,7 +72,10 @@ describe('ErrorWords.say', () => {
       new ApiException('Display limit reached', { status: 200, body: {} }),
       `${SAVE}. Display limit reached.`,
     ],
-    ['a plain error', new Error('Printer is busy!'), `${SAVE}. Printer is busy!`],
+    ['a setup-QR refusal', thrownBy(() => TenantConfig.fromQr('kopi')), `${SAVE}. That isn’t a Dovra setup QR.`],
+    ['a kitchen-code refusal', thrownBy(() => KdsConfig.fromPayload({})), `${SAVE}. Not a kitchen pairing code.`],
+    ['a bad base64 value', thrownBy(() => decodeBase64('G0A*')), `${SAVE}. ${RESTART}`],
+    ['a plain error, whose text is a developer’s', new Error('Printer is busy!'), `${SAVE}. ${RESTART}`],
     ['an error labelled Exception', 'Exception: Card reader offline', `${SAVE}. Card reader offline.`],
     [
       'a type error',
@@ -81,7 +98,7 @@ describe('ErrorWords.say', () => {
     ],
     [
       'a message too long to show',
-      new Error('x'.repeat(201)),
+      new ApiException('x'.repeat(201), { status: 200, body: {} }),
       `${SAVE}. Check before you try again. If it keeps happening, restart Dovra POS.`,
     ],
   ])('words %s', (_name, error, text) => {

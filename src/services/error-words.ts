@@ -1,5 +1,6 @@
 // Turns a failed back-office call into plain sentences for the operator: never
 // a status code, an exception name or a server trace.
+import { InputRefusal } from '../lib/input-refusal';
 import { RequestTimeout } from '../lib/time-limit';
 import { ApiException, ConnectionFailure, isConnectionFailure, textOf } from './api-exception';
 
@@ -37,20 +38,19 @@ function textForm(error: unknown): string {
 }
 
 /**
- * Errors of the language's own kinds (TypeError, SyntaxError, ...) and thrown
- * objects carry a programmer's wording, never the operator's, so only the
- * server, plain errors and thrown texts may speak.
+ * Only the server's words, a refusal written for the operator and a thrown
+ * text may speak. Every other error carries a developer's wording (a
+ * TypeError's, a FormatError's "Not valid Base64"), whatever it looks like.
  */
 function maySpeak(error: unknown): boolean {
-  if (error instanceof ApiException) return true;
-  if (error instanceof Error) return error.name === 'Error';
+  if (error instanceof ApiException || error instanceof InputRefusal) return true;
   return typeof error !== 'object' || error === null;
 }
 
 /** The server's (or the error's) own wording, when it is fit to show. */
 function ownSentence(error: unknown): string | null {
   if (!maySpeak(error)) return null;
-  const raw = error instanceof ApiException ? error.message : textForm(error);
+  const raw = error instanceof Error ? error.message : textForm(error);
   const text = raw.replace(LEADING_LABEL, '').trim();
   if (text === '' || text.length > 200 || TECHNICAL.test(text)) return null;
   return sentence(text);
