@@ -18,6 +18,11 @@ describe('senText', () => {
     expect(senText(1e23, 'screen')).toMatch(/^RM \d{1,3}(,\d{3}){6}\.\d{2}$/);
   });
 
+  it('writes sen given as a bigint exactly, beyond the doubles’ whole numbers', () => {
+    expect(senText(-(10n ** 23n + 7n), 'paper')).toBe('RM -1000000000000000000000.07');
+    expect(senText(10n ** 23n + 7n, 'screen')).toBe('RM 1,000,000,000,000,000,000,000.07');
+  });
+
   it.each([[Infinity], [-Infinity], [NaN]])('writes the non-number %s as nothing', (sen) => {
     expect(senText(sen, 'paper')).toBe('RM 0.00');
   });

@@ -5,17 +5,17 @@
 
 export type MoneyStyle = 'screen' | 'paper';
 
-function wholeRinggit(magnitudeSen: number): string {
-  return BigInt(Math.floor(magnitudeSen / 100)).toString();
-}
-
-/** Whole sen as money text; an amount that is not a finite number reads as none. */
-export function senText(sen: number, style: MoneyStyle): string {
-  const amount = Number.isFinite(sen) ? Math.round(sen) : 0;
-  const magnitude = Math.abs(amount);
-  const cents = String(magnitude % 100).padStart(2, '0');
-  const sign = amount < 0 ? '-' : '';
-  if (style === 'paper') return `RM ${sign}${wholeRinggit(magnitude)}.${cents}`;
-  const grouped = wholeRinggit(magnitude).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+/**
+ * Whole sen as money text; an amount that is not a finite number reads as
+ * none. Sen beyond the doubles' exact integers may come as a bigint.
+ */
+export function senText(sen: number | bigint, style: MoneyStyle): string {
+  const amount = typeof sen === 'bigint' ? sen : BigInt(Number.isFinite(sen) ? Math.round(sen) : 0);
+  const magnitude = amount < 0n ? -amount : amount;
+  const cents = String(magnitude % 100n).padStart(2, '0');
+  const whole = (magnitude / 100n).toString();
+  const sign = amount < 0n ? '-' : '';
+  if (style === 'paper') return `RM ${sign}${whole}.${cents}`;
+  const grouped = whole.replace(/\B(?=(\d{3})+(?!\d))/g, ',');
   return `${sign}RM ${grouped}.${cents}`;
 }

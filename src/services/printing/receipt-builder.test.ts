@@ -234,6 +234,19 @@ describe('ReceiptBuilder.build', () => {
       expect(lines[rule + 1].startsWith('TOTAL')).toBe(true);
     });
 
+    it.each<[unknown, string]>([
+      [1e308, 'TOTAL RM 0.00'],
+      ['1e999', 'TOTAL RM 0.00'],
+      [1e21, 'TOTAL RM 1000000000000000000000.00'],
+      [-1e21, 'TOTAL RM -1000000000000000000000.00'],
+      [123456789012345.67, 'TOTAL RM 123456789012345.67'],
+    ])('prints an absurd total of %j as %s, never as garbage', async (total, row) => {
+      const order = { snap_total: total, payment_method: 'cash', amount_tendered: total, subtotal: total };
+      const lines = texts(await ReceiptBuilder.build(receiptDataFor(undefined, order), 58));
+      expect(lines.find((l) => l.startsWith('TOTAL'))?.replace(/ +/, ' ')).toBe(row);
+      expect(lines.join('\n')).not.toMatch(/e\+|Infinity|NaN/);
+    });
+
     it('writes an absent rate as 0%', async () => {
       expect(texts(await ReceiptBuilder.build(receipt({ subtotal: 9, sst: 0.54 }), 58))).toContain(
         'SST (0%)' + ' '.repeat(17) + 'RM 0.54',

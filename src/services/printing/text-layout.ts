@@ -72,10 +72,24 @@ export function notBlank(text: string | undefined): text is string {
 
 /**
  * An amount of ringgit on paper: "RM " and two decimals, no thousands
- * separators, the minus after "RM " (RM -5.00).
+ * separators, the minus after "RM " (RM -5.00). An amount too large to be
+ * counted in sen at all (1e308) prints as none.
  */
 export function moneyText(ringgit: number): string {
-  return senText(Money.toSen(ringgit), 'paper');
+  const sen = Money.toSen(ringgit);
+  return senText(Number.isFinite(sen) && !Number.isSafeInteger(sen) ? exactSen(ringgit) : sen, 'paper');
+}
+
+/**
+ * Sen of an amount beyond the doubles' exact whole sen, from the amount's own
+ * decimal digits: × 100 in floating point would invent the last digits and
+ * the sen (1e21 ringgit would print as 999999999999999868928.92).
+ */
+function exactSen(ringgit: number): bigint {
+  const magnitude = Math.abs(ringgit);
+  // Below 1e21 toFixed writes the exact value rounded to two decimals; from 1e21 on every double is whole.
+  const sen = magnitude < 1e21 ? BigInt(magnitude.toFixed(2).replace('.', '')) : BigInt(magnitude) * 100n;
+  return ringgit < 0 ? -sen : sen;
 }
 
 /** A percentage: "0%" when absent, "6%" for a whole rate, "6.5%" otherwise. */
