@@ -76,6 +76,28 @@ describe('ReceiptPreviewDialog', () => {
     expect(screen.container.textContent).toContain('='.repeat(32));
   });
 
+  it.each([
+    ['in words', 'Order number comes when the connection returns, so keep this receipt'],
+    ['in one long word', 'Q'.repeat(90)],
+  ])('keeps the Queue label whole and wraps a long queue text %s', async (_name, queueNo) => {
+    const screen = await render(<ReceiptPreviewDialog data={receipt({ queueNo })} notice="x" onClose={() => {}} />);
+    const parts = (row: string) =>
+      Array.from(screen.container.querySelector(`[data-row="${row}"]`)?.children ?? []) as HTMLElement[];
+    /** The height of the text itself, not of its stretched box. */
+    const textHeight = (element: HTMLElement) => {
+      const range = document.createRange();
+      range.selectNodeContents(element);
+      return range.getBoundingClientRect().height;
+    };
+    const [label, value] = parts('Queue');
+    const oneLine = textHeight(parts('Receipt')[0]);
+    expect(label.textContent).toBe('Queue');
+    expect(textHeight(label)).toBe(oneLine);
+    expect(textHeight(value)).toBeGreaterThan(oneLine);
+    const row = screen.container.querySelector('[data-row="Queue"]') as HTMLElement;
+    expect(value.getBoundingClientRect().right).toBeLessThanOrEqual(row.getBoundingClientRect().right + 0.5);
+  });
+
   it('shows the address line by line, a blank line kept, and the header with its spaces', async () => {
     const screen = await render(
       <ReceiptPreviewDialog

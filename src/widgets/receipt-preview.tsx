@@ -23,8 +23,9 @@ const CENTRED: CSSProperties = { textAlign: 'center' };
 function Row({ label, value, bold = false }: { label: string; value: string; bold?: boolean }) {
   return (
     <div data-row={label.trim()} style={{ display: 'flex', gap: 8, fontWeight: bold ? 700 : 400 }}>
-      <span style={{ flex: '1 1 auto' }}>{label}</span>
-      <span style={{ textAlign: 'right' }}>{value}</span>
+      {/* The label keeps its width ("Queue" never breaks); a long value wraps in the space left. */}
+      <span style={{ flex: '0 0 auto', maxWidth: '100%' }}>{label}</span>
+      <span style={{ flex: '1 1 0', minWidth: 0, textAlign: 'right' }}>{value}</span>
     </div>
   );
 }
