@@ -70,13 +70,13 @@ function parseRetryAfter(header: string | null): number | null {
  * the server, unless the device already knew it was offline when it sent.
  */
 export class ConnectionFailure extends Error {
-  constructor(
-    cause: unknown,
-    /** The device reported no connection just before the request was sent. */
-    readonly offlineBeforeSend: boolean,
-  ) {
+  /** The device reported no connection just before the request was sent. */
+  readonly offlineBeforeSend: boolean;
+
+  constructor(cause: unknown, { offlineBeforeSend }: { readonly offlineBeforeSend: boolean }) {
     super(`Connection failed: ${cause instanceof Error ? cause.message : String(cause)}`, { cause });
     this.name = 'ConnectionFailure';
+    this.offlineBeforeSend = offlineBeforeSend;
   }
 }
 

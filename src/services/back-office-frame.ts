@@ -139,7 +139,7 @@ export class BackOfficeFrame<R extends FrameRequest = FrameRequest> {
         const text = await response.text();
         return { status: response.status, text, retryAfter: response.headers.get('retry-after') };
       } catch (error) {
-        throw new ConnectionFailure(error, offlineBeforeSend);
+        throw new ConnectionFailure(error, { offlineBeforeSend });
       }
     });
   }

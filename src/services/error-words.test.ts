@@ -7,8 +7,8 @@ import { TenantConfig } from '../models/tenant-config';
 import { ApiException, ConnectionFailure } from './api-exception';
 import { ErrorWords } from './error-words';
 
-const noConnection = new ConnectionFailure(new TypeError('Failed to fetch'), false);
-const knownOffline = new ConnectionFailure(new TypeError('Failed to fetch'), true);
+const noConnection = new ConnectionFailure(new TypeError('Failed to fetch'), { offlineBeforeSend: false });
+const knownOffline = new ConnectionFailure(new TypeError('Failed to fetch'), { offlineBeforeSend: true });
 const timeout = new RequestTimeout(30_000);
 const answered = (status: number, body: JsonMap = {}): ApiException =>
   ApiException.fromAnswer(status, body, null);
