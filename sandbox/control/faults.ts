@@ -5,9 +5,9 @@
 // Rules for the live-events socket live here too (see ../live/socket-faults.ts).
 
 import { intOf, isMap, textOf } from '../http/json';
-import { isSocketRule, readSocketFault, type SocketFault, socketFaultOf } from '../live/socket-faults';
+import { isSocketRule, readSocketFault, type SocketFault, socketFaultOf, type SocketRuleFields } from '../live/socket-faults';
 
-export interface FaultRule {
+export interface FaultRule extends SocketRuleFields {
   /** "GET", "POST" ...; any method when absent or "*". */
   readonly method?: string;
   /**
@@ -31,10 +31,6 @@ export interface FaultRule {
    * `after_commit`, the drop) back this long: the caller can go away in between.
    */
   readonly answer_delay_ms?: number;
-  /** Live-events socket only: close each matching connection with this code and no frame. */
-  readonly close_code?: number;
-  /** Live-events socket only: establish each matching connection, then answer and deliver nothing. */
-  readonly silent?: boolean;
   readonly times?: number;
 }
 

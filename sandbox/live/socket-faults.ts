@@ -3,8 +3,15 @@
 // code alone (no error frame), or establish it and then go silent (no pong,
 // no events, no pings of its own), as a stuck server would.
 
-import type { FaultRule } from '../control/faults';
 import { intOf, type JsonMap } from '../http/json';
+
+/** The fields of a fault rule that act on the live-events socket. */
+export interface SocketRuleFields {
+  /** Close each matching connection with this code and no frame. */
+  readonly close_code?: number;
+  /** Establish each matching connection, then answer and deliver nothing. */
+  readonly silent?: boolean;
+}
 
 export type SocketFault = { readonly kind: 'close'; readonly code: number } | { readonly kind: 'silent' };
 
@@ -12,7 +19,7 @@ export type SocketFault = { readonly kind: 'close'; readonly code: number } | { 
 const HTTP_ONLY = ['method', 'status', 'body', 'headers', 'delay_ms', 'drop', 'after_commit', 'answer_delay_ms'];
 
 /** Whether a rule is for the live-events socket rather than for HTTP requests. */
-export function isSocketRule(rule: FaultRule): boolean {
+export function isSocketRule(rule: SocketRuleFields): boolean {
   return rule.close_code !== undefined || rule.silent === true;
 }
 
@@ -20,7 +27,7 @@ export function isSocketRule(rule: FaultRule): boolean {
  * The socket part of a fault script: null when it has none; throws a
  * sentence when it mixes in HTTP fields or names a code a socket cannot close with.
  */
-export function readSocketFault(raw: JsonMap, path: string): Pick<FaultRule, 'close_code' | 'silent'> | null {
+export function readSocketFault(raw: JsonMap, path: string): SocketRuleFields | null {
   if (raw.close_code === undefined && raw.silent === undefined) return null;
   if (!path.startsWith('/app/')) throw new Error('"close_code" and "silent" apply to the live-events socket: a path under "/app/".');
   const mixed = HTTP_ONLY.filter((name) => raw[name] !== undefined);
@@ -37,7 +44,7 @@ export function readSocketFault(raw: JsonMap, path: string): Pick<FaultRule, 'cl
 }
 
 /** What a socket rule does to the connection it matched. */
-export function socketFaultOf(rule: FaultRule): SocketFault | null {
+export function socketFaultOf(rule: SocketRuleFields): SocketFault | null {
   if (rule.close_code !== undefined) return { kind: 'close', code: rule.close_code };
   if (rule.silent === true) return { kind: 'silent' };
   return null;
