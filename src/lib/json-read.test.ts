@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { dateOf, flagOf, flagOrOneOf, intOf, moneyOf, nonBlankOf, optionalWholeOf, stringOf } from './json-read';
+import { countOf, dateOf, flagOf, flagOrOneOf, intOf, moneyOf, nonBlankOf, optionalWholeOf, stringOf } from './json-read';
 
 describe('dateOf', () => {
   it.each([
@@ -61,6 +61,17 @@ describe('numbers', () => {
     [null, undefined],
   ])('reads only a JSON number %j as the integer %s', (value, whole) => {
     expect(intOf(value)).toBe(whole);
+  });
+
+  it.each([
+    [3, 3],
+    ['2', 2],
+    ['2.9', 2],
+    [1.5, 1],
+    ['two', 0],
+    [null, 0],
+  ])('reads the count %j as %s', (value, count) => {
+    expect(countOf(value)).toBe(count);
   });
 });
 

@@ -36,6 +36,11 @@ export function intOf(value: unknown): number | undefined {
   return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : undefined;
 }
 
+/** A count sent as a number or as numeric text, truncated to a whole number; 0 otherwise. */
+export function countOf(value: unknown): number {
+  return Math.trunc(moneyOf(value));
+}
+
 /** A whole number from a number (truncated) or a whole-number text; absent otherwise. */
 export function optionalWholeOf(value: unknown): number | undefined {
   if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : undefined;

@@ -3,7 +3,7 @@
 // interfaces; the composition root hands it the real services.
 import type { JsonMap } from '../lib/json';
 import type { ApiService } from './api-service';
-import type { HeldOrderSyncView } from './local-work';
+import { countLocalWork, type HeldOrderSyncView, type LocalWork } from './local-work';
 
 /** A queued paid order as the app state reads it. */
 export interface QueuedSaleView {
@@ -83,4 +83,16 @@ export interface AppStatePorts<S extends SyncPort = SyncPort> {
   readonly printBytes: (bytes: Uint8Array) => Promise<void>;
   /** Forgets every claim token of the sell engine (unpairing). */
   readonly forgetClaimTokens: () => Promise<void>;
+}
+
+/** The work that exists only on this till, counted from the offline queue and the sell database. */
+export function localWorkOf(ports: Pick<AppStatePorts, 'offlineQueue' | 'sellDatabase'>): Promise<LocalWork> {
+  const { offlineQueue, sellDatabase } = ports;
+  return countLocalWork({
+    queuedSaleIds: async () => (await offlineQueue.pending()).map((sale) => sale.localId),
+    refusedSaleIds: () => offlineQueue.refusedIds(),
+    pendingChargeCount: async () => (await sellDatabase.pendingCharges()).length,
+    heldOrders: () => sellDatabase.heldOrders(),
+    heldOrderRows: () => sellDatabase.heldOrderRows(),
+  });
 }

@@ -7,12 +7,11 @@ import {
   TillModeSwitch,
   type ScreenProbeAnswer,
   type TillModeHost,
+  type TillModeSafetyFields,
 } from './till-mode';
 
-const safe = (changes: Partial<TillModeSafety> = {}): TillModeSafety => {
-  const s = { shiftOpen: false, orderOnScreen: false, qrOnScreen: false, qrWatched: false, payableQr: 0, unsyncedSales: 0, refusedSales: 0, pendingCharges: 0, heldOrders: 0, ...changes };
-  return new TillModeSafety(s.shiftOpen, s.orderOnScreen, s.qrOnScreen, s.qrWatched, s.payableQr, s.unsyncedSales, s.refusedSales, s.pendingCharges, s.heldOrders);
-};
+const safe = (changes: Partial<TillModeSafetyFields> = {}): TillModeSafety =>
+  new TillModeSafety({ shiftOpen: false, orderOnScreen: false, qrOnScreen: false, qrWatched: false, payableQr: 0, unsyncedSales: 0, refusedSales: 0, pendingCharges: 0, heldOrders: 0, ...changes });
 
 describe('TillMode.parse', () => {
   it.each([

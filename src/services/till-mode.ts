@@ -64,19 +64,48 @@ export type TillModeBlocker =
   | 'pending_charges'
   | 'local_held_orders';
 
+/** What can stop a switch, as gathered at one moment. */
+export interface TillModeSafetyFields {
+  readonly shiftOpen: boolean;
+  /** A registered till screen has an order in progress. */
+  readonly orderOnScreen: boolean;
+  /** A registered till screen has an unresolved QR payment. */
+  readonly qrOnScreen: boolean;
+  /** A counter QR payment is still watched, or a late one has arrived. */
+  readonly qrWatched: boolean;
+  /** QR payments the bootstrap says are still payable. */
+  readonly payableQr: number;
+  /** Queued sales, refused ones included. */
+  readonly unsyncedSales: number;
+  readonly refusedSales: number;
+  readonly pendingCharges: number;
+  /** Held orders that still need syncing. */
+  readonly heldOrders: number;
+}
+
 /** Everything that can stop a switch, at one moment. */
-export class TillModeSafety {
-  constructor(
-    readonly shiftOpen: boolean,
-    readonly orderOnScreen: boolean,
-    readonly qrOnScreen: boolean,
-    readonly qrWatched: boolean,
-    readonly payableQr: number,
-    readonly unsyncedSales: number,
-    readonly refusedSales: number,
-    readonly pendingCharges: number,
-    readonly heldOrders: number,
-  ) {}
+export class TillModeSafety implements TillModeSafetyFields {
+  readonly shiftOpen: boolean;
+  readonly orderOnScreen: boolean;
+  readonly qrOnScreen: boolean;
+  readonly qrWatched: boolean;
+  readonly payableQr: number;
+  readonly unsyncedSales: number;
+  readonly refusedSales: number;
+  readonly pendingCharges: number;
+  readonly heldOrders: number;
+
+  constructor(fields: TillModeSafetyFields) {
+    this.shiftOpen = fields.shiftOpen;
+    this.orderOnScreen = fields.orderOnScreen;
+    this.qrOnScreen = fields.qrOnScreen;
+    this.qrWatched = fields.qrWatched;
+    this.payableQr = fields.payableQr;
+    this.unsyncedSales = fields.unsyncedSales;
+    this.refusedSales = fields.refusedSales;
+    this.pendingCharges = fields.pendingCharges;
+    this.heldOrders = fields.heldOrders;
+  }
 
   /** The blockers in their fixed order; tab charges and held orders only hold a till in sell. */
   blockers(runningMode: TillMode): TillModeBlocker[] {
