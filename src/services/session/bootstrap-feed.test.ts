@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FakePlatform } from '../../platform/fakes';
-import { appStateTest, held, type BackOffice, type Harness } from '../../testing/app-state-fixture';
+import type { AppState } from '../app-state';
+import { appStateTest, type RecordingSync, held, type BackOffice, type Harness } from '../../testing/app-state-fixture';
 
 const t = appStateTest();
 const { signedIn } = t;
@@ -59,6 +60,25 @@ describe('AppState', () => {
       state.onLiveEvent('number.called');
       state.onLiveEvent('order.ready');
       expect(poke).toHaveBeenCalledTimes(2);
+    });
+
+    it.each([
+      ['"menu.updated"', (state: AppState<RecordingSync>) => state.onLiveEvent('menu.updated'), 1],
+      ['a disconnect', (state: AppState<RecordingSync>) => state.onLiveConnected(false), 0],
+    ])('runs no orders refresh and pokes no printer after %s', async (_what, event, fetches) => {
+      const poke = vi.fn(async () => {});
+      h.ports = { ...h.ports, createTicketPrinter: () => ({ start: () => {}, poke, dispose: () => {} }) };
+      const state = await signedIn();
+      await state.loadBootstrap();
+      await vi.advanceTimersByTimeAsync(0);
+      const refresh = vi.fn();
+      state.registerTillScreen('sell', () => ({ order: false, qr: false }), { ordersRefresh: refresh });
+      const before = office.count('GET /bootstrap');
+      event(state);
+      await vi.advanceTimersByTimeAsync(5_000);
+      expect(refresh).not.toHaveBeenCalled();
+      expect(poke).not.toHaveBeenCalled();
+      expect(office.count('GET /bootstrap')).toBe(before + fetches);
     });
 
     it('refreshes the menu 800 ms and the orders 500 ms after the socket connects', async () => {

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { KdsConfig } from '../../models/kds-config';
 import { TenantConfig } from '../../models/tenant-config';
 import type { FakePlatform } from '../../platform/fakes';
 import { DeviceRevocation } from '../device-revocation';
@@ -64,6 +65,37 @@ describe('AppState', () => {
       expect(fake.secureStore.values.size).toBe(0);
       expect(fake.preferences.values.get('local_work_origin_v1')).toBe(origin);
       expect(office.calls.length).toBe(callsBefore);
+    });
+
+    it('forgets the numbers, tokens, drafts and bootstrap of the till, keeping the kitchen pairing, the bootstrap cache and the till modes', async () => {
+      const state = await signedIn();
+      await state.pairKds(KdsConfig.fromPayload({ kds: true, server: 'dovra.test', slug: 'kopi', token: 'k-1' }));
+      office.on('GET /bootstrap', { body: { till_mode: 'sell', payable_qr: 2 } });
+      await state.refreshBootstrap();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(state.wantedHeardAt).not.toBeNull();
+      expect(state.payableQr).toBe(2);
+      const cache = fake.preferences.values.get('bootstrap_cache');
+      const modes = ['till_mode_running_v1', 'till_mode_wanted_v1'].map((key) => fake.preferences.values.get(key));
+      expect(modes).toEqual(['classic', 'sell']);
+
+      await state.resetTenant();
+      expect(h.forgotten).toEqual(['queue numbers', 'claim tokens']);
+      expect(h.drafts).toBe(1);
+      expect(state.bootstrap).toBeNull();
+      expect(state.wantedHeardAt).toBeNull();
+      expect(state.payableQr).toBe(0);
+      expect(state.kds?.token).toBe('k-1');
+      expect(fake.preferences.values.get('bootstrap_cache')).toBe(cache);
+      expect(['till_mode_running_v1', 'till_mode_wanted_v1'].map((key) => fake.preferences.values.get(key))).toEqual(modes);
+    });
+
+    it('keeps a kitchen pairing across a restart until it is undone', async () => {
+      const state = await started();
+      await state.pairKds(KdsConfig.fromPayload({ kds: true, server: 'dovra.test', slug: 'kopi', token: 'k-1' }));
+      expect((await started()).kds?.token).toBe('k-1');
+      await state.unpairKds();
+      expect((await started()).kds).toBeNull();
     });
   });
 });

@@ -63,6 +63,8 @@ describe('AppState', () => {
       expect(state.shiftRecovery?.check).toBe(check);
       state.continueWithServerShift();
       expect(state.shift).toEqual(server);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(JSON.parse(fake.preferences.values.get('open_shift') ?? 'null')).toEqual(server === null ? null : { user_id: 7, shift: server });
     });
 
     it('adopts the back office shift silently when none was remembered', async () => {
@@ -92,6 +94,26 @@ describe('AppState', () => {
       expect(office.count('POST /shift/open')).toBe(2);
       expect(state.shift).toEqual({ id: 20 });
       expect(h.syncs[0].ensureQueueNumbers).toHaveBeenCalled();
+    });
+
+    it('switches to the mode the branch wants before it opens the shift, so the shift starts in that mode', async () => {
+      const state = await signedIn(MANAGER, null);
+      let order = true;
+      state.registerTillScreen('classic', () => ({ order, qr: false }));
+      office.on('GET /bootstrap', { body: { till_mode: 'sell' } });
+      await state.refreshBootstrap();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(state.runningMode).toBe('classic');
+
+      order = false;
+      let modeAtOpen: string | null = null;
+      office.on('POST /shift/open', () => {
+        modeAtOpen = state.runningMode;
+        return Promise.resolve({ body: { shift: { id: 20 } } });
+      });
+      await state.openShift(50);
+      expect(office.count('GET /bootstrap')).toBe(1);
+      expect(modeAtOpen).toBe('sell');
     });
 
     it('counts the waiting sales of the closing shift into the close-out and prints the Z report once', async () => {

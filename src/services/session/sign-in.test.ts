@@ -1,5 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { TenantConfig } from '../../models/tenant-config';
 import type { FakePlatform } from '../../platform/fakes';
+import { appRedirect } from '../../router/app-redirect';
+import { StorageService } from '../storage-service';
 import { appStateTest, held, RecordingSync, TENANT, MANAGER, WAITER, type BackOffice, type Harness } from '../../testing/app-state-fixture';
 
 const t = appStateTest();
@@ -19,7 +22,7 @@ describe('AppState', () => {
       const state = await started();
       office.on('POST /auth/pin', { body: { token: 'new-token', user: MANAGER } });
       office.on('GET /shift/current', { body: { shift: { id: 15 } } });
-      await state.loginWithPin(3, '1234');
+      expect(await state.loginWithPin(3, '1234')).toBe('signedIn');
 
       const [pin, shift] = office.calls;
       expect(pin.body).toBe('{"user_id":3,"pin":"1234"}');
@@ -98,6 +101,58 @@ describe('AppState', () => {
       expect(state.shift).toBeNull();
       expect(fake.preferences.values.has('open_shift')).toBe(false);
     });
+  });
+
+  describe('a sign-in that outlives its session', () => {
+    const otherShop = (): TenantConfig =>
+      TenantConfig.create({ slug: 'teh', serverUrl: 'other.test', branchId: 5, deviceToken: 'dev-9' });
+
+    /** Holds the encrypted write of `key` until released; `reached` settles when that write begins. */
+    function holdWrite(key: string): { reached: Promise<void>; release: () => void } {
+      const write = fake.secureStore.write.bind(fake.secureStore);
+      let reach = (): void => {};
+      const reached = new Promise<void>((resolve) => (reach = resolve));
+      let release = (): void => {};
+      const gate = new Promise<void>((resolve) => (release = resolve));
+      vi.spyOn(fake.secureStore, 'write').mockImplementation(async (written, value) => {
+        if (written === key) {
+          reach();
+          await gate;
+        }
+        return write(written, value);
+      });
+      return { reached, release };
+    }
+
+    it.each(['mobile_token', 'user_data'])(
+      'signs nobody in when the till is unpaired while %s is written, nor after a restart and a new pairing',
+      async (key) => {
+        store({ tenant: TENANT });
+        const state = await started();
+        office.on('POST /auth/pin', { body: { token: 'old-token', user: MANAGER } });
+        const write = holdWrite(key);
+        const signIn = state.loginWithPin(7, '1111');
+        await write.reached;
+        await state.resetTenant();
+        write.release();
+
+        expect(await signIn).toBe('nobodySignedIn');
+        expect(state.user).toBeNull();
+        expect(state.sync).toBeNull();
+        expect(fake.secureStore.values.has('mobile_token')).toBe(false);
+        expect(fake.secureStore.values.has('user_data')).toBe(false);
+
+        StorageService.resetForTests();
+        const restarted = await started();
+        await restarted.setTenant(otherShop());
+        await restarted.refreshBootstrap();
+        expect(restarted.user).toBeNull();
+        expect(appRedirect(restarted, '/cashier')).toBe('/login');
+        const sent = office.calls.filter((call) => call.path === '/bootstrap');
+        expect(sent).toHaveLength(1);
+        expect(sent[0].headers.Authorization).toBeUndefined();
+      },
+    );
   });
 
   describe('session stores', () => {
