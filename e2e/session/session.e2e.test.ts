@@ -96,7 +96,8 @@ describe('shift', () => {
     const remembered = async () => JSON.parse((await app!.page.evaluate(() => localStorage.getItem('dovra.open_shift'))) ?? 'null');
     await expect.poll(remembered, SLOW).toMatchObject({ user_id: 2, shift: { id: shift.id } });
     await app.page.reload();
-    await expect.poll(() => app!.page.getByRole('heading', { name: 'Cashier' }).isVisible(), SLOW).toBe(true);
+    // The till first started without a pairing, so it runs the sell mode's till screen.
+    await expect.poll(() => app!.page.getByRole('heading', { name: 'Sell' }).isVisible(), SLOW).toBe(true);
     expect(path(app.page)).toBe('/cashier');
   });
 });

@@ -2,7 +2,7 @@
 // not joined the app yet, a quiet stand-in takes its place: it holds no work,
 // prints nothing and tells nobody anything.
 import { sqliteHost } from '../db/sqlite-host';
-import type { AppStatePorts, TicketPrinterPort } from './app-state-ports';
+import type { AppStatePorts, SellDatabasePort, TicketPrinterPort } from './app-state-ports';
 import { OfflineStore } from './offline-store';
 import { QueueNumbers } from './queue-numbers';
 import { RefusedSales } from './refused-sales';
@@ -16,6 +16,28 @@ const quietTicketPrinter: TicketPrinterPort = {
   dispose: () => {},
 };
 
+/**
+ * The sell database holds no work yet, and its stand-in answers as the
+ * database would on this device: the first read opens the database, which
+ * creates its file. A fresh device without a pairing counts its local work
+ * before it chooses its first till mode, and so starts in sell.
+ */
+function sellDatabaseStandIn(): SellDatabasePort {
+  let opened = false;
+  const read =
+    <T>(nothing: T) =>
+    async (): Promise<T> => {
+      opened = true;
+      return nothing;
+    };
+  return {
+    exists: async () => opened || sqliteHost().exists(SELL_DATABASE_FILE),
+    pendingCharges: read([]),
+    heldOrders: read([]),
+    heldOrderRows: read(0),
+  };
+}
+
 export function appStatePorts(): AppStatePorts<SyncService> {
   return {
     offlineQueue: {
@@ -24,12 +46,7 @@ export function appStatePorts(): AppStatePorts<SyncService> {
       markOriginUnknown: () => OfflineStore.markOriginUnknown(),
       forgetQueueNumbers: () => QueueNumbers.forget(),
     },
-    sellDatabase: {
-      exists: () => sqliteHost().exists(SELL_DATABASE_FILE),
-      pendingCharges: async () => [],
-      heldOrders: async () => [],
-      heldOrderRows: async () => 0,
-    },
+    sellDatabase: sellDatabaseStandIn(),
     createSync: (api, shift, maySync) => new SyncService(api, shift, maySync),
     createTicketPrinter: () => quietTicketPrinter,
     clearMoneyDrafts: () => {},
