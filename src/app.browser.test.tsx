@@ -55,6 +55,11 @@ describe('the app element', () => {
       </StrictMode>,
     );
     expect(screen.container.querySelector<HTMLElement>('.app-root')?.style.getPropertyValue('--text-scale')).toBe('0.9');
+    // A change of the text size while the till runs applies at once, clamped as at start.
+    fake.document.setScale(1.05);
+    await expect.poll(() => screen.container.querySelector<HTMLElement>('.app-root')?.style.getPropertyValue('--text-scale')).toBe('1.05');
+    fake.document.setScale(1.5);
+    await expect.poll(() => screen.container.querySelector<HTMLElement>('.app-root')?.style.getPropertyValue('--text-scale')).toBe('1.1');
     await expect.element(screen.getByRole('heading', { name: 'Shift' })).toBeInTheDocument();
     expect(asked.filter((path) => path === '/api/mobile/shift/current')).toHaveLength(1);
   });

@@ -1,7 +1,7 @@
 // The app element: one app state and one router for the whole process, the
 // light theme, the bounded text scale, and the system bars kept hidden.
 import { background } from './lib/background';
-import { useEffect } from 'react';
+import { useEffect, useSyncExternalStore } from 'react';
 import { RouterProvider } from 'react-router';
 import { platform } from './platform/current';
 import { buildRouter, type AppRouter } from './router/routes';
@@ -32,8 +32,17 @@ function enterImmersive(): void {
   background('immersive mode', platform().systemUi.enterImmersive());
 }
 
+const watchTextScale = (onChange: () => void): (() => void) => platform().document.onTextScaleChange(onChange);
+const textScale = (): number => platform().document.textScale();
+
+/** The user's text scale, followed while the till runs. */
+function useTextScale(): number {
+  return useSyncExternalStore(watchTextScale, textScale, textScale);
+}
+
 export function TovanPosApp() {
   const { state, router } = theSession();
+  const scale = useTextScale();
 
   useEffect(() => {
     const { lifecycle, systemUi } = platform();
@@ -52,7 +61,7 @@ export function TovanPosApp() {
   }, [state]);
 
   return (
-    <div className="app-root" lang="en-US" style={themeVariables(AppTheme.light, platform().document.textScale())}>
+    <div className="app-root" lang="en-US" style={themeVariables(AppTheme.light, scale)}>
       <RouterProvider router={router} />
     </div>
   );

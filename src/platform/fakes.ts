@@ -335,7 +335,9 @@ export class FakeSocketFactory {
 export class FakeDocument implements HostDocument {
   title = '';
   lang = '';
+  /** The text scale textScale() answers; setScale() also tells the listeners. */
   scale = 1;
+  private readonly scaleListeners = new Listeners<number>();
   /** The element rootElement() hands out; created in the page on first use when unset. */
   root: HTMLElement | null = null;
 
@@ -358,6 +360,16 @@ export class FakeDocument implements HostDocument {
 
   textScale(): number {
     return this.scale;
+  }
+
+  onTextScaleChange(listener: (scale: number) => void): () => void {
+    return this.scaleListeners.add(listener);
+  }
+
+  /** The user changes the text size, as the platform would report it. */
+  setScale(scale: number): void {
+    this.scale = scale;
+    this.scaleListeners.emit(scale);
   }
 }
 

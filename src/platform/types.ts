@@ -118,6 +118,8 @@ export interface HostDocument {
   rootElement(): HTMLElement;
   /** The user's text scale (1 = normal). */
   textScale(): number;
+  /** Calls the listener with the new text scale whenever the user's text size changes; returns an unsubscribe. */
+  onTextScaleChange(listener: (scale: number) => void): () => void;
 }
 
 export interface Platform {

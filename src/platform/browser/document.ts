@@ -22,4 +22,25 @@ export class BrowserDocument implements HostDocument {
     const size = Number.parseFloat(getComputedStyle(document.documentElement).fontSize);
     return Number.isFinite(size) && size > 0 ? size / DEFAULT_FONT_PX : 1;
   }
+
+  // The browser has no event for its text size; an invisible element one root
+  // font size wide changes its width when the text size does.
+  onTextScaleChange(listener: (scale: number) => void): () => void {
+    const probe = document.createElement('div');
+    probe.setAttribute('aria-hidden', 'true');
+    probe.style.cssText = 'position:absolute;top:0;left:0;width:1rem;height:0;overflow:hidden;visibility:hidden;pointer-events:none';
+    document.body.append(probe);
+    let last = this.textScale();
+    const observer = new ResizeObserver(() => {
+      const scale = this.textScale();
+      if (scale === last) return;
+      last = scale;
+      listener(scale);
+    });
+    observer.observe(probe);
+    return () => {
+      observer.disconnect();
+      probe.remove();
+    };
+  }
 }
