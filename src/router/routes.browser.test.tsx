@@ -1,4 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Profiler } from 'react';
 import { render } from 'vitest-browser-react';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { MemorySqliteHost } from '../db/memory-host';
@@ -90,6 +91,32 @@ describe('the router', () => {
     await expect.element(heading(screen, 'Shift')).toBeInTheDocument();
     await router.navigate(-1);
     await expect.element(heading(screen, 'Settings')).toBeInTheDocument();
+  });
+
+  it('re-renders nothing on a sync tick, while the redirect and the till page stay what they were', async () => {
+    fake.secureStore.values.set('tenant_config', JSON.stringify(TENANT));
+    fake.secureStore.values.set('user_data', JSON.stringify({ id: 7, role: 'manager' }));
+    answers['GET /shift/current'] = { shift: { id: 12 } };
+    const state = new AppState(appStatePorts());
+    await state.init();
+    await expect.poll(() => state.shiftConfirmed).toBe(true);
+    let commits = 0;
+    const router = createMemoryRouter(appRoutes(state), { initialEntries: ['/cashier'] });
+    const screen = await render(
+      <Profiler id="app" onRender={() => (commits += 1)}>
+        <RouterProvider router={router} />
+      </Profiler>,
+    );
+    await expect.element(heading(screen, 'Cashier')).toBeInTheDocument();
+    const settled = commits;
+
+    const notified = vi.fn();
+    state.subscribe(notified);
+    for (let tick = 0; tick < 3; tick += 1) await state.sync?.pushNow();
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    expect(notified).toHaveBeenCalledTimes(3);
+    expect(commits).toBe(settled);
+    expect(router.state.location.pathname).toBe('/cashier');
   });
 
   it('gives the orders page its query, and rebuilds the till page when the mode changes', async () => {

@@ -7,14 +7,14 @@ import type { AppState } from '../services/app-state';
 import { PlaceholderScreen } from '../screens/placeholder-screen';
 import { SplashScreen } from '../screens/splash-screen';
 import { TillRemovedFrame } from '../screens/till-removed-frame';
+import { AppStateProvider, useAppStateValue } from '../widgets/app-state-context';
 import { appRedirect } from './app-redirect';
-import { AppStateProvider, useAppState } from './app-state-context';
 import { ordersQuery } from './orders-query';
 
 /** "/cashier": the sell host in sell mode, the classic cashier screen otherwise; chosen at every render. */
 function TillPage() {
-  const state = useAppState();
-  return state.runningMode === 'sell' ? <PlaceholderScreen title="Sell" /> : <PlaceholderScreen title="Cashier" />;
+  const mode = useAppStateValue((state) => state.runningMode);
+  return mode === 'sell' ? <PlaceholderScreen title="Sell" /> : <PlaceholderScreen title="Cashier" />;
 }
 
 function OrdersPage() {
@@ -49,12 +49,12 @@ const PAGES: ReadonlyArray<{ path: string; element: ReactNode }> = [
 
 const KNOWN = new Set(PAGES.map((page) => page.path));
 
+/** The frame re-renders only when the redirect's answer for this location changes, not on every notification. */
 function AppFrame() {
-  const state = useAppState();
   const { pathname } = useLocation();
   // The launch location "/" (and any location the app does not know) starts on the splash.
   const path = KNOWN.has(pathname) ? pathname : '/splash';
-  const target = appRedirect(state, path) ?? path;
+  const target = useAppStateValue((state) => appRedirect(state, path) ?? path);
   if (target !== pathname) return <Navigate to={target} replace />;
   return (
     <TillRemovedFrame>

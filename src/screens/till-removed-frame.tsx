@@ -2,19 +2,20 @@
 // shows that mark above the page.
 import type { ReactNode } from 'react';
 import { TillCopy } from '../copy/till-copy';
-import { useAppState } from '../router/app-state-context';
 import { AppTheme } from '../theme/app-theme';
+import { useAppStateValue } from '../widgets/app-state-context';
 
 const MARK = AppTheme.light.removedMark;
 
 export function TillRemovedFrame({ children }: { children: ReactNode }) {
-  const state = useAppState();
+  const removed = useAppStateValue((state) => state.tillRemoved);
+  const branch = useAppStateValue((state) => state.removedBranch);
   return (
     <div style={{ display: 'flex', flexDirection: 'column', minHeight: '100vh' }}>
-      {state.tillRemoved && (
+      {removed && (
         <div role="alert" style={{ background: MARK.background, color: MARK.text, padding: '12px 16px' }}>
           <strong>This till is no longer paired.</strong>
-          <div>{TillCopy.tillRemovedBody(state.removedBranch)}</div>
+          <div>{TillCopy.tillRemovedBody(branch)}</div>
         </div>
       )}
       <div style={{ flex: 1, minHeight: 0 }}>{children}</div>

@@ -2,14 +2,14 @@
 // to be sent, a send running or just done, or sales the server refused. A tap
 // sends the queue, or opens the list of refused sales.
 import { describeError } from '../lib/describe-error';
-import { useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import { useState, type CSSProperties, type ReactNode } from 'react';
 import { TillCopy } from '../copy/till-copy';
 import { senText } from '../lib/money-text';
-import { ConnectivityService } from '../services/connectivity-service';
 import type { RefusedSale } from '../services/refused-sales';
 import type { SyncService, SyncStatus } from '../services/sync-service';
 import { AppTheme } from '../theme/app-theme';
 import { useObservable } from './use-observable';
+import { useOnline } from './use-online';
 
 const THEME = AppTheme.light;
 const BAR = THEME.syncBar;
@@ -61,13 +61,6 @@ const DIALOG_TITLE = 'Sales not accepted';
 const DIALOG_TEXT =
   'These sales were taken on this till and the server did not accept them. ' +
   'They stay on this till and are not deleted. Try again, or show them to a manager.';
-
-const subscribeConnectivity = (onChange: () => void): (() => void) => ConnectivityService.changes.subscribe(onChange);
-const isOnline = (): boolean => ConnectivityService.online;
-
-function useOnline(): boolean {
-  return useSyncExternalStore(subscribeConnectivity, isOnline, isOnline);
-}
 
 const barStyle = (colour: string): CSSProperties => ({
   display: 'flex',
