@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ShiftClosure } from './shift-closure';
 
 const close = (answer: Record<string, unknown>, waitingCashSen = 0, counted = 0, opening = 0): ShiftClosure =>
-  new ShiftClosure(answer, waitingCashSen, 0, counted, opening);
+  new ShiftClosure({ answer, waitingCashSen, waitingCount: 0, countedCash: counted, openingCash: opening });
 
 describe('ShiftClosure', () => {
   it('takes the back office variance when no cash is waiting', () => {

@@ -8,19 +8,37 @@ import type { JsonMap } from '../lib/json';
 /** Where the Z report of a close-out stands. */
 export type ZReport = 'none' | 'waiting' | 'printing' | 'printed' | 'failed';
 
-export class ShiftClosure {
+/** What a close-out is made from. */
+export interface ShiftClosureFields {
+  /** The back office's answer to the close. */
+  readonly answer: JsonMap;
+  /** The cash among the sales and tab charges of this shift still on the till, in sen. */
+  readonly waitingCashSen: number;
+  /** Queued sales and pending tab charges of this shift still on the till. */
+  readonly waitingCount: number;
+  /** The closing cash counted by the user, in ringgit. */
+  readonly countedCash: number;
+  /** The shift's opening cash, in ringgit. */
+  readonly openingCash: number;
+}
+
+export class ShiftClosure implements ShiftClosureFields {
+  readonly answer: JsonMap;
+  readonly waitingCashSen: number;
+  readonly waitingCount: number;
+  readonly countedCash: number;
+  readonly openingCash: number;
   zReport: ZReport;
   /** Set by the shift screen once it has shown this close-out's summary. */
   summaryShown = false;
 
-  constructor(
-    readonly answer: JsonMap,
-    readonly waitingCashSen: number,
-    readonly waitingCount: number,
-    readonly countedCash: number,
-    readonly openingCash: number,
-  ) {
-    const report = answer.report_escpos;
+  constructor(fields: ShiftClosureFields) {
+    this.answer = fields.answer;
+    this.waitingCashSen = fields.waitingCashSen;
+    this.waitingCount = fields.waitingCount;
+    this.countedCash = fields.countedCash;
+    this.openingCash = fields.openingCash;
+    const report = fields.answer.report_escpos;
     this.zReport = typeof report === 'string' && report !== '' ? 'waiting' : 'none';
   }
 

@@ -271,7 +271,13 @@ export class ShiftWorkflow {
     const turn = this.host.epoch.current();
     const answer = await api.closeShift(closingCash);
     if (!turn.isCurrent) return answer;
-    const closure = new ShiftClosure(answer, waiting.cashSen, waiting.count, closingCash, openingCash);
+    const closure = new ShiftClosure({
+      answer,
+      waitingCashSen: waiting.cashSen,
+      waitingCount: waiting.count,
+      countedCash: closingCash,
+      openingCash,
+    });
     this.lastClosureValue = closure;
     await this.printZ(closure);
     this.forget();
