@@ -3,11 +3,8 @@
 // until a pairing or an answer that says the device is paired again.
 import { describeError } from '../../lib/describe-error';
 import { isJsonMap } from '../../lib/json';
-import { platform } from '../../platform/current';
+import { StoredDocument } from '../stored-document';
 import type { SessionHost } from './session-host';
-
-const REMOVED_KEY = 'till_removed_by_server';
-const REMOVED_BRANCH_KEY = 'till_removed_branch';
 
 /** The mark as stored. */
 export interface RemovedMarkRecord {
@@ -16,28 +13,40 @@ export interface RemovedMarkRecord {
   readonly branch: string | null;
 }
 
+/** "true" while the mark is set; any other text reads as not set. */
+const removedFlag = new StoredDocument<true, false>({
+  key: 'till_removed_by_server',
+  encoding: 'text',
+  read: (text) => (text === 'true' ? true : undefined),
+  toText: () => 'true',
+  absent: () => false,
+});
+
+const removedBranch = new StoredDocument<string, null>({
+  key: 'till_removed_branch',
+  encoding: 'text',
+  read: (text) => text,
+  toText: (name) => name,
+  absent: () => null,
+});
+
 /** The two preferences that keep the mark across restarts. */
 export class RemovedMarkMemory {
   private constructor() {}
 
   static async recall(): Promise<RemovedMarkRecord> {
-    const { preferences } = platform();
-    const [removed, branch] = await Promise.all([
-      preferences.getString(REMOVED_KEY),
-      preferences.getString(REMOVED_BRANCH_KEY),
-    ]);
-    return { removed: removed === 'true', branch };
+    const [removed, branch] = await Promise.all([removedFlag.read(), removedBranch.read()]);
+    return { removed, branch };
   }
 
   /** A set mark is written (with its branch when known); a cleared one deletes both preferences. */
   static async save(mark: RemovedMarkRecord): Promise<void> {
-    const { preferences } = platform();
     if (mark.removed) {
-      await preferences.setString(REMOVED_KEY, 'true');
-      if (mark.branch !== null) await preferences.setString(REMOVED_BRANCH_KEY, mark.branch);
+      await removedFlag.write(true);
+      if (mark.branch !== null) await removedBranch.write(mark.branch);
     } else {
-      await preferences.remove(REMOVED_KEY);
-      await preferences.remove(REMOVED_BRANCH_KEY);
+      await removedFlag.remove();
+      await removedBranch.remove();
     }
   }
 }
