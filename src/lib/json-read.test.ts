@@ -1,5 +1,23 @@
 import { describe, expect, it } from 'vitest';
-import { countOf, dateOf, flagOf, flagOrOneOf, intOf, moneyOf, nonBlankOf, optionalWholeOf, stringOf } from './json-read';
+import { FormatError } from './json';
+import {
+  countOf,
+  dateOf,
+  flagOf,
+  flagOrOneOf,
+  intAt,
+  intOf,
+  listAt,
+  mapListAt,
+  moneyOf,
+  nonBlankOf,
+  optionalIntAt,
+  optionalStringAt,
+  optionalWholeOf,
+  realOf,
+  stringAt,
+  stringOf,
+} from './json-read';
 
 describe('dateOf', () => {
   it.each([
@@ -38,8 +56,14 @@ describe('numbers', () => {
     [true, 0],
     [null, 0],
     [{}, 0],
-  ])('reads money %j as %s', (value, ringgit) => {
-    expect(moneyOf(value)).toBe(ringgit);
+    ['six', 0],
+    ['7abc', 0],
+    ['0x10', 0],
+    ['Infinity', 0],
+    ['1e400', 0],
+  ])('reads the real (a rate or money) %j as %s', (value, real) => {
+    expect(realOf(value)).toBe(real);
+    expect(moneyOf(value)).toBe(real);
   });
 
   it.each([
@@ -94,5 +118,56 @@ describe('texts and flags', () => {
   ])('reads the flag %j as %s, or with the number one as %s', (value, trueOnly, orOne) => {
     expect(flagOf(value)).toBe(trueOnly);
     expect(flagOrOneOf(value)).toBe(orOne);
+  });
+});
+
+describe('strict readers', () => {
+  const fails = Symbol('fails');
+  const read = <T>(reader: () => T): T | typeof fails => {
+    try {
+      return reader();
+    } catch (error) {
+      expect(error).toBeInstanceOf(FormatError);
+      return fails;
+    }
+  };
+
+  it.each([
+    [{ v: 7.9 }, 7, 7],
+    [{ v: -2.5 }, -2, -2],
+    [{}, fails, undefined],
+    [{ v: null }, fails, undefined],
+    [{ v: '7' }, fails, fails],
+    [{ v: true }, fails, fails],
+  ])('reads %j as the number %s, or the optional number %s', (map, required, optional) => {
+    expect(read(() => intAt(map, 'v'))).toBe(required);
+    expect(read(() => optionalIntAt(map, 'v'))).toBe(optional);
+  });
+
+  it.each([
+    [{ v: ' a ' }, ' a ', ' a '],
+    [{ v: '' }, '', ''],
+    [{}, fails, undefined],
+    [{ v: null }, fails, undefined],
+    [{ v: 5 }, fails, fails],
+    [{ v: ['a'] }, fails, fails],
+  ])('reads %j as the text %j, or the optional text %j', (map, required, optional) => {
+    expect(read(() => stringAt(map, 'v'))).toBe(required);
+    expect(read(() => optionalStringAt(map, 'v'))).toBe(optional);
+  });
+
+  it.each([
+    [{ v: [{ a: 1 }, 2, null, [], { b: 2 }] }, [{ a: 1 }, { b: 2 }]],
+    [{}, []],
+    [{ v: null }, []],
+    [{ v: {} }, fails],
+    [{ v: 'x' }, fails],
+  ])('reads the list of maps of %j as %j', (map, maps) => {
+    expect(read(() => mapListAt(map, 'v'))).toEqual(maps);
+  });
+
+  it('names the key and what it held', () => {
+    expect(() => intAt({ quantity: '2' }, 'quantity')).toThrow('"quantity" must be a number, not the text "2".');
+    expect(() => listAt({ items: {} }, 'items')).toThrow('"items" must be a list, not a map.');
   });
 });

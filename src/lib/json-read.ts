@@ -1,6 +1,9 @@
 // Lenient reading of the back office's JSON: a missing or
-// odd value takes a default instead of failing the whole document.
-import { isJsonMap, type JsonMap } from './json';
+// odd value takes a default instead of failing the whole document. The strict
+// readers at the end (named `…At`) are for the few fields whose record is
+// worthless without the right type: they fail the read with a `FormatError`
+// naming the key, which the caller catches per record.
+import { FormatError, isJsonMap, type JsonMap } from './json';
 
 const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 const WHOLE = /^[+-]?\d+$/;
@@ -17,13 +20,18 @@ export function hasText(value: unknown): boolean {
   return (textOf(value) ?? '') !== '';
 }
 
-/** Ringgit as a real: a number as it is, a numeric text parsed, anything else 0. */
-export function moneyOf(value: unknown): number {
+/** A real (a rate, a percentage): a number as it is, a numeric text parsed, anything else (or a value that is not finite) 0. */
+export function realOf(value: unknown): number {
   if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
   const text = textOf(value)?.trim() ?? '';
   if (!DECIMAL.test(text)) return 0;
   const parsed = Number(text);
   return Number.isFinite(parsed) ? parsed : 0;
+}
+
+/** Ringgit as a real, read as `realOf` reads any real. */
+export function moneyOf(value: unknown): number {
+  return realOf(value);
 }
 
 /** Like `moneyOf`, but absent when the value is. */
@@ -108,4 +116,56 @@ export function dateOf(value: unknown): Date | undefined {
   utc.setUTCHours(hour, minute, second, millis);
   if (utc.getUTCDate() !== day) return undefined;
   return new Date(utc.getTime() - offsetMinutes * 60_000);
+}
+
+/** A JSON number truncated to a whole number; any other value fails the read, naming `what`. */
+export function requireInt(value: unknown, what: string): number {
+  const whole = intOf(value);
+  if (whole === undefined) throw new FormatError(`${what} must be a number, not ${describe(value)}.`);
+  return whole;
+}
+
+/** The key's JSON number, truncated; a missing key or another value fails the read. */
+export function intAt(map: JsonMap, key: string): number {
+  return requireInt(map[key], `"${key}"`);
+}
+
+/** The key's JSON number, truncated; absent for a missing key or null; another value fails the read. */
+export function optionalIntAt(map: JsonMap, key: string): number | undefined {
+  const value = map[key];
+  return value === undefined || value === null ? undefined : intAt(map, key);
+}
+
+/** The key's string; a missing key or another value fails the read. */
+export function stringAt(map: JsonMap, key: string): string {
+  const value = map[key];
+  if (typeof value !== 'string') throw new FormatError(`"${key}" must be a text, not ${describe(value)}.`);
+  return value;
+}
+
+/** The key's string; absent for a missing key or null; another value fails the read. */
+export function optionalStringAt(map: JsonMap, key: string): string | undefined {
+  const value = map[key];
+  return value === undefined || value === null ? undefined : stringAt(map, key);
+}
+
+/** The key's list; empty for a missing key or null; another value fails the read. */
+export function listAt(map: JsonMap, key: string): readonly unknown[] {
+  const value = map[key];
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value)) throw new FormatError(`"${key}" must be a list, not ${describe(value)}.`);
+  return value;
+}
+
+/** The maps of the key's list, other entries dropped; the list is read as `listAt` reads it. */
+export function mapListAt(map: JsonMap, key: string): JsonMap[] {
+  return listAt(map, key).filter(isJsonMap);
+}
+
+function describe(value: unknown): string {
+  if (value === undefined) return 'missing';
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'a list';
+  if (isJsonMap(value)) return 'a map';
+  return typeof value === 'string' ? `the text ${JSON.stringify(value)}` : `the ${typeof value} ${String(value)}`;
 }

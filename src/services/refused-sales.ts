@@ -2,8 +2,8 @@
 // offline queue and a record beside them says why, so they are neither sent
 // again by ordinary pushes nor lost. There is no dismissal.
 import { isJsonMap, type JsonMap } from '../lib/json';
-import { twoDigits } from '../lib/digits';
 import { textOf } from '../lib/json-read';
+import { localIsoWithOffset } from '../lib/local-time';
 import { Money } from '../sell/money';
 import type { PendingOrder } from './offline-store';
 import { StoredDocument } from './stored-document';
@@ -28,16 +28,6 @@ const records = new StoredDocument<RefusedRecords>({
   absent: () => ({}),
 });
 
-/** Local time with its offset, e.g. 2024-05-01T12:00:00.000+08:00. */
-function localIso(time: Date): string {
-  const offset = -time.getTimezoneOffset();
-  const sign = offset < 0 ? '-' : '+';
-  const zone = `${sign}${twoDigits(Math.trunc(Math.abs(offset) / 60))}:${twoDigits(Math.abs(offset) % 60)}`;
-  const date = `${String(time.getFullYear()).padStart(4, '0')}-${twoDigits(time.getMonth() + 1)}-${twoDigits(time.getDate())}`;
-  const clock = `${twoDigits(time.getHours())}:${twoDigits(time.getMinutes())}:${twoDigits(time.getSeconds())}`;
-  return `${date}T${clock}.${String(time.getMilliseconds()).padStart(3, '0')}${zone}`;
-}
-
 export class RefusedSales {
   private constructor() {}
 
@@ -48,7 +38,7 @@ export class RefusedSales {
   /** Records (or replaces) the refusal of one sale. */
   static mark(localId: string, code: string | null, reason: string): Promise<void> {
     return records.update((all) => {
-      const at = localIso(new Date());
+      const at = localIsoWithOffset(new Date());
       const record: RefusedRecord = code === null ? { reason, at } : { reason, code, at };
       // A computed key is always an own entry, whatever the id.
       return { next: { ...all, [localId]: { ...record } }, answer: undefined };
