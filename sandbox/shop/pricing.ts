@@ -107,14 +107,17 @@ export function totalsOf(tenant: TenantState, lines: PricedLines, discountId: nu
     const value = numberOf(discount.value) ?? 0;
     if ((minQty === null || lines.itemCount >= minQty) && (minAmount === null || lines.subtotalSen >= minAmount)) {
       applied = discountId;
-      discountSen = (discount.type ?? 'percent') === 'percent'
+      const raw = (discount.type ?? 'percent') === 'percent'
         ? roundHalfAway((lines.subtotalSen * value) / 100)
-        : Math.min(Math.max(toSen(value), 0), lines.subtotalSen);
+        : toSen(value);
+      // Percentage or fixed, a discount never takes off more than the lines are worth, nor adds to them.
+      discountSen = Math.min(Math.max(raw, 0), lines.subtotalSen);
     }
   }
   const net = Math.min(Math.max(lines.subtotalSen - discountSen, 0), 2 ** 40);
-  const sstRate = numberOf(merchant.sst_rate) ?? 0;
-  const serviceRate = numberOf(merchant.service_charge) ?? 0;
+  // A negative rate is no rate: it would lower the bill under a tax's name.
+  const sstRate = Math.max(numberOf(merchant.sst_rate) ?? 0, 0);
+  const serviceRate = Math.max(numberOf(merchant.service_charge) ?? 0, 0);
   const inclusive = merchant.tax_inclusive === true || merchant.tax_inclusive === 1;
   const service = (net * serviceRate) / 100;
   const sst = inclusive ? (sstRate > 0 ? net - net / (1 + sstRate / 100) : 0) : (net * sstRate) / 100;
