@@ -4,6 +4,8 @@ import { installPlatform } from './platform/current';
 import { browserPlatform } from './platform/browser';
 import { installSqliteHost } from './db/sqlite-host';
 import { WorkerSqliteHost } from './db/worker-host';
+import { background } from './lib/background';
+import { keepStorage } from './services/storage-persistence';
 
 const ALREADY_OPEN = 'Dovra POS is already open in another window. Use that window, or close it and reload this one.';
 
@@ -21,7 +23,12 @@ async function start(): Promise<void> {
 
   // Each database file gets its own worker; nothing opens until the first statement.
   installSqliteHost(new WorkerSqliteHost());
-  void platform.persistentStorage.request().then((persisted) => console.info(`[storage] persisted: ${persisted}`));
+  keepStorage();
+  // The built app keeps its files on the device so that the till starts without a network;
+  // asked only here, in the window that holds the app, a newer build may take over for this
+  // page and never under another window. The development server's files change under it,
+  // so it keeps none.
+  if (import.meta.env.PROD) background('app shell', platform.appShell.keep(import.meta.url));
   platform.systemUi.enterImmersive().catch((error: unknown) => console.debug('[immersive] not entered:', error));
   platform.document.setTitle('Dovra POS');
   platform.document.setLanguage('en-US');

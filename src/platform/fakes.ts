@@ -5,11 +5,13 @@ import { Listeners } from './listeners';
 import type {
   AppInfo,
   AppLifecycle,
+  AppShell,
   Clipboard,
   ConnectionKind,
   Connectivity,
   DeviceInfo,
   DeviceInfoSource,
+  DisplayMode,
   FetchFn,
   Haptics,
   HostDocument,
@@ -242,6 +244,34 @@ export class FakePersistentStorage implements PersistentStorage {
   }
 }
 
+export class FakeAppShell implements AppShell {
+  /** The entry script of every keep() call, in order. */
+  readonly kept: string[] = [];
+
+  async keep(entry: string): Promise<void> {
+    this.kept.push(entry);
+  }
+}
+
+export class FakeDisplayMode implements DisplayMode {
+  private current = false;
+  private readonly listeners = new Listeners<boolean>();
+
+  installed(): boolean {
+    return this.current;
+  }
+
+  onChange(listener: (installed: boolean) => void): () => void {
+    return this.listeners.add(listener);
+  }
+
+  /** The app moves into its own window (true) or into a browser tab (false). */
+  set(installed: boolean): void {
+    this.current = installed;
+    this.listeners.emit(installed);
+  }
+}
+
 /** WebSocket ready states. */
 export const SOCKET_CONNECTING = 0;
 export const SOCKET_OPEN = 1;
@@ -395,6 +425,8 @@ export interface FakePlatform extends Platform {
   readonly appInfo: AppInfo;
   readonly singleInstance: FakeSingleInstance;
   readonly persistentStorage: FakePersistentStorage;
+  readonly appShell: FakeAppShell;
+  readonly displayMode: FakeDisplayMode;
   /** Every socket the app opened. */
   readonly sockets: FakeSocketFactory;
   readonly openSocket: SocketFactory;
@@ -423,6 +455,8 @@ export function fakePlatform<O extends Partial<Platform> = Record<never, never>>
     appInfo: { version: '0.1.0', buildNumber: '1' },
     singleInstance: new FakeSingleInstance(),
     persistentStorage: new FakePersistentStorage(),
+    appShell: new FakeAppShell(),
+    displayMode: new FakeDisplayMode(),
     sockets,
     openSocket: sockets.open,
     fetch: unarrangedFetch,

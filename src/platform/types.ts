@@ -91,6 +91,22 @@ export interface PersistentStorage {
   request(): Promise<boolean>;
 }
 
+/** The app's own files kept on the device, so that it starts without a network. */
+export interface AppShell {
+  /**
+   * Keeps the running build on the device. `entry` is this page's entry script:
+   * a newer build found meanwhile waits, and takes over only for a page of its own.
+   */
+  keep(entry: string): Promise<void>;
+}
+
+/** Whether the app runs installed, in a window of its own, or in a browser tab. */
+export interface DisplayMode {
+  installed(): boolean;
+  /** Calls the listener with the new answer whenever it changes; returns an unsubscribe. */
+  onChange(listener: (installed: boolean) => void): () => void;
+}
+
 /** The bits of a WebSocket the app uses. */
 export interface SocketLike {
   readonly readyState: number;
@@ -137,6 +153,8 @@ export interface Platform {
   readonly appInfo: AppInfo;
   readonly singleInstance: SingleInstance;
   readonly persistentStorage: PersistentStorage;
+  readonly appShell: AppShell;
+  readonly displayMode: DisplayMode;
   readonly openSocket: SocketFactory;
   readonly fetch: FetchFn;
   readonly random: RandomSource;

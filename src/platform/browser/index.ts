@@ -1,8 +1,10 @@
 import type { Platform } from '../types';
 import { buildAppInfo } from './app-info';
+import { BrowserAppShell } from './app-shell';
 import { BrowserClipboard } from './clipboard';
 import { BrowserConnectivity } from './connectivity';
 import { BrowserDeviceInfo } from './device-info';
+import { BrowserDisplayMode } from './display-mode';
 import { BrowserDocument } from './document';
 import { BrowserHaptics } from './haptics';
 import { BrowserLifecycle } from './lifecycle';
@@ -34,6 +36,8 @@ export function browserPlatform(): Platform {
     appInfo: buildAppInfo(),
     singleInstance: new WebLockSingleInstance(),
     persistentStorage: new BrowserPersistentStorage(),
+    appShell: new BrowserAppShell(),
+    displayMode: new BrowserDisplayMode(),
     openSocket: openBrowserSocket,
     fetch: (input, init) => globalThis.fetch(input, init),
     random: cryptoRandom,
