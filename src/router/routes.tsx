@@ -8,13 +8,24 @@ import { PlaceholderScreen } from '../screens/placeholder-screen';
 import { SplashScreen } from '../screens/splash-screen';
 import { TillRemovedFrame } from '../screens/till-removed-frame';
 import { AppStateProvider, useAppStateValue } from '../widgets/app-state-context';
+import { OfflineBanner } from '../widgets/offline-banner';
 import { appRedirect } from './app-redirect';
 import { ordersQuery } from './orders-query';
 
-/** "/cashier": the sell host in sell mode, the classic cashier screen otherwise; chosen at every render. */
+/**
+ * "/cashier": the sell host in sell mode, the classic cashier screen otherwise; chosen at every
+ * render. The classic screen has the offline bar over it.
+ */
 function TillPage() {
   const mode = useAppStateValue((state) => state.runningMode);
-  return mode === 'sell' ? <PlaceholderScreen title="Sell" /> : <PlaceholderScreen title="Cashier" />;
+  const sync = useAppStateValue((state) => state.sync);
+  if (mode === 'sell') return <PlaceholderScreen title="Sell" />;
+  return (
+    <>
+      <OfflineBanner sync={sync} />
+      <PlaceholderScreen title="Cashier" />
+    </>
+  );
 }
 
 function OrdersPage() {
