@@ -6,37 +6,12 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { build } from 'vite';
 import type { TestProject } from 'vitest/node';
 import { startSandbox } from '../sandbox/server';
+import { PROJECT_ROOT, buildApp } from './build-app';
 import { startDevServer, type DevServer } from './dev-server';
 import type { Stack } from './stack';
 import { serveStatic } from './static-server';
-
-const PROJECT_ROOT = fileURLToPath(new URL('..', import.meta.url));
-
-/** The build reads its hosts from the environment; these point them at this sandbox only. */
-async function buildApp(outDir: string, sandboxPort: number): Promise<void> {
-  const names = ['DOVRA_SANDBOX_PORT', 'DOVRA_ROOT_HOST', 'DOVRA_UPDATE_HOST'] as const;
-  const saved = names.map((name) => [name, process.env[name]] as const);
-  process.env.DOVRA_SANDBOX_PORT = String(sandboxPort);
-  delete process.env.DOVRA_ROOT_HOST;
-  delete process.env.DOVRA_UPDATE_HOST;
-  try {
-    await build({
-      root: PROJECT_ROOT,
-      configFile: join(PROJECT_ROOT, 'vite.config.ts'),
-      logLevel: 'warn',
-      build: { outDir, emptyOutDir: true, sourcemap: false },
-    });
-  } finally {
-    for (const [name, value] of saved) {
-      if (value === undefined) delete process.env[name];
-      else process.env[name] = value;
-    }
-  }
-}
 
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   const sandbox = await startSandbox({ printer: { port: 0 } });
@@ -50,7 +25,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
     await rm(devCache, { recursive: true, force: true });
   };
   try {
-    await buildApp(outDir, sandbox.port);
+    await buildApp({ outDir, sandboxPort: sandbox.port });
     dev = await startDevServer(PROJECT_ROOT, sandbox.port, devCache);
     const app = await serveStatic(outDir);
     const stack: Stack = {

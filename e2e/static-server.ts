@@ -1,5 +1,6 @@
 // Serves a built app from a folder on loopback, with every unknown path
-// answered by index.html so that the app's routes load on a reload.
+// answered by index.html so that the app's routes load on a reload. The folder
+// can be swapped while it runs, as a deployment replaces a build in place.
 
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
@@ -24,6 +25,8 @@ const TYPES: Readonly<Record<string, string>> = {
 
 export interface StaticServer {
   readonly port: number;
+  /** Serves another folder from the next request on. */
+  serveFolder(root: string): void;
   close(): Promise<void>;
 }
 
@@ -42,12 +45,14 @@ async function fileIn(root: string, urlPath: string): Promise<string | null> {
   }
 }
 
-export async function serveStatic(root: string): Promise<StaticServer> {
-  const base = normalize(root);
+/** Listens on a free port unless given one (a server started again where an earlier one stopped). */
+export async function serveStatic(root: string, port = 0): Promise<StaticServer> {
+  let base = normalize(root);
   const server: Server = createServer((request, response) => {
     const urlPath = (request.url ?? '/').split('?')[0];
+    const folder = base;
     void (async () => {
-      const file = (await fileIn(base, urlPath)) ?? (extname(urlPath) === '' ? join(base, 'index.html') : null);
+      const file = (await fileIn(folder, urlPath)) ?? (extname(urlPath) === '' ? join(folder, 'index.html') : null);
       if (file === null) {
         response.writeHead(404, { 'content-type': 'text/plain' }).end('Not found');
         return;
@@ -61,11 +66,14 @@ export async function serveStatic(root: string): Promise<StaticServer> {
   });
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => resolve());
+    server.listen(port, '127.0.0.1', () => resolve());
   });
   const address = server.address();
   return {
     port: typeof address === 'object' && address !== null ? address.port : 0,
+    serveFolder: (next) => {
+      base = normalize(next);
+    },
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();

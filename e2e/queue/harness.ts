@@ -11,6 +11,7 @@ import { browserPlatform } from '../../src/platform/browser';
 import { installPlatform } from '../../src/platform/current';
 import { ApiService } from '../../src/services/api-service';
 import { ConnectivityService } from '../../src/services/connectivity-service';
+import { ErrorWords } from '../../src/services/error-words';
 import { OfflineStore, type PendingOrder } from '../../src/services/offline-store';
 import { QueueNumbers } from '../../src/services/queue-numbers';
 import { StorageService } from '../../src/services/storage-service';
@@ -45,6 +46,8 @@ export interface QueueHarness {
   store(localId: string, payload: JsonMap): Promise<QueuedSale>;
   /** Signs the cashier in at the demo shop and keeps the token, as the sign-in screen would. */
   signIn(): Promise<void>;
+  /** Asks the back office for the current shift as the till does: "answered", or what the cashier reads. */
+  askForShift(): Promise<string>;
   /** Makes the sync service of a signed-in till (no shift, may sync); resolves after its first count. */
   startSync(): Promise<SyncView>;
   /** Queues a sale through the sync service, as the paid-sale adapter does. */
@@ -121,6 +124,15 @@ window.queueHarness = {
     const { token } = await api.loginWithPin(3, '1234');
     if (typeof token !== 'string') throw new Error('The sign-in gave no token.');
     await StorageService.saveToken(token);
+  },
+
+  async askForShift() {
+    try {
+      await api.currentShift();
+      return 'answered';
+    } catch (error) {
+      return ErrorWords.say(error, 'Couldn’t load the shift');
+    }
   },
 
   startSync() {

@@ -9,34 +9,15 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { JsonMap } from '../../src/lib/json';
 import { QUIET_CHROMIUM_ARGS, requireChromium } from '../../scripts/chromium-path';
 import { openPage, sandboxControl, stack, type OpenApp } from '../fixture';
-import type { QueueHarness } from './harness';
+import { HARNESS_PATH, SLOW, call, loadHarness as loadAt } from './harness-page';
 
 const DATABASE = 'tovan_pos.sqlite';
-/** A fresh profile sets up the database engine first, which takes a while. */
-const SLOW = { timeout: 15_000 };
 
 function harnessUrl(): string {
-  return `${stack().devUrl}/e2e/queue/harness.html`;
+  return `${stack().devUrl}${HARNESS_PATH}`;
 }
 
-async function loadHarness(page: Page): Promise<void> {
-  if (page.url() !== harnessUrl()) await page.goto(harnessUrl());
-  await page.waitForFunction(() => window.queueHarness !== undefined, undefined, SLOW);
-}
-
-type Result<K extends keyof QueueHarness> = Awaited<ReturnType<QueueHarness[K]>>;
-
-/** Runs one harness operation in the page. */
-function call<K extends keyof QueueHarness>(page: Page, name: K, ...args: Parameters<QueueHarness[K]>): Promise<Result<K>> {
-  return page.evaluate(
-    ({ operation, given }) => {
-      const harness = window.queueHarness;
-      if (harness === undefined) throw new Error('The queue harness has not loaded.');
-      return (harness[operation] as (...values: unknown[]) => unknown)(...given);
-    },
-    { operation: name, given: args as unknown[] },
-  ) as Promise<Result<K>>;
-}
+const loadHarness = (page: Page): Promise<void> => loadAt(page, harnessUrl());
 
 function sale(menuItemId: number, orderType = 'takeaway'): JsonMap {
   return { order_type: orderType, items: [{ menu_item_id: menuItemId, quantity: 1 }], payment_method: 'cash' };

@@ -66,3 +66,24 @@ export async function signInAtSandbox(
     { url: demoUrl, device: deviceToken, id: userId, code: pin },
   );
 }
+
+/** Opens a shift for the signed-in user at the sandbox from the page, as the shift screen would; gives its id. */
+export async function openShiftAtSandbox(page: Page, demoUrl: string, deviceToken: string, token: string): Promise<number> {
+  return page.evaluate(
+    async ({ url, device, bearer }) => {
+      const response = await fetch(`${url}/api/mobile/shift/open`, {
+        method: 'POST',
+        headers: {
+          'Content-Type': 'application/json',
+          Accept: 'application/json',
+          'X-Device-Token': device,
+          Authorization: `Bearer ${bearer}`,
+        },
+        body: JSON.stringify({ opening_cash: 50 }),
+      });
+      if (!response.ok) throw new Error(`Opening the shift answered ${response.status}`);
+      return ((await response.json()) as { shift: { id: number } }).shift.id;
+    },
+    { url: demoUrl, device: deviceToken, bearer: token },
+  );
+}

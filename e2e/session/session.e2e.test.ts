@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openApp, sandboxControl, stack, type OpenApp } from '../fixture';
-import { seedTill, signInAtSandbox } from './seed';
+import { openShiftAtSandbox, seedTill, signInAtSandbox } from './seed';
 
 const DEVICE = 'e2e-till';
 /** The first start of a browser profile sets up the database engine, which takes a while. */
@@ -75,26 +75,11 @@ describe('shift', () => {
   it('leads a till whose shift is open at the back office to the till screen, and remembers the shift', async () => {
     let token = '';
     app = await signedInTill((given) => (token = given));
-    const shift = await app.page.evaluate(
-      async ({ url, device, bearer }) => {
-        const response = await fetch(`${url}/api/mobile/shift/open`, {
-          method: 'POST',
-          headers: {
-            'Content-Type': 'application/json',
-            Accept: 'application/json',
-            'X-Device-Token': device,
-            Authorization: `Bearer ${bearer}`,
-          },
-          body: JSON.stringify({ opening_cash: 50 }),
-        });
-        return ((await response.json()) as { shift: { id: number } }).shift;
-      },
-      { url: stack().demoUrl, device: DEVICE, bearer: token },
-    );
+    const shiftId = await openShiftAtSandbox(app.page, stack().demoUrl, DEVICE, token);
     // The start-up confirms the shift with the back office and remembers it; the next start uses it at once.
     await app.page.reload();
     const remembered = async () => JSON.parse((await app!.page.evaluate(() => localStorage.getItem('dovra.open_shift'))) ?? 'null');
-    await expect.poll(remembered, SLOW).toMatchObject({ user_id: 2, shift: { id: shift.id } });
+    await expect.poll(remembered, SLOW).toMatchObject({ user_id: 2, shift: { id: shiftId } });
     await app.page.reload();
     // The till first started without a pairing, so it runs the sell mode's till screen.
     await expect.poll(() => app!.page.getByRole('heading', { name: 'Sell' }).isVisible(), SLOW).toBe(true);
