@@ -1,33 +1,81 @@
-// `npm start`: the sandbox back office, the virtual printer and the app's
-// development server, and the address to open. Ctrl-C stops all three.
+// `npm start`: the till as a till runs it, the app's production build with the
+// worker that keeps it on the device, served beside the sandbox back office and
+// the virtual printer. The build is made first when it is missing, older than
+// its sources, or made for other hosts.
+// `npm run dev` (`--dev`): Vite's development server in its place, for working
+// on the code; it has no worker.
+// Either prints the address to open; Ctrl-C stops everything.
 
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { createServer } from 'vite';
+import { build, createServer, preview } from 'vite';
 import { addressLines, startFromEnv } from '../sandbox/main';
+import { buildConstants } from './build-constants';
+import { stampBuild, whyBuild } from './build-freshness';
 
 const PROJECT_ROOT = fileURLToPath(new URL('..', import.meta.url));
-const APP_PORT = 5173;
+const CONFIG_FILE = join(PROJECT_ROOT, 'vite.config.ts');
+const OUT_DIR = join(PROJECT_ROOT, 'dist');
+const SOURCES = ['src', 'public', 'index.html', 'vite.config.ts', 'scripts/build-constants.ts', 'package-lock.json'].map((path) =>
+  join(PROJECT_ROOT, path),
+);
+// Apart, so that the till's kept files never answer for the development server's origin.
+const TILL_PORT = 4173;
+const DEV_PORT = 5173;
+
+interface AppServer {
+  readonly url: string;
+  close(): Promise<void>;
+}
+
+function urlOf(server: { resolvedUrls: { local: string[] } | null }, port: number): string {
+  // Opened as localhost, the name the sandbox's shop hosts (demo.localhost) go with.
+  const local = server.resolvedUrls?.local[0];
+  return local === undefined ? `http://localhost:${port}/` : local.replace('127.0.0.1', 'localhost');
+}
+
+async function freshBuild(): Promise<void> {
+  const constants = buildConstants(process.env);
+  const reason = await whyBuild({ outDir: OUT_DIR, sources: SOURCES, constants });
+  if (reason === null) return;
+  console.log(`== building the app: ${reason}`);
+  // What a till runs, whatever the calling shell's NODE_ENV says.
+  process.env.NODE_ENV = 'production';
+  await build({ root: PROJECT_ROOT, configFile: CONFIG_FILE, logLevel: 'warn', build: { outDir: OUT_DIR, emptyOutDir: true } });
+  await stampBuild(OUT_DIR, constants);
+}
+
+async function startTill(): Promise<AppServer> {
+  await freshBuild();
+  const server = await preview({
+    root: PROJECT_ROOT,
+    configFile: CONFIG_FILE,
+    build: { outDir: OUT_DIR },
+    preview: { port: TILL_PORT, host: '127.0.0.1' },
+  });
+  return { url: urlOf(server, TILL_PORT), close: () => server.close() };
+}
+
+async function startDev(): Promise<AppServer> {
+  const server = await createServer({ root: PROJECT_ROOT, configFile: CONFIG_FILE, server: { port: DEV_PORT, host: '127.0.0.1' } });
+  await server.listen();
+  return { url: urlOf(server, DEV_PORT), close: () => server.close() };
+}
 
 async function main(): Promise<void> {
+  const dev = process.argv.includes('--dev');
   const sandbox = await startFromEnv();
   // The app's build constants read the sandbox's port from here.
   process.env.DOVRA_SANDBOX_PORT = String(sandbox.port);
-  let vite: Awaited<ReturnType<typeof createServer>>;
+  let app: AppServer;
   try {
-    vite = await createServer({
-      root: PROJECT_ROOT,
-      configFile: fileURLToPath(new URL('../vite.config.ts', import.meta.url)),
-      server: { port: APP_PORT, host: '127.0.0.1' },
-    });
-    await vite.listen();
+    app = dev ? await startDev() : await startTill();
   } catch (error) {
     await sandbox.close();
     throw error;
   }
-  const address = vite.httpServer?.address();
-  const port = typeof address === 'object' && address !== null ? address.port : APP_PORT;
   console.log('');
-  console.log(`Dovra POS is running: open http://localhost:${port}`);
+  console.log(dev ? `Dovra POS (development server) is running: open ${app.url}` : `Dovra POS is running: open ${app.url}`);
   for (const line of addressLines(sandbox)) console.log(line);
   console.log('Press Ctrl-C to stop.');
 
@@ -35,7 +83,7 @@ async function main(): Promise<void> {
   const stop = () => {
     if (stopping) return;
     stopping = true;
-    Promise.allSettled([vite.close(), sandbox.close()]).then(() => process.exit(0));
+    Promise.allSettled([app.close(), sandbox.close()]).then(() => process.exit(0));
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
