@@ -8,7 +8,7 @@ import { senText } from '../lib/money-text';
 import type { RefusedSale } from '../services/refused-sales';
 import type { SyncService, SyncStatus } from '../services/sync-service';
 import { AppTheme } from '../theme/app-theme';
-import { useObservable } from './use-observable';
+import { useObservableValue } from './use-observable';
 import { useOnline } from './use-online';
 
 const THEME = AppTheme.light;
@@ -153,14 +153,17 @@ function RefusedDialog({
 }
 
 function SyncBanner({ sync, online }: { sync: SyncService; online: boolean }): ReactNode {
-  useObservable(sync);
+  // Only what the bar shows: a send that changes none of it re-renders nothing.
+  const status = useObservableValue(sync, (service) => service.status);
+  const pending = useObservableValue(sync, (service) => service.pendingCount);
+  const refused = useObservableValue(sync, (service) => service.refusedCount);
   // The list is taken when the dialog opens and stays as it was while it is open.
   const [shown, setShown] = useState<readonly RefusedSale[] | null>(null);
-  const view = bannerFor({ online, status: sync.status, pending: sync.pendingCount, refused: sync.refusedCount });
+  const view = bannerFor({ online, status, pending, refused });
 
   const tap = (): void => {
     if (view?.tap === 'refused') setShown(sync.refusedSales);
-    else if (online && sync.pendingCount > 0) void sync.sync();
+    else if (online && pending > 0) void sync.sync();
   };
   const retry = (localId: string): void => {
     setShown(null);
