@@ -29,8 +29,11 @@ let workDir = '';
 let first = '';
 let second = '';
 let opened: OpenApp | null = null;
+/** Back-office answers that came from the worker rather than the network, in the open context; there must be none. */
+let backOfficeFromWorker: string[] = [];
 
 const appUrl = (): string => `http://localhost:${appPort}`;
+const harnessUrl = (): string => `${appUrl()}${HARNESS_PATH}`;
 const demoUrl = (): string => `http://demo.localhost:${sandboxPort}`;
 
 function running(): Sandbox {
@@ -76,9 +79,20 @@ async function stopServers(): Promise<void> {
   sandbox = null;
 }
 
+/** A page of the app's origin in a fresh context, watched for back-office answers from the worker. */
+async function openAt(url: string): Promise<OpenApp> {
+  opened = await openPage('about:blank');
+  backOfficeFromWorker = [];
+  opened.context.on('response', (response) => {
+    if (new URL(response.url()).port === String(sandboxPort) && response.fromServiceWorker()) backOfficeFromWorker.push(response.url());
+  });
+  await opened.page.goto(url);
+  return opened;
+}
+
 /** The app in a fresh context, once its worker controls the page. */
 async function openShell(): Promise<OpenApp> {
-  opened = await openPage(`${appUrl()}/`);
+  opened = await openAt(`${appUrl()}/`);
   await expect.poll(() => controllerOf(opened!.page), SLOW).toBe(`${appUrl()}${WORKER}`);
   return opened;
 }
@@ -135,42 +149,37 @@ async function shellFilesOf(dir: string): Promise<string[]> {
     .sort();
 }
 
-/** Back-office answers that came from the worker rather than the network; there must be none. */
-function watchBackOfficeAnswers(context: BrowserContext): string[] {
-  const fromWorker: string[] = [];
-  context.on('response', (response) => {
-    const url = new URL(response.url());
-    if (url.port === String(sandboxPort) && response.fromServiceWorker()) fromWorker.push(response.url());
-  });
-  return fromWorker;
-}
-
 const heading = (page: Page, name: string) => page.getByRole('heading', { name });
 
-/** Pairs the open app with the demo shop, signs the manager in and opens a shift: the app starts on the till screen. */
-async function tillWithShift(page: Page): Promise<void> {
-  await expect.poll(() => heading(page, 'Scan setup QR').isVisible(), SLOW).toBe(true);
+/**
+ * A till paired with the demo shop, the manager signed in and a shift open, on the till screen
+ * under its worker. The pairing is put in place from the queue page before the app's first start,
+ * so the till runs the classic screen, as a till that never had the sell database does.
+ */
+async function openTill(): Promise<OpenApp> {
+  opened = await openAt(harnessUrl());
+  const { page } = opened;
   const { token, user } = await signInAtSandbox(page, demoUrl(), DEVICE, 2, '2222');
   const tenant = { slug: 'demo', server_url: `localhost:${sandboxPort}`, branch_id: 1, device_token: DEVICE };
   await seedTill(page, { tenant, user, token });
   await openShiftAtSandbox(page, demoUrl(), DEVICE, token);
-  // The first start confirms the shift and remembers it; the next one goes straight to the till.
-  await page.reload();
+  await page.goto(`${appUrl()}/`);
+  // The first start confirms the shift with the back office and remembers it; the next goes straight to the till.
   await expect.poll(() => page.evaluate(() => localStorage.getItem('dovra.open_shift')), SLOW).not.toBeNull();
+  await expect.poll(() => controllerOf(page), SLOW).toBe(`${appUrl()}${WORKER}`);
   await page.reload();
   await expect.poll(() => heading(page, 'Cashier').isVisible(), SLOW).toBe(true);
+  return opened;
 }
 
 const sale = { order_type: 'takeaway', items: [{ menu_item_id: 101, quantity: 1 }], payment_method: 'cash' };
 
 describe('a till with no network', () => {
   it('opens on its own screen with the sale queued offline still pending, and sends it once when back online', async () => {
-    const { page, context } = await openShell();
-    const fromWorker = watchBackOfficeAnswers(context);
-    await tillWithShift(page);
+    const { page, context } = await openTill();
 
     // The sale is queued offline on the queue page kept beside the app.
-    await loadHarness(page, `${appUrl()}${HARNESS_PATH}`);
+    await loadHarness(page, harnessUrl());
     await context.setOffline(true);
     await expect.poll(() => call(page, 'online')).toBe(false);
     await call(page, 'startSync');
@@ -195,14 +204,12 @@ describe('a till with no network', () => {
       .filter((request) => request.method === 'POST' && request.url === '/api/mobile/sync');
     expect(syncs).toHaveLength(1);
     expect(recorded()).toHaveLength(1);
-    expect(fromWorker).toEqual([]);
+    expect(backOfficeFromWorker).toEqual([]);
     expect(opened?.errors).toEqual([]);
   });
 
   it('with the back office and the app server gone, opens from the device, reads back-office calls as no connection, and keeps only the shell', async () => {
-    const { page, context } = await openShell();
-    const fromWorker = watchBackOfficeAnswers(context);
-    await tillWithShift(page);
+    const { page } = await openTill();
     await stopServers();
 
     const answer = await page.goto(`${appUrl()}/cashier`);
@@ -214,11 +221,11 @@ describe('a till with no network', () => {
     );
     expect(raw).toBe('TypeError');
 
-    await loadHarness(page, `${appUrl()}${HARNESS_PATH}`);
+    await loadHarness(page, harnessUrl());
     expect(await call(page, 'askForShift')).toBe('Couldn’t load the shift. Needs a connection. Check the Wi-Fi, then try again.');
 
     expect(await keptPaths(page)).toEqual(await shellFilesOf(first));
-    expect(fromWorker).toEqual([]);
+    expect(backOfficeFromWorker).toEqual([]);
   });
 });
 
