@@ -5,6 +5,8 @@ import { buildConstants } from './scripts/build-constants.ts';
 import { QUIET_CHROMIUM_ARGS, findChromium } from './scripts/chromium-path.ts';
 
 const define = buildConstants(process.env);
+// Before every unit and component test: each process-wide service as a new process finds it.
+const PROCESS_RESET = 'src/testing/setup.ts';
 
 export default defineConfig({
   plugins: [react()],
@@ -19,6 +21,7 @@ export default defineConfig({
           environment: 'node',
           include: ['src/**/*.test.ts', 'sandbox/**/*.test.ts', 'scripts/**/*.test.ts'],
           exclude: ['src/**/*.browser.test.ts', 'src/**/*.browser.test.tsx'],
+          setupFiles: [PROCESS_RESET],
         },
       },
       {
@@ -38,6 +41,7 @@ export default defineConfig({
         test: {
           name: 'browser',
           include: ['src/**/*.browser.test.ts', 'src/**/*.browser.test.tsx'],
+          setupFiles: [PROCESS_RESET],
           browser: {
             enabled: true,
             headless: true,

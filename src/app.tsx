@@ -1,6 +1,7 @@
 // The app element: one app state and one router for the whole process, the
 // light theme, the bounded text scale, and the system bars kept hidden.
 import { background } from './lib/background';
+import { onProcessReset } from './lib/process-reset';
 import { useEffect, useSyncExternalStore } from 'react';
 import { RouterProvider } from 'react-router';
 import { platform } from './platform/current';
@@ -18,6 +19,9 @@ interface Session {
 // Made on the first render and never again: React may render twice (strict
 // mode) or re-render at will, and the app state and router live for the process.
 let session: Session | null = null;
+onProcessReset('app session', () => {
+  session = null;
+});
 
 function theSession(): Session {
   if (session === null) {

@@ -9,7 +9,6 @@ let host: MemorySqliteHost;
 beforeEach(() => {
   host = new MemorySqliteHost();
   installSqliteHost(host);
-  AppDatabase.resetForTests();
 });
 
 function at(seconds: number, ms = 0): Date {

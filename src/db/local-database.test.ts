@@ -48,7 +48,6 @@ let host: MemorySqliteHost;
 beforeEach(() => {
   host = new MemorySqliteHost();
   installSqliteHost(host);
-  LocalDatabase.resetForTests();
 });
 
 async function rawRows(file: string, sql: string): Promise<unknown[]> {

@@ -6,6 +6,7 @@ import type { SQLiteTable } from 'drizzle-orm/sqlite-core';
 import type { SqliteRemoteDatabase } from 'drizzle-orm/sqlite-proxy';
 import { sqliteHost, type SqliteConnection, type SqliteStatements } from './sqlite-host';
 import { checkWrite, createTableSql, ormOver, presentValues, primaryKeyOf, type Companion } from './tables';
+import { onProcessReset } from '../lib/process-reset';
 
 export interface LocalSchema {
   /** The file's name in the app's documents directory. */
@@ -122,3 +123,5 @@ export abstract class LocalDatabase<Self> {
       : insert.onConflictDoNothing());
   }
 }
+
+onProcessReset('databases', () => LocalDatabase.resetForTests());

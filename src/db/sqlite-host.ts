@@ -1,6 +1,7 @@
 // The app's SQLite engine is reached only through a host: in the app a Web
 // Worker per database file, in Node tests an in-memory engine. Both speak the
 // statement shape of Drizzle's proxy driver.
+import { onProcessReset } from '../lib/process-reset';
 
 export type StatementMethod = 'run' | 'all' | 'values' | 'get';
 
@@ -47,6 +48,9 @@ export class SqliteError extends Error {
 }
 
 let installed: SqliteHost | null = null;
+onProcessReset('sqlite host', () => {
+  installed = null;
+});
 
 export function installSqliteHost(host: SqliteHost): void {
   installed = host;

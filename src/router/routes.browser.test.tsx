@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Profiler } from 'react';
 import { render } from 'vitest-browser-react';
 import { createMemoryRouter, RouterProvider } from 'react-router';
@@ -9,9 +9,6 @@ import { TenantConfig } from '../models/tenant-config';
 import { installFakePlatform, type FakePlatform } from '../platform/fakes';
 import { AppState } from '../services/app-state';
 import { appStatePorts } from '../services/app-state-wiring';
-import { ConnectivityService } from '../services/connectivity-service';
-import { DeviceRevocation } from '../services/device-revocation';
-import { StorageService } from '../services/storage-service';
 import { appRoutes } from './routes';
 
 const TENANT = { slug: 'kopi', server_url: 'dovra.test', branch_id: 1, device_token: 'dev-1' };
@@ -29,21 +26,15 @@ describe('the router', () => {
   let fake: FakePlatform;
   let answers: Record<string, unknown>;
 
-  beforeAll(() => {
-    installSqliteHost(new MemorySqliteHost());
-  });
-
   beforeEach(() => {
+    installSqliteHost(new MemorySqliteHost());
     answers = { 'GET /shift/current': { shift: null }, 'GET /bootstrap': { till_mode: 'classic' } };
     fake = installFakePlatform({ fetch: backOffice(new Proxy({}, { get: (_t, key: string) => answers[key] })) });
-    ConnectivityService.resetForTests();
-    StorageService.resetForTests();
     vi.spyOn(console, 'debug').mockImplementation(() => {});
     vi.spyOn(console, 'warn').mockImplementation(() => {});
   });
 
   afterEach(() => {
-    DeviceRevocation.listen(null);
     vi.restoreAllMocks();
   });
 

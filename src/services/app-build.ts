@@ -3,6 +3,7 @@
 // malformed one is asked for again at the next call.
 import { describeError } from '../lib/describe-error';
 import { platform } from '../platform/current';
+import { onProcessReset } from '../lib/process-reset';
 
 const BUILD = /^[0-9]{1,9}$/;
 export const BUILD_HEADER = 'X-Dovra-App-Build';
@@ -48,3 +49,5 @@ export class AppBuild {
     inFlight = null;
   }
 }
+
+onProcessReset('app build', () => AppBuild.resetForTests());

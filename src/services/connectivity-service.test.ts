@@ -7,7 +7,6 @@ let fake: FakePlatform;
 
 beforeEach(() => {
   fake = installFakePlatform();
-  ConnectivityService.resetForTests();
 });
 
 describe('ConnectivityService', () => {

@@ -4,6 +4,7 @@ import { describeError } from '../lib/describe-error';
 import { platform } from '../platform/current';
 import { Listeners } from '../platform/listeners';
 import type { ConnectionKind } from '../platform/types';
+import { onProcessReset } from '../lib/process-reset';
 
 export interface BoolStream {
   /** Calls the listener with each new value; returns the unsubscribe. */
@@ -56,3 +57,5 @@ export class ConnectivityService {
     listeners = new Listeners<boolean>();
   }
 }
+
+onProcessReset('connectivity', () => ConnectivityService.resetForTests());

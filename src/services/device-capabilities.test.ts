@@ -6,7 +6,6 @@ let fake: FakePlatform;
 
 beforeEach(() => {
   fake = installFakePlatform();
-  DeviceCapabilities.resetForTests();
 });
 
 describe('DeviceCapabilities', () => {

@@ -2,6 +2,7 @@
 // once per process.
 import { platform } from '../platform/current';
 import type { DeviceInfo } from '../platform/types';
+import { onProcessReset } from '../lib/process-reset';
 
 let sunmi: boolean | null = null;
 let imin: boolean | null = null;
@@ -43,3 +44,5 @@ export class DeviceCapabilities {
     imin = null;
   }
 }
+
+onProcessReset('device capabilities', () => DeviceCapabilities.resetForTests());

@@ -1,10 +1,14 @@
 // Every answer the back office gives for this device's token is reported here,
 // so that a till removed in the back office learns it on its next request.
+import { onProcessReset } from '../lib/process-reset';
 
 /** Told (device token, removed) when an answer says the device was removed or is still paired. */
 export type RevocationListener = (deviceToken: string, removed: boolean) => void;
 
 let listener: RevocationListener | null = null;
+onProcessReset('device revocation', () => {
+  listener = null;
+});
 
 export class DeviceRevocation {
   private constructor() {}

@@ -15,8 +15,6 @@ beforeEach(() => {
   fake = installFakePlatform();
   host = new MemorySqliteHost();
   installSqliteHost(host);
-  AppDatabase.resetForTests();
-  OfflineStore.resetForTests();
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(NOON);
 });

@@ -6,6 +6,7 @@ import { AppDatabase, PendingOrdersCompanion, type PendingOrderRow } from '../db
 import { platform } from '../platform/current';
 import { dateOf, optionalWholeOf } from '../lib/json-read';
 import { QueueNumbers, type TakenNumber } from './queue-numbers';
+import { onProcessReset } from '../lib/process-reset';
 
 const COUNTER_KEY = 'offline_te_counter';
 /** A till that never queued an order starts counting after this. */
@@ -222,3 +223,5 @@ export class OfflineStore {
     migration = null;
   }
 }
+
+onProcessReset('offline store', () => OfflineStore.resetForTests());

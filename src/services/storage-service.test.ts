@@ -28,7 +28,6 @@ function clearPreferences(): string {
 
 beforeEach(() => {
   fake = installFakePlatform();
-  StorageService.resetForTests();
   vi.spyOn(console, 'warn').mockImplementation(() => {});
 });
 

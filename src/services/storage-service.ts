@@ -8,6 +8,7 @@ import { isJsonMap, type JsonMap } from '../lib/json';
 import { KdsConfig } from '../models/kds-config';
 import { TenantConfig } from '../models/tenant-config';
 import { StoredDocument, type TextPlace } from './stored-document';
+import { onProcessReset } from '../lib/process-reset';
 
 const TOKEN = 'mobile_token';
 const USER = 'user_data';
@@ -188,3 +189,5 @@ export class StorageService {
     unsaved.clear();
   }
 }
+
+onProcessReset('storage', () => StorageService.resetForTests());
