@@ -4,6 +4,8 @@ import { StrictMode } from 'react';
 import { MemorySqliteHost } from './db/memory-host';
 import { installSqliteHost } from './db/sqlite-host';
 import { installFakePlatform } from './platform/fakes';
+import { FakeBackOffice } from './testing/back-office';
+import { KOPI_PAIRING } from './testing/builders';
 
 describe('the app element', () => {
   const startedAt = window.location.href;
@@ -17,14 +19,10 @@ describe('the app element', () => {
     vi.spyOn(console, 'debug').mockImplementation(() => {});
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     installSqliteHost(new MemorySqliteHost());
-    const asked: string[] = [];
-    const fake = installFakePlatform({
-      fetch: async (input: string) => {
-        asked.push(new URL(input).pathname);
-        return new Response('{"shift":null}', { status: 200 });
-      },
-    });
-    fake.secureStore.values.set('tenant_config', '{"slug":"kopi","server_url":"dovra.test","branch_id":1,"device_token":"d"}');
+    const office = new FakeBackOffice().otherwise({ body: { shift: null } });
+    const asked = () => office.calls.map((call) => new URL(call.url).pathname);
+    const fake = installFakePlatform({ fetch: office.fetch });
+    fake.secureStore.values.set('tenant_config', JSON.stringify(KOPI_PAIRING));
     fake.secureStore.values.set('user_data', '{"id":7,"role":"manager"}');
     fake.document.scale = 2;
     const { TovanPosApp } = await import('./app');
@@ -61,6 +59,6 @@ describe('the app element', () => {
     fake.document.setScale(1.5);
     await expect.poll(() => screen.container.querySelector<HTMLElement>('.app-root')?.style.getPropertyValue('--text-scale')).toBe('1.1');
     await expect.element(screen.getByRole('heading', { name: 'Shift' })).toBeInTheDocument();
-    expect(asked.filter((path) => path === '/api/mobile/shift/current')).toHaveLength(1);
+    expect(asked().filter((path) => path === '/api/mobile/shift/current')).toHaveLength(1);
   });
 });

@@ -9,27 +9,20 @@ import { TenantConfig } from '../models/tenant-config';
 import { installFakePlatform, type FakePlatform } from '../platform/fakes';
 import { AppState } from '../services/app-state';
 import { appStatePorts } from '../services/app-state-wiring';
+import { FakeBackOffice } from '../testing/back-office';
+import { KOPI_PAIRING as TENANT } from '../testing/builders';
 import { appRoutes } from './routes';
-
-const TENANT = { slug: 'kopi', server_url: 'dovra.test', branch_id: 1, device_token: 'dev-1' };
-
-/** A back office that answers by "METHOD /path"; anything else is 404. */
-function backOffice(answers: Record<string, unknown>) {
-  return async (input: string, init?: RequestInit): Promise<Response> => {
-    const path = new URL(input).pathname.replace('/api/mobile', '');
-    const body = answers[`${init?.method ?? 'GET'} ${path}`];
-    return new Response(JSON.stringify(body ?? {}), { status: body === undefined ? 404 : 200 });
-  };
-}
 
 describe('the router', () => {
   let fake: FakePlatform;
-  let answers: Record<string, unknown>;
+  let office: FakeBackOffice;
 
   beforeEach(() => {
     installSqliteHost(new MemorySqliteHost());
-    answers = { 'GET /shift/current': { shift: null }, 'GET /bootstrap': { till_mode: 'classic' } };
-    fake = installFakePlatform({ fetch: backOffice(new Proxy({}, { get: (_t, key: string) => answers[key] })) });
+    office = new FakeBackOffice()
+      .on('GET /shift/current', { body: { shift: null } })
+      .on('GET /bootstrap', { body: { till_mode: 'classic' } });
+    fake = installFakePlatform({ fetch: office.fetch });
     vi.spyOn(console, 'debug').mockImplementation(() => {});
     vi.spyOn(console, 'warn').mockImplementation(() => {});
   });
@@ -87,7 +80,7 @@ describe('the router', () => {
   it('re-renders nothing on a sync tick, while the redirect and the till page stay what they were', async () => {
     fake.secureStore.values.set('tenant_config', JSON.stringify(TENANT));
     fake.secureStore.values.set('user_data', JSON.stringify({ id: 7, role: 'manager' }));
-    answers['GET /shift/current'] = { shift: { id: 12 } };
+    office.on('GET /shift/current', { body: { shift: { id: 12 } } });
     const state = new AppState(appStatePorts());
     await state.init();
     await expect.poll(() => state.shiftConfirmed).toBe(true);
@@ -126,7 +119,7 @@ describe('the router', () => {
     await router.navigate('/cashier');
     await expect.element(heading(screen, 'Cashier')).toBeInTheDocument();
     const key = router.state.location.key;
-    answers['GET /bootstrap'] = { till_mode: 'sell' };
+    office.on('GET /bootstrap', { body: { till_mode: 'sell' } });
     await state.refreshBootstrap();
     await expect.element(heading(screen, 'Sell')).toBeInTheDocument();
     expect(router.state.location.key).toBe(key);

@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonMap } from '../lib/json';
 import { TenantConfig } from '../models/tenant-config';
 import { installFakePlatform, type FakePlatform } from '../platform/fakes';
-import type { FetchFn } from '../platform/types';
 import { RequestTimeout } from '../lib/time-limit';
+import { FakeBackOffice, failing, neverAnswers, type Answer } from '../testing/back-office';
 import { ApiException, ConnectionFailure } from './api-exception';
 import { ApiService } from './api-service';
 import { AppBuild } from './app-build';
@@ -11,58 +11,18 @@ import { ConnectivityService } from './connectivity-service';
 import { DeviceRevocation } from './device-revocation';
 import { StorageService } from './storage-service';
 
-interface Sent {
-  readonly method: string;
-  readonly url: string;
-  /** Header names and values in the order they were set. */
-  readonly headers: Array<[string, string]>;
-  readonly body: string | FormData | null;
-}
-
-type Reply = (sent: Sent) => Response | Promise<Response>;
-
-function answer(status: number, body: unknown = {}, headers: Record<string, string> = {}): Response {
-  const text = status === 204 ? null : typeof body === 'string' ? body : JSON.stringify(body);
-  return new Response(text, { status, headers });
-}
-
-let sent: Sent[];
-let reply: Reply;
+let office: FakeBackOffice;
 let fake: FakePlatform;
-
-const recordingFetch: FetchFn = async (input, init) => {
-  const request: Sent = {
-    method: init?.method ?? 'GET',
-    url: input,
-    headers: Object.entries((init?.headers ?? {}) as Record<string, string>),
-    body: (init?.body ?? null) as string | FormData | null,
-  };
-  sent.push(request);
-  return reply(request);
-};
 
 function tenant(deviceToken: string | null = 'DEV'): TenantConfig {
   return TenantConfig.fromQr({ slug: 'kopi', server_url: 'dovra.test', branch_id: 3, device_token: deviceToken });
 }
 
 const api = (): ApiService => new ApiService(tenant());
-const last = (): Sent => sent[sent.length - 1];
-const lastJson = (): unknown => {
-  const { body } = last();
-  return typeof body === 'string' ? JSON.parse(body) : body;
-};
-const headerNames = (request: Sent): string[] => request.headers.map(([name]) => name);
-const header = (request: Sent, name: string): string | undefined =>
-  request.headers.find(([key]) => key.toLowerCase() === name.toLowerCase())?.[1];
 
 beforeEach(() => {
-  sent = [];
-  reply = () => answer(200, {});
-  fake = installFakePlatform({ fetch: recordingFetch });
-  StorageService.resetForTests();
-  AppBuild.resetForTests();
-  ConnectivityService.resetForTests();
-  DeviceRevocation.listen(null);
+  office = new FakeBackOffice().otherwise({ status: 200 });
+  fake = installFakePlatform({ fetch: office.fetch });
   vi.spyOn(console, 'warn').mockImplementation(() => {});
 });
 
@@ -75,7 +35,7 @@ describe('request headers', () => {
   it('come in a fixed order with the device token, the stored bearer and the build', async () => {
     await StorageService.saveToken('USER-TOKEN');
     await api().queue();
-    expect(last().headers).toEqual([
+    expect(Object.entries(office.last().headers)).toEqual([
       ['Content-Type', 'application/json'],
       ['Accept', 'application/json'],
       ['X-Device-Token', 'DEV'],
@@ -86,7 +46,7 @@ describe('request headers', () => {
 
   it('leave out the device token of a tenant without one, and the bearer when nobody is signed in', async () => {
     await new ApiService(tenant('')).queue();
-    expect(headerNames(last())).toEqual(['Content-Type', 'Accept', 'X-Dovra-App-Build']);
+    expect(Object.keys(office.last().headers)).toEqual(['Content-Type', 'Accept', 'X-Dovra-App-Build']);
   });
 
   it.each<[string, (api: ApiService) => Promise<unknown>]>([
@@ -98,8 +58,8 @@ describe('request headers', () => {
   ])('%s sends no bearer even when a token is stored', async (_name, call) => {
     await StorageService.saveToken('OLD-TOKEN');
     await call(api());
-    expect(header(last(), 'Authorization')).toBeUndefined();
-    expect(header(last(), 'X-Device-Token')).toBe('DEV');
+    expect(office.last().header('Authorization')).toBeUndefined();
+    expect(office.last().header('X-Device-Token')).toBe('DEV');
   });
 
   it('read the token afresh for every request', async () => {
@@ -108,7 +68,7 @@ describe('request headers', () => {
     await client.queue();
     await StorageService.saveToken('B');
     await client.queue();
-    expect(sent.map((request) => header(request, 'Authorization'))).toEqual(['Bearer A', 'Bearer B']);
+    expect(office.calls.map((request) => request.header('Authorization'))).toEqual(['Bearer A', 'Bearer B']);
   });
 
   it.each([
@@ -119,9 +79,9 @@ describe('request headers', () => {
     ['1.2.3', undefined],
     ['', undefined],
   ])('carry the build %j as %j', async (build, expected) => {
-    installFakePlatform({ fetch: recordingFetch, appInfo: { version: '1.0.0', buildNumber: build } });
+    installFakePlatform({ fetch: office.fetch, appInfo: { version: '1.0.0', buildNumber: build } });
     await api().queue();
-    expect(header(last(), 'X-Dovra-App-Build')).toBe(expected);
+    expect(office.last().header('X-Dovra-App-Build')).toBe(expected);
   });
 
   it('read a good build once, and retry one that could not be read', async () => {
@@ -135,12 +95,12 @@ describe('request headers', () => {
         return '42';
       },
     };
-    installFakePlatform({ fetch: recordingFetch, appInfo });
+    installFakePlatform({ fetch: office.fetch, appInfo });
     await api().queue();
-    expect(header(last(), 'X-Dovra-App-Build')).toBeUndefined();
+    expect(office.last().header('X-Dovra-App-Build')).toBeUndefined();
     broken = false;
     await Promise.all([api().queue(), api().queue(), api().queue()]);
-    expect(sent.slice(1).map((request) => header(request, 'X-Dovra-App-Build'))).toEqual(['42', '42', '42']);
+    expect(office.calls.slice(1).map((request) => request.header('X-Dovra-App-Build'))).toEqual(['42', '42', '42']);
     expect(reads).toBe(2);
     expect(AppBuild.known).toBe('42');
   });
@@ -151,48 +111,48 @@ describe('sign-out', () => {
     await StorageService.saveToken('NEW');
     const heard = vi.fn();
     DeviceRevocation.listen(heard);
-    reply = () => answer(401, { code: 'device_unpaired' });
+    office.otherwise({ status: 401, body: { code: 'device_unpaired' } });
     await expect(api().revokeSession('OLD')).resolves.toBeUndefined();
-    expect(last().method).toBe('POST');
-    expect(last().url).toBe('https://kopi.dovra.test/api/mobile/auth/logout');
-    expect(last().body).toBeNull();
-    expect(headerNames(last())).toEqual(['Content-Type', 'Accept', 'X-Device-Token', 'X-Dovra-App-Build', 'Authorization']);
-    expect(header(last(), 'Authorization')).toBe('Bearer OLD');
+    expect(office.last().method).toBe('POST');
+    expect(office.last().url).toBe('https://kopi.dovra.test/api/mobile/auth/logout');
+    expect(office.last().body).toBeNull();
+    expect(Object.keys(office.last().headers)).toEqual(['Content-Type', 'Accept', 'X-Device-Token', 'X-Dovra-App-Build', 'Authorization']);
+    expect(office.last().header('Authorization')).toBe('Bearer OLD');
     expect(heard).not.toHaveBeenCalled();
   });
 
   it('still fails when nothing answers', async () => {
-    reply = () => Promise.reject(new TypeError('Failed to fetch'));
+    office.otherwise(failing());
     await expect(api().revokeSession('OLD')).rejects.toBeInstanceOf(ConnectionFailure);
   });
 });
 
 describe('the reply rule', () => {
   it('reads an empty 204 as an empty map', async () => {
-    reply = () => answer(204);
+    office.otherwise({ status: 204 });
     await expect(api().currentShift()).resolves.toEqual({});
   });
 
-  it.each<[string, Response, Partial<Record<'message' | 'status' | 'retryAfter', unknown>>, JsonMap]>([
-    ['an HTML 500', answer(500, '<html>oops</html>'), { message: 'Request failed', status: 500, retryAfter: null }, {}],
-    ['a bare 429', answer(429, '', { 'Retry-After': '30' }), { message: 'Too many attempts.', retryAfter: 30 }, {}],
+  it.each<[string, Answer, Partial<Record<'message' | 'status' | 'retryAfter', unknown>>, JsonMap]>([
+    ['an HTML 500', { status: 500, body: '<html>oops</html>' }, { message: 'Request failed', status: 500, retryAfter: null }, {}],
+    ['a bare 429', { status: 429, body: '', headers: { 'Retry-After': '30' } }, { message: 'Too many attempts.', retryAfter: 30 }, {}],
     [
       'a 429 with an HTTP date',
-      answer(429, {}, { 'retry-after': 'Wed, 21 Oct 2026 07:28:00 GMT' }),
+      { status: 429, body: {}, headers: { 'retry-after': 'Wed, 21 Oct 2026 07:28:00 GMT' } },
       { message: 'Too many attempts.', retryAfter: null },
       {},
     ],
     [
       'a 422 with both texts',
-      answer(422, { error: 'Name taken', message: 'ignored' }),
+      { status: 422, body: { error: 'Name taken', message: 'ignored' } },
       { message: 'Name taken', status: 422 },
       { error: 'Name taken', message: 'ignored' },
     ],
-    ['a 400 with only a message', answer(400, { message: 'Bad PIN' }), { message: 'Bad PIN' }, { message: 'Bad PIN' }],
-    ['a 409 whose error is not text', answer(409, { error: { why: 1 } }), { message: '{"why":1}' }, { error: { why: 1 } }],
-    ['a 404 whose body is a list', answer(404, [1, 2]), { message: 'Request failed', status: 404 }, {}],
-  ])('turns %s into an ApiException', async (_name, response, fields, body) => {
-    reply = () => response;
+    ['a 400 with only a message', { status: 400, body: { message: 'Bad PIN' } }, { message: 'Bad PIN' }, { message: 'Bad PIN' }],
+    ['a 409 whose error is not text', { status: 409, body: { error: { why: 1 } } }, { message: '{"why":1}' }, { error: { why: 1 } }],
+    ['a 404 whose body is a list', { status: 404, body: [1, 2] }, { message: 'Request failed', status: 404 }, {}],
+  ])('turns %s into an ApiException', async (_name, answer, fields, body) => {
+    office.otherwise(answer);
     const error = await api().openShift(50).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(ApiException);
     expect(error).toMatchObject(fields);
@@ -201,7 +161,7 @@ describe('the reply rule', () => {
 
   it('names the refusals callers act on', async () => {
     const failing = async (status: number, body: JsonMap): Promise<ApiException> => {
-      reply = () => answer(status, body);
+      office.otherwise({ status, body });
       return (await api().closeTable({ tableId: 1, managerPin: null, orderIds: [1], reason: null }).catch((e: unknown) => e)) as ApiException;
     };
     expect((await failing(403, { requires_pin: true })).requiresPin).toBe(true);
@@ -213,11 +173,11 @@ describe('the reply rule', () => {
   });
 
   it('hands transport failures on as ConnectionFailure, sent once and never retried', async () => {
-    reply = () => Promise.reject(new TypeError('Failed to fetch'));
+    office.otherwise(failing());
     const online = await api().placeOrder({ local_id: 'L1' }).catch((e: unknown) => e);
     expect(online).toBeInstanceOf(ConnectionFailure);
     expect((online as ConnectionFailure).offlineBeforeSend).toBe(false);
-    expect(sent).toHaveLength(1);
+    expect(office.calls).toHaveLength(1);
 
     fake.connectivity.set(['none']);
     await ConnectivityService.init();
@@ -227,7 +187,7 @@ describe('the reply rule', () => {
 
   it('refuses a path that would leave the API before sending anything', async () => {
     await expect(api().moneyGet('../../admin')).rejects.toThrow(/outside the back office/);
-    expect(sent).toHaveLength(0);
+    expect(office.calls).toHaveLength(0);
   });
 });
 
@@ -244,7 +204,7 @@ describe('device revocation', () => {
   ])('%s reports %j', async (_name, token, status, body, reports) => {
     const heard: Array<[string, boolean]> = [];
     DeviceRevocation.listen((deviceToken, removed) => heard.push([deviceToken, removed]));
-    reply = () => answer(status, body);
+    office.otherwise({ status, body });
     await new ApiService(tenant(token)).currentShift().catch(() => undefined);
     expect(heard).toEqual(reports);
   });
@@ -252,7 +212,7 @@ describe('device revocation', () => {
   it('tells the listener before the caller sees the ApiException', async () => {
     const order: string[] = [];
     DeviceRevocation.listen(() => order.push('listener'));
-    reply = () => answer(401, { code: 'device_unpaired' });
+    office.otherwise({ status: 401, body: { code: 'device_unpaired' } });
     await api()
       .staffList(3)
       .catch((error: ApiException) => order.push(`caller:${error.deviceUnpaired}`));
@@ -391,30 +351,29 @@ describe('every call', () => {
     ['pairCustomerDisplay', (a) => a.pairCustomerDisplay('K1'), 'POST', '/customer-display/pair', { key: 'K1' }],
     ['pairCustomerDisplay anew', (a) => a.pairCustomerDisplay(''), 'POST', '/customer-display/pair', {}],
   ])('%s', async (_name, call, method, path, body) => {
-    reply = (request) => {
-      if (request.url.endsWith('/shift/day-report')) return answer(200, { escpos: '' });
-      if (request.url.endsWith('/queue-blocks')) return answer(200, { block: {} });
-      return answer(200, { success: true });
-    };
+    office
+      .on('GET /shift/day-report', { body: { escpos: '' } })
+      .on('POST /queue-blocks', { body: { block: {} } })
+      .otherwise({ body: { success: true } });
     await call(api());
-    expect(sent).toHaveLength(1);
-    expect(last().method).toBe(method);
-    expect(last().url).toBe(BASE + path);
-    const sentBody = last().body;
+    expect(office.calls).toHaveLength(1);
+    expect(office.last().method).toBe(method);
+    expect(office.last().url).toBe(BASE + path);
+    const sentBody = office.last().body;
     if (sentBody instanceof FormData) {
       const fields = [...sentBody.entries()].map(([key, value]) => [key, typeof value === 'string' ? value : value.name]);
       expect(fields).toEqual(body);
-      expect(header(last(), 'Content-Type')).toBeUndefined();
+      expect(office.last().header('Content-Type')).toBeUndefined();
     } else {
-      expect(lastJson()).toEqual(body);
+      expect(office.last().json()).toEqual(body);
       if (sentBody !== null) expect(Object.keys(JSON.parse(sentBody))).toEqual(Object.keys(body as JsonMap));
-      expect(header(last(), 'Content-Type')).toBe('application/json');
+      expect(office.last().header('Content-Type')).toBe('application/json');
     }
   });
 
   it('attaches a product image as octet-stream bytes under its file name', async () => {
     await api().createProduct({ available: true, categoryId: null, image: png, name: 'Latte', price: 12 });
-    const image = (last().body as FormData).get('image') as File;
+    const image = (office.last().body as FormData).get('image') as File;
     expect(image.name).toBe('latte.png');
     expect(image.type).toBe('application/octet-stream');
     expect([...new Uint8Array(await image.arrayBuffer())]).toEqual([137, 80, 78, 71]);
@@ -422,9 +381,9 @@ describe('every call', () => {
 
   it('posts the queue-block request as the text "{}" and copies the block', async () => {
     const block = { date: '2024-05-01', first: 901, last: 950, shift_id: 3, valid_until: 'x', utc_offset_minutes: 480 };
-    reply = () => answer(200, { block });
+    office.otherwise({ body: { block } });
     const result = await api().queueBlock();
-    expect(last().body).toBe('{}');
+    expect(office.last().body).toBe('{}');
     expect(result).toEqual(block);
     expect(result).not.toBe(block);
   });
@@ -439,36 +398,36 @@ describe('replies by shape', () => {
     ['syncOrders', (a) => a.syncOrders([]), 'results'],
     ['claimKitchenTickets', (a) => a.claimKitchenTickets(new Date(0)), 'tickets'],
   ])('%s gives the list under its key, an empty one when it is missing, and fails on a non-list', async (_n, call, key) => {
-    reply = () => answer(200, { [key as string]: [{ id: 1 }, { id: 2 }] });
+    office.otherwise({ body: { [key as string]: [{ id: 1 }, { id: 2 }] } });
     await expect(call(api())).resolves.toEqual([{ id: 1 }, { id: 2 }]);
-    reply = () => answer(200, {});
+    office.otherwise({ body: {} });
     await expect(call(api())).resolves.toEqual([]);
-    reply = () => answer(200, { [key as string]: { id: 1 } });
+    office.otherwise({ body: { [key as string]: { id: 1 } } });
     await expect(call(api())).rejects.toBeInstanceOf(TypeError);
-    reply = () => answer(200, { [key as string]: [{ id: 1 }, 'x'] });
+    office.otherwise({ body: { [key as string]: [{ id: 1 }, 'x'] } });
     await expect(call(api())).rejects.toBeInstanceOf(TypeError);
   });
 
   it('gives the history page with its has-more flag', async () => {
-    reply = () => answer(200, { has_more: true, orders: [{ id: 5 }] });
+    office.otherwise({ body: { has_more: true, orders: [{ id: 5 }] } });
     await expect(api().orderHistory('')).resolves.toEqual({ hasMore: true, orders: [{ id: 5 }] });
-    reply = () => answer(200, { has_more: 1 });
+    office.otherwise({ body: { has_more: 1 } });
     await expect(api().orderHistory('')).resolves.toEqual({ hasMore: false, orders: [] });
   });
 
   it('fails a queue block answer without a block', async () => {
-    reply = () => answer(200, { block: null });
+    office.otherwise({ body: { block: null } });
     await expect(api().queueBlock()).rejects.toBeInstanceOf(TypeError);
   });
 
   it('keeps a current shift of null', async () => {
-    reply = () => answer(200, { shift: null, unpaid_open_orders: { bills: [], count: 0 } });
+    office.otherwise({ body: { shift: null, unpaid_open_orders: { bills: [], count: 0 } } });
     await expect(api().currentShift()).resolves.toEqual({ shift: null, unpaid_open_orders: { bills: [], count: 0 } });
   });
 
   it('gives the day report as the exact decoded bytes', async () => {
     const bytes = [0x1b, 0x40, 0x00, 0xff, 0x0a];
-    reply = () => answer(200, { escpos: btoa(String.fromCharCode(...bytes)) });
+    office.otherwise({ body: { escpos: btoa(String.fromCharCode(...bytes)) } });
     const report = await api().dayReport();
     expect(report).toBeInstanceOf(Uint8Array);
     expect([...report]).toEqual(bytes);
@@ -479,7 +438,7 @@ describe('replies by shape', () => {
     ['cut short', { escpos: 'G0AA/' }, 'Not valid Base64'],
     ['missing', {}, /escpos/],
   ])('fails a day report whose escpos is %s', async (_name, body, message) => {
-    reply = () => answer(200, body);
+    office.otherwise({ body });
     await expect(api().dayReport()).rejects.toThrow(message);
   });
 });
@@ -488,16 +447,16 @@ describe('customer display', () => {
   it('never fails a push and never reports it', async () => {
     const heard = vi.fn();
     DeviceRevocation.listen(heard);
-    reply = () => answer(401, { code: 'device_unpaired' });
+    office.otherwise({ status: 401, body: { code: 'device_unpaired' } });
     await expect(api().pushCustomerDisplay({ state: 'idle' })).resolves.toBeUndefined();
-    reply = () => Promise.reject(new TypeError('Failed to fetch'));
+    office.otherwise(failing());
     await expect(api().pushCustomerDisplay({ state: 'idle' })).resolves.toBeUndefined();
     expect(heard).not.toHaveBeenCalled();
   });
 
   it('completes a push to a server that never answers after 5 s', async () => {
     vi.useFakeTimers();
-    reply = () => new Promise<Response>(() => {});
+    office.otherwise(neverAnswers);
     let done = false;
     void api()
       .pushCustomerDisplay({ state: 'idle' })
@@ -508,15 +467,15 @@ describe('customer display', () => {
     expect(done).toBe(true);
   });
 
-  it.each<[string, Response, Partial<ApiException> | null]>([
-    ['a paired display', answer(200, { success: true, url: 'https://d/1', key: 'K' }), null],
-    ['success false with a message', answer(200, { success: false, message: 'Display limit reached' }), { message: 'Display limit reached', status: 200 }],
-    ['success false without a message', answer(200, { success: false }), { message: 'Could not set up the customer display.', status: 200 }],
-    ['a 500 with success true', answer(500, { success: true }), { message: 'Could not set up the customer display.', status: 500 }],
-  ])('pairing answers %s', async (_name, response, failure) => {
+  it.each<[string, Answer, Partial<ApiException> | null]>([
+    ['a paired display', { body: { success: true, url: 'https://d/1', key: 'K' } }, null],
+    ['success false with a message', { body: { success: false, message: 'Display limit reached' } }, { message: 'Display limit reached', status: 200 }],
+    ['success false without a message', { body: { success: false } }, { message: 'Could not set up the customer display.', status: 200 }],
+    ['a 500 with success true', { status: 500, body: { success: true } }, { message: 'Could not set up the customer display.', status: 500 }],
+  ])('pairing answers %s', async (_name, answer, failure) => {
     const heard = vi.fn();
     DeviceRevocation.listen(heard);
-    reply = () => response;
+    office.otherwise(answer);
     const outcome = await api().pairCustomerDisplay(null).catch((e: unknown) => e);
     if (failure === null) {
       expect(outcome).toEqual({ success: true, url: 'https://d/1', key: 'K' });
@@ -528,9 +487,9 @@ describe('customer display', () => {
   });
 
   it('fails a pairing answer that is not a JSON object', async () => {
-    reply = () => answer(200, '<html>');
+    office.otherwise({ body: '<html>' });
     await expect(api().pairCustomerDisplay(null)).rejects.toBeInstanceOf(SyntaxError);
-    reply = () => answer(200, '[1]');
+    office.otherwise({ body: '[1]' });
     await expect(api().pairCustomerDisplay(null)).rejects.toBeInstanceOf(TypeError);
   });
 });
@@ -538,7 +497,7 @@ describe('customer display', () => {
 describe('time-outs', () => {
   beforeEach(() => {
     vi.useFakeTimers();
-    reply = () => new Promise<Response>(() => {});
+    office.otherwise(neverAnswers);
   });
 
   it.each<[string, Call, number]>([
@@ -569,16 +528,11 @@ describe('time-outs', () => {
   });
 
   it('aborts the request it gave up on', async () => {
-    let signal: AbortSignal | undefined;
-    const hanging: FetchFn = (_input, init) => {
-      signal = init?.signal ?? undefined;
-      return new Promise<Response>(() => {});
-    };
-    installFakePlatform({ fetch: hanging });
     const outcome = api()
       .queue()
       .catch((e: unknown) => e);
     await vi.advanceTimersByTimeAsync(30_000);
+    const signal = office.last().signal;
     expect(await outcome).toBeInstanceOf(RequestTimeout);
     expect(signal?.aborted).toBe(true);
   });

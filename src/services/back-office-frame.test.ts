@@ -3,23 +3,14 @@
 // mobile API's use of it.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform } from '../platform/fakes';
-import type { FetchFn } from '../platform/types';
-import { ConnectivityService } from './connectivity-service';
+import { FakeBackOffice } from '../testing/back-office';
 import { BackOfficeFrame, type BackOfficeFrameFields, type FrameRequest } from './back-office-frame';
 import { DeviceRevocation } from './device-revocation';
 
-interface Sent {
-  readonly url: string;
-  readonly headers: Array<[string, string]>;
-}
+let office: FakeBackOffice;
 
-let sent: Sent[];
-let status: number;
-
-const recordingFetch: FetchFn = async (input, init) => {
-  sent.push({ url: input, headers: Object.entries((init?.headers ?? {}) as Record<string, string>) });
-  return new Response(JSON.stringify({ code: 'device_unpaired', tickets: [] }), { status });
-};
+/** What was sent: each request's URL and headers in the order they were set. */
+const sent = () => office.calls.map((call) => ({ url: call.url, headers: Object.entries(call.headers) }));
 
 class KitchenRefusal extends Error {}
 
@@ -34,12 +25,15 @@ function kitchenFrame(fields: Partial<BackOfficeFrameFields<FrameRequest>> = {})
   });
 }
 
+/** Every request is answered with this status and a body naming a removed device. */
+function answering(status: number): void {
+  office.otherwise({ status, body: { code: 'device_unpaired', tickets: [] } });
+}
+
 beforeEach(() => {
-  sent = [];
-  status = 200;
-  installFakePlatform({ fetch: recordingFetch });
-  ConnectivityService.resetForTests();
-  DeviceRevocation.listen(null);
+  office = new FakeBackOffice('/api/kds');
+  answering(200);
+  installFakePlatform({ fetch: office.fetch });
 });
 
 describe('BackOfficeFrame', () => {
@@ -48,7 +42,7 @@ describe('BackOfficeFrame', () => {
       code: 'device_unpaired',
       tickets: [],
     });
-    expect(sent).toEqual([
+    expect(sent()).toEqual([
       {
         url: 'https://kopi.dovra.test/api/kds/board',
         headers: [
@@ -64,7 +58,7 @@ describe('BackOfficeFrame', () => {
   it('fails a refusing status with the API’s own refusal, and reports nothing without a device token', async () => {
     const heard = vi.fn();
     DeviceRevocation.listen(heard);
-    status = 401;
+    answering(401);
     const error = await kitchenFrame()
       .call({ method: 'GET', path: '/board' })
       .catch((e: unknown) => e);
@@ -86,10 +80,10 @@ describe('BackOfficeFrame', () => {
       .then(() => 'sent');
     if (url === null) {
       await expect(outcome).rejects.toThrow(/outside the back office/);
-      expect(sent).toEqual([]);
+      expect(sent()).toEqual([]);
     } else {
       await expect(outcome).resolves.toBe('sent');
-      expect(sent.map((request) => request.url)).toEqual([url]);
+      expect(sent().map((request) => request.url)).toEqual([url]);
     }
   });
 });

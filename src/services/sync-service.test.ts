@@ -3,43 +3,20 @@ import type { JsonMap } from '../lib/json';
 import { AppDatabase } from '../db/app-database';
 import { MemorySqliteHost } from '../db/memory-host';
 import { installSqliteHost } from '../db/sqlite-host';
-import { TenantConfig } from '../models/tenant-config';
 import { installFakePlatform, type FakePlatform } from '../platform/fakes';
+import { KOPI_ORIGIN as HERE } from '../testing/builders';
+import { FakeSyncApi } from '../testing/fake-sync-api';
+import { settle, until } from '../testing/turns';
 import { ConnectivityService } from './connectivity-service';
 import { OfflineStore } from './offline-store';
 import { QueueNumbers } from './queue-numbers';
 import { RefusedSales } from './refused-sales';
-import { SyncService, type SyncApi, type SyncStatus } from './sync-service';
+import { SyncService, type SyncStatus } from './sync-service';
 
-const HERE = { host: 'dovra.test', shop: 'kopi', branch_id: 1 };
 const NOON = new Date(2024, 4, 1, 12);
 
-class FakeApi implements SyncApi {
-  readonly tenant = TenantConfig.create({ slug: 'kopi', serverUrl: 'dovra.test', branchId: 1 });
-  readonly posts: JsonMap[][] = [];
-  blockCalls = 0;
-  block: JsonMap = { date: '2024-05-01', first: 1, last: 100 };
-  /** The results of a post; every order accepted unless a test says otherwise. */
-  answer: (orders: readonly JsonMap[]) => Promise<JsonMap[]> = async (orders) =>
-    orders.map((order) => ({ local_id: order.local_id, success: true }));
-
-  async syncOrders(orders: readonly JsonMap[]): Promise<JsonMap[]> {
-    this.posts.push([...orders]);
-    return this.answer(orders);
-  }
-
-  async queueBlock(): Promise<JsonMap> {
-    this.blockCalls += 1;
-    return this.block;
-  }
-
-  sentIds(): unknown[][] {
-    return this.posts.map((post) => post.map((order) => order.local_id));
-  }
-}
-
 let fake: FakePlatform;
-let api: FakeApi;
+let api: FakeSyncApi;
 let shift: JsonMap | null;
 let waiter: boolean;
 const services: SyncService[] = [];
@@ -48,16 +25,6 @@ function createService(): SyncService {
   const service = new SyncService(api, () => shift, () => !waiter);
   services.push(service);
   return service;
-}
-
-/** Lets the service's pending work run (the database answers on later turns). */
-async function settle(): Promise<void> {
-  for (let turn = 0; turn < 50; turn += 1) await new Promise((resolve) => setImmediate(resolve));
-}
-
-async function until(condition: () => boolean): Promise<void> {
-  for (let turn = 0; turn < 2000 && !condition(); turn += 1) await new Promise((resolve) => setImmediate(resolve));
-  if (!condition()) throw new Error('the condition was never met');
 }
 
 /** Every status the service showed, without repeats in a row. */
@@ -90,11 +57,8 @@ function setOnline(online: boolean): void {
 beforeEach(async () => {
   fake = installFakePlatform();
   installSqliteHost(new MemorySqliteHost());
-  AppDatabase.resetForTests();
-  OfflineStore.resetForTests();
-  ConnectivityService.resetForTests();
   await ConnectivityService.init();
-  api = new FakeApi();
+  api = new FakeSyncApi();
   shift = null;
   waiter = false;
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });

@@ -1,60 +1,14 @@
 // The app state in Node tests, with a back office and ports played by the
-// test: fake timers, a fake platform whose fetch reaches `BackOffice`, and
-// ports that record what the app state asks of them. `appStateTest()` sets it
-// all up afresh before each test of the file that calls it.
+// test: fake timers, a fake platform whose fetch reaches a `FakeBackOffice`,
+// and ports that record what the app state asks of them. `appStateTest()` sets
+// it all up afresh before each test of the file that calls it.
 import { afterEach, beforeEach, vi } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '../platform/fakes';
 import { AppState } from '../services/app-state';
 import type { AppStatePorts, PendingChargeView, QueuedSaleView, SyncPort } from '../services/app-state-ports';
-import { ConnectivityService } from '../services/connectivity-service';
-import { DeviceRevocation } from '../services/device-revocation';
 import { Observable } from '../services/observable';
-import { StorageService } from '../services/storage-service';
-
-// ---- A back office played by the test ----
-
-export interface Call {
-  readonly method: string;
-  readonly path: string;
-  readonly headers: Record<string, string>;
-  readonly body: string | null;
-}
-
-export type Reply = { status?: number; body?: unknown } | (() => Promise<{ status?: number; body?: unknown }>);
-
-export class BackOffice {
-  readonly calls: Call[] = [];
-  private readonly replies = new Map<string, Reply[]>();
-
-  /** Answers "METHOD /path" (without query) with the replies in turn; the last one stays. */
-  on(route: string, ...replies: Reply[]): void {
-    this.replies.set(route, replies);
-  }
-
-  count(route: string): number {
-    return this.calls.filter((call) => `${call.method} ${call.path}` === route).length;
-  }
-
-  readonly fetch = async (input: string, init?: RequestInit): Promise<Response> => {
-    const url = new URL(input);
-    const path = url.pathname.replace('/api/mobile', '');
-    const method = init?.method ?? 'GET';
-    const headers = { ...(init?.headers as Record<string, string>) };
-    this.calls.push({ method, path, headers, body: typeof init?.body === 'string' ? init.body : null });
-    const queue = this.replies.get(`${method} ${path}`);
-    if (!queue) return new Response('{}', { status: 404 });
-    const next = queue.length > 1 ? queue.shift()! : queue[0];
-    const reply = typeof next === 'function' ? await next() : next;
-    return new Response(JSON.stringify(reply.body ?? {}), { status: reply.status ?? 200 });
-  };
-}
-
-/** A reply the test releases when it wants. */
-export function held(reply: { status?: number; body?: unknown }): { reply: Reply; release: () => void } {
-  let release = (): void => {};
-  const gate = new Promise<void>((resolve) => (release = resolve));
-  return { reply: async () => (await gate, reply), release };
-}
+import { FakeBackOffice } from './back-office';
+import { KOPI_PAIRING } from './builders';
 
 // ---- Ports that record what the app state asks of them ----
 
@@ -129,7 +83,7 @@ function harness(): Harness {
   return h;
 }
 
-export const TENANT = { slug: 'kopi', server_url: 'dovra.test', branch_id: 1, device_token: 'dev-1' };
+export const TENANT = KOPI_PAIRING;
 export const MANAGER = { id: 7, name: 'Mei', role: 'manager' };
 export const WAITER = { id: 8, name: 'Wan', role: 'waiter' };
 
@@ -142,7 +96,7 @@ export interface Stored {
 
 export interface AppStateTest {
   readonly fake: FakePlatform;
-  readonly office: BackOffice;
+  readonly office: FakeBackOffice;
   readonly h: Harness;
   /** Every console.debug line of the test. */
   readonly logs: string[];
@@ -161,16 +115,14 @@ export interface AppStateTest {
  */
 export function appStateTest(): AppStateTest {
   let fake: FakePlatform | null = null;
-  let office: BackOffice | null = null;
+  let office: FakeBackOffice | null = null;
   let h: Harness | null = null;
   let logs: string[] = [];
 
   beforeEach(() => {
     vi.useFakeTimers();
-    office = new BackOffice();
+    office = new FakeBackOffice();
     fake = installFakePlatform({ fetch: office.fetch });
-    ConnectivityService.resetForTests();
-    StorageService.resetForTests();
     h = harness();
     logs = [];
     vi.spyOn(console, 'debug').mockImplementation((...parts: unknown[]) => {
@@ -182,7 +134,6 @@ export function appStateTest(): AppStateTest {
   });
 
   afterEach(() => {
-    DeviceRevocation.listen(null);
     vi.useRealTimers();
     vi.restoreAllMocks();
   });

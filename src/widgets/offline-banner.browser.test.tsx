@@ -1,38 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
-import type { JsonMap } from '../lib/json';
-import { AppDatabase } from '../db/app-database';
 import { MemorySqliteHost } from '../db/memory-host';
 import { installSqliteHost } from '../db/sqlite-host';
-import { TenantConfig } from '../models/tenant-config';
 import { installFakePlatform, type FakePlatform } from '../platform/fakes';
 import { ConnectivityService } from '../services/connectivity-service';
 import { OfflineStore } from '../services/offline-store';
 import { RefusedSales } from '../services/refused-sales';
-import { SyncService, type SyncApi } from '../services/sync-service';
+import { SyncService } from '../services/sync-service';
+import { KOPI_ORIGIN as HERE } from '../testing/builders';
+import { FakeSyncApi } from '../testing/fake-sync-api';
 import { OfflineBanner } from './offline-banner';
 
-const HERE = { host: 'dovra.test', shop: 'kopi', branch_id: 1 };
-
-class FakeApi implements SyncApi {
-  readonly tenant = TenantConfig.create({ slug: 'kopi', serverUrl: 'dovra.test', branchId: 1 });
-  readonly posts: unknown[][] = [];
-  answer: (orders: readonly JsonMap[]) => Promise<JsonMap[]> = async (orders) =>
-    orders.map((order) => ({ local_id: order.local_id, success: true }));
-
-  async syncOrders(orders: readonly JsonMap[]): Promise<JsonMap[]> {
-    this.posts.push(orders.map((order) => order.local_id));
-    return this.answer(orders);
-  }
-
-  async queueBlock(): Promise<JsonMap> {
-    return { date: '2024-05-01', first: 1, last: 100 };
-  }
-}
-
 let fake: FakePlatform;
-let api: FakeApi;
+let api: FakeSyncApi;
 let service: SyncService | null = null;
 
 async function queue(...ids: string[]): Promise<void> {
@@ -47,11 +28,8 @@ function start(): SyncService {
 beforeEach(async () => {
   fake = installFakePlatform();
   installSqliteHost(new MemorySqliteHost());
-  AppDatabase.resetForTests();
-  OfflineStore.resetForTests();
-  ConnectivityService.resetForTests();
   await ConnectivityService.init();
-  api = new FakeApi();
+  api = new FakeSyncApi();
 });
 
 afterEach(async () => {
@@ -71,7 +49,7 @@ describe('OfflineBanner', () => {
     await expect.element(bar).toBeVisible();
     await bar.click();
 
-    expect(api.posts).toEqual([]);
+    expect(api.sentIds()).toEqual([]);
   });
 
   it('online with 2 pending sends on a tap, shows the send, then the result, then goes 3 s later', async () => {
@@ -96,7 +74,7 @@ describe('OfflineBanner', () => {
 
     await vi.advanceTimersByTimeAsync(3000);
     await expect.element(screen.getByRole('button')).not.toBeInTheDocument();
-    expect(api.posts).toEqual([['b-000001', 'b-000002'], ['b-000001', 'b-000002']]);
+    expect(api.sentIds()).toEqual([['b-000001', 'b-000002'], ['b-000001', 'b-000002']]);
   });
 
   it('shows refused sales in a dialog whose Try again sends that sale', async () => {
@@ -109,12 +87,12 @@ describe('OfflineBanner', () => {
     await expect.element(dialog).toBeVisible();
     await expect.element(dialog.getByText('OFF-0A1B2C · RM 12.50')).toBeVisible();
     await expect.element(dialog.getByText('Item no longer sold')).toBeVisible();
-    expect(api.posts).toEqual([]);
+    expect(api.sentIds()).toEqual([]);
 
     await dialog.getByRole('button', { name: 'Try again' }).click();
 
     await expect.element(dialog).not.toBeInTheDocument();
-    await expect.poll(() => api.posts).toEqual([['1715000000000-0a1b2c']]);
+    await expect.poll(() => api.sentIds()).toEqual([['1715000000000-0a1b2c']]);
     expect(await RefusedSales.all()).toEqual({});
   });
 
@@ -161,7 +139,7 @@ describe('OfflineBanner', () => {
     await screen.getByRole('button', { name: 'Close' }).click();
 
     await expect.element(screen.getByRole('dialog')).not.toBeInTheDocument();
-    expect(api.posts).toEqual([]);
+    expect(api.sentIds()).toEqual([]);
   });
 
   it('without a sync service shows only whether the till is offline', async () => {

@@ -2,15 +2,13 @@ import { describe, expect, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { userEvent } from 'vitest/browser';
 import type { ReceiptData } from '../services/printing/receipt-data';
+import { receiptData } from '../testing/builders';
 import { ReceiptPreviewDialog, useReceiptPreview } from './receipt-preview';
 
+/** A cash receipt with its totals block and a name beyond ASCII. */
 function receipt(change: Partial<ReceiptData> = {}): ReceiptData {
-  return {
+  return receiptData({
     merchantName: 'Kedai Kopi — Bangsar',
-    queueNo: 'A12',
-    receiptNo: 'R-1001',
-    soldAt: new Date(2025, 2, 5, 9, 7),
-    orderType: 'takeaway',
     lines: [{ name: 'Teh Tarik 奶茶', quantity: 2, unitPrice: 4.5, subtotal: 9, modifiers: [] }],
     subtotal: 9,
     sstRate: 6,
@@ -22,7 +20,7 @@ function receipt(change: Partial<ReceiptData> = {}): ReceiptData {
     cashGiven: 20,
     change: 9.56,
     ...change,
-  };
+  });
 }
 
 function rowTexts(container: HTMLElement): string[] {

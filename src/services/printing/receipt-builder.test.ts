@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { decodeEscPos, type DecodedLine } from '../../../sandbox/printer/escpos-decoder';
 import { ReceiptBuilder } from './receipt-builder';
-import { receiptDataFor, type ReceiptData } from './receipt-data';
+import { receiptDataFor } from './receipt-data';
+import { receiptData } from '../../testing/builders';
 import type { RgbaImage } from './raster';
 
 const ESC = 27;
@@ -20,20 +21,6 @@ function lineOf(bytes: Uint8Array, start: string): DecodedLine {
   const line = decodeEscPos(bytes).lines.find((l) => l.text.startsWith(start));
   if (!line) throw new Error(`no line starting with ${start}`);
   return line;
-}
-
-function receipt(change: Partial<ReceiptData> = {}): ReceiptData {
-  return {
-    merchantName: 'Kedai Kopi',
-    queueNo: 'A12',
-    receiptNo: 'R-1001',
-    soldAt: new Date(2025, 2, 5, 9, 7),
-    orderType: 'takeaway',
-    lines: [{ name: 'Teh Tarik', quantity: 2, unitPrice: 4.5, subtotal: 9, modifiers: [] }],
-    total: 9,
-    paymentLabel: 'Card',
-    ...change,
-  };
 }
 
 describe('ReceiptBuilder.buildTest', () => {
@@ -121,12 +108,12 @@ describe('ReceiptBuilder.build', () => {
   });
 
   it('sends the drawer pulse right after the reset when asked', async () => {
-    const bytes = await ReceiptBuilder.build(receipt(), 80, { openDrawer: true });
+    const bytes = await ReceiptBuilder.build(receiptData(), 80, { openDrawer: true });
     expect(Array.from(bytes.slice(0, 7))).toEqual([ESC, 64, ESC, 112, 0, 25, 250]);
   });
 
   it('fills every row and separator to 48 on 80 mm paper', async () => {
-    const lines = texts(await ReceiptBuilder.build(receipt(), 80));
+    const lines = texts(await ReceiptBuilder.build(receiptData(), 80));
     expect(lines.slice(1).every((l) => l.length === 48 || l === 'Teh Tarik')).toBe(true);
   });
 
@@ -147,7 +134,7 @@ describe('ReceiptBuilder.build', () => {
         ['Order number comes when the connection returns'],
       ],
     ] as const)('prints %s', async (_name, queueNo, paper, expected) => {
-      const lines = texts(await ReceiptBuilder.build(receipt({ queueNo }), paper));
+      const lines = texts(await ReceiptBuilder.build(receiptData({ queueNo }), paper));
       const start = lines.indexOf(paper === 58 ? '-'.repeat(32) : '-'.repeat(48)) + 1;
       const receiptRow = lines.findIndex((l) => l.startsWith('Receipt'));
       expect(lines.slice(start, receiptRow)).toEqual(expected);
@@ -162,12 +149,12 @@ describe('ReceiptBuilder.build', () => {
 
   describe('the head', () => {
     it('cuts a long merchant name to the width', async () => {
-      const lines = texts(await ReceiptBuilder.build(receipt({ merchantName: 'M'.repeat(40) }), 58));
+      const lines = texts(await ReceiptBuilder.build(receiptData({ merchantName: 'M'.repeat(40) }), 58));
       expect(lines[0]).toBe('M'.repeat(32));
     });
 
     it('centres the address only when asked, and the header without blank lines', async () => {
-      const data = receipt({
+      const data = receiptData({
         address: 'Lot 5, Jalan Ampang\n50450 Kuala Lumpur',
         showAddress: true,
         header: 'Welcome\n\nThank you',
@@ -180,22 +167,22 @@ describe('ReceiptBuilder.build', () => {
         ['Welcome', 'center'],
         ['Thank you', 'center'],
       ]);
-      const hidden = texts(await ReceiptBuilder.build(receipt({ address: 'Lot 5', showAddress: false }), 80));
+      const hidden = texts(await ReceiptBuilder.build(receiptData({ address: 'Lot 5', showAddress: false }), 80));
       expect(hidden).not.toContain('Lot 5');
     });
 
     it('prints the logo centred before the name', async () => {
       const logo: RgbaImage = { width: 16, height: 2, data: new Uint8Array(16 * 2 * 4) };
-      const job = decodeEscPos(await ReceiptBuilder.build(receipt(), 58, { logo }));
+      const job = decodeEscPos(await ReceiptBuilder.build(receiptData(), 58, { logo }));
       expect(job.entries[1]).toMatchObject({ kind: 'image', bytesPerRow: 2, height: 2 });
       expect(job.lines[0]).toMatchObject({ text: '', align: 'center' });
       expect(job.lines[1].text).toBe('Kedai Kopi');
     });
 
     it('prints Table and Ref rows only when present', async () => {
-      const without = texts(await ReceiptBuilder.build(receipt({ tableNo: '' }), 58));
+      const without = texts(await ReceiptBuilder.build(receiptData({ tableNo: '' }), 58));
       expect(without.some((l) => l.startsWith('Table') || l.startsWith('Ref'))).toBe(false);
-      const withBoth = texts(await ReceiptBuilder.build(receipt({ tableNo: 'T4', reference: 'APP123' }), 58));
+      const withBoth = texts(await ReceiptBuilder.build(receiptData({ tableNo: 'T4', reference: 'APP123' }), 58));
       expect(withBoth).toContain('Table' + ' '.repeat(25) + 'T4');
       expect(withBoth).toContain('Ref' + ' '.repeat(23) + 'APP123');
     });
@@ -203,7 +190,7 @@ describe('ReceiptBuilder.build', () => {
 
   describe('the totals', () => {
     it('prints every totals row in order, with rates and the discount sign', async () => {
-      const data = receipt({
+      const data = receiptData({
         subtotal: 50,
         discount: 5,
         pointsRedeemed: 1,
@@ -228,7 +215,7 @@ describe('ReceiptBuilder.build', () => {
     });
 
     it('prints no totals rows without a subtotal, but still the rule and TOTAL', async () => {
-      const lines = texts(await ReceiptBuilder.build(receipt({ sst: 1, discount: 1 }), 58));
+      const lines = texts(await ReceiptBuilder.build(receiptData({ sst: 1, discount: 1 }), 58));
       expect(lines.some((l) => /^(Subtotal|Discount|SST|Service)/.test(l))).toBe(false);
       const rule = lines.indexOf('='.repeat(32));
       expect(lines[rule + 1].startsWith('TOTAL')).toBe(true);
@@ -248,7 +235,7 @@ describe('ReceiptBuilder.build', () => {
     });
 
     it('writes an absent rate as 0%', async () => {
-      expect(texts(await ReceiptBuilder.build(receipt({ subtotal: 9, sst: 0.54 }), 58))).toContain(
+      expect(texts(await ReceiptBuilder.build(receiptData({ subtotal: 9, sst: 0.54 }), 58))).toContain(
         'SST (0%)' + ' '.repeat(17) + 'RM 0.54',
       );
     });
@@ -259,17 +246,17 @@ describe('ReceiptBuilder.build', () => {
       ['a card payment with cash given', { paymentLabel: 'Card', cashGiven: 10 }],
       ['a cash payment with cash given 0', { paymentLabel: 'Cash', cashGiven: 0 }],
     ])('prints no cash rows for %s', async (_name, change) => {
-      const lines = texts(await ReceiptBuilder.build(receipt(change), 58));
+      const lines = texts(await ReceiptBuilder.build(receiptData(change), 58));
       expect(lines.some((l) => l.startsWith('Cash Given') || l.startsWith('Change'))).toBe(false);
     });
 
     it('prints change 0.00 when a cash payment has none', async () => {
-      const bytes = await ReceiptBuilder.build(receipt({ paymentLabel: 'CASH', cashGiven: 9 }), 58);
+      const bytes = await ReceiptBuilder.build(receiptData({ paymentLabel: 'CASH', cashGiven: 9 }), 58);
       expect(lineOf(bytes, 'Change').text.endsWith('RM 0.00')).toBe(true);
     });
 
     it('marks an unpaid receipt bold and centred under the total', async () => {
-      const job = decodeEscPos(await ReceiptBuilder.build(receipt({ notPaid: true }), 58));
+      const job = decodeEscPos(await ReceiptBuilder.build(receiptData({ notPaid: true }), 58));
       const at = job.lines.findIndex((l) => l.text.startsWith('TOTAL'));
       expect(job.lines[at + 1]).toMatchObject({ text: '*** NOT PAID ***', align: 'center', bold: true });
       expect(job.lines[at + 2]).toMatchObject({ align: 'left', bold: false });
@@ -277,7 +264,7 @@ describe('ReceiptBuilder.build', () => {
   });
 
   it('prints points and the footer at the end', async () => {
-    const data = receipt({ pointsEarned: 9, pointBalance: 120, footer: 'Terima kasih\nCome again' });
+    const data = receiptData({ pointsEarned: 9, pointBalance: 120, footer: 'Terima kasih\nCome again' });
     const job = decodeEscPos(await ReceiptBuilder.build(data, 58));
     expect(job.lines.slice(-6).map((l) => [l.text.replace(/ {2,}/, ' | '), l.align])).toEqual([
       ['-'.repeat(32), 'left'],
@@ -291,7 +278,7 @@ describe('ReceiptBuilder.build', () => {
 
   it('sends outside text byte for byte, but never as a command', async () => {
     const withNames = (name1: string, name2: string, footer: string) =>
-      receipt({
+      receiptData({
         merchantName: 'Café',
         lines: [
           { name: name1, quantity: 1, unitPrice: 1, subtotal: 1, modifiers: [] },

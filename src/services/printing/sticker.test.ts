@@ -1,23 +1,19 @@
 import { describe, expect, it, vi } from 'vitest';
 import { decodeEscPos } from '../../../sandbox/printer/escpos-decoder';
+import { receiptData } from '../../testing/builders';
 import type { ReceiptData } from './receipt-data';
 import { StickerBuilder, StickerData } from './sticker';
 
+/** Two lines with their options and notes, three units in all. */
 function receipt(change: Partial<ReceiptData> = {}): ReceiptData {
-  return {
-    merchantName: 'Kedai Kopi',
-    queueNo: 'A12',
-    receiptNo: 'R1',
-    soldAt: new Date(2025, 2, 7, 14, 5),
-    orderType: 'takeaway',
+  return receiptData({
     lines: [
       { name: 'Teh Tarik', quantity: 2, unitPrice: 4.5, subtotal: 9, modifiers: ['Less sugar'], notes: '  hot  ' },
       { name: 'Kopi O', quantity: 1, unitPrice: 3, subtotal: 3, modifiers: [], notes: '   ' },
     ],
     total: 12,
-    paymentLabel: 'Cash',
     ...change,
-  };
+  });
 }
 
 function sticker(change: Partial<StickerData> = {}): StickerData {

@@ -1,12 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FakePlatform } from '../../platform/fakes';
 import type { AppState } from '../app-state';
-import { appStateTest, type RecordingSync, held, type BackOffice, type Harness } from '../../testing/app-state-fixture';
+import { held, type FakeBackOffice } from '../../testing/back-office';
+import { appStateTest, type RecordingSync, type Harness } from '../../testing/app-state-fixture';
 
 const t = appStateTest();
 const { signedIn } = t;
 let fake: FakePlatform;
-let office: BackOffice;
+let office: FakeBackOffice;
 let h: Harness;
 
 beforeEach(() => {

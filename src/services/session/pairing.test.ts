@@ -3,12 +3,13 @@ import { KdsConfig } from '../../models/kds-config';
 import { TenantConfig } from '../../models/tenant-config';
 import type { FakePlatform } from '../../platform/fakes';
 import { DeviceRevocation } from '../device-revocation';
-import { appStateTest, TENANT, type BackOffice, type Harness } from '../../testing/app-state-fixture';
+import type { FakeBackOffice } from '../../testing/back-office';
+import { appStateTest, TENANT, type Harness } from '../../testing/app-state-fixture';
 
 const t = appStateTest();
 const { store, started, signedIn } = t;
 let fake: FakePlatform;
-let office: BackOffice;
+let office: FakeBackOffice;
 let h: Harness;
 
 beforeEach(() => {

@@ -1,12 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FakePlatform } from '../../platform/fakes';
 import type { QueuedSaleView } from '../app-state-ports';
-import { appStateTest, held, TENANT, MANAGER, type BackOffice, type Harness } from '../../testing/app-state-fixture';
+import { held, type FakeBackOffice } from '../../testing/back-office';
+import { appStateTest, TENANT, MANAGER, type Harness } from '../../testing/app-state-fixture';
 
 const t = appStateTest();
 const { store, started, signedIn } = t;
 let fake: FakePlatform;
-let office: BackOffice;
+let office: FakeBackOffice;
 let h: Harness;
 
 beforeEach(() => {

@@ -3,12 +3,13 @@ import { TenantConfig } from '../../models/tenant-config';
 import type { FakePlatform } from '../../platform/fakes';
 import { appRedirect } from '../../router/app-redirect';
 import { StorageService } from '../storage-service';
-import { appStateTest, held, RecordingSync, TENANT, MANAGER, WAITER, type BackOffice, type Harness } from '../../testing/app-state-fixture';
+import { held, type FakeBackOffice } from '../../testing/back-office';
+import { appStateTest, RecordingSync, TENANT, MANAGER, WAITER, type Harness } from '../../testing/app-state-fixture';
 
 const t = appStateTest();
 const { store, started, signedIn } = t;
 let fake: FakePlatform;
-let office: BackOffice;
+let office: FakeBackOffice;
 let h: Harness;
 
 beforeEach(() => {

@@ -1,12 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FakePlatform } from '../../platform/fakes';
 import { AppState } from '../app-state';
-import { appStateTest, TENANT, MANAGER, type BackOffice, type Harness } from '../../testing/app-state-fixture';
+import type { FakeBackOffice } from '../../testing/back-office';
+import { appStateTest, TENANT, MANAGER, type Harness } from '../../testing/app-state-fixture';
 
 const t = appStateTest();
 const { store, started } = t;
 let fake: FakePlatform;
-let office: BackOffice;
+let office: FakeBackOffice;
 let h: Harness;
 
 beforeEach(() => {

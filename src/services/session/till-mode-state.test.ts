@@ -1,11 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FakePlatform } from '../../platform/fakes';
-import { appStateTest, MANAGER, type BackOffice } from '../../testing/app-state-fixture';
+import type { FakeBackOffice } from '../../testing/back-office';
+import { appStateTest, MANAGER } from '../../testing/app-state-fixture';
 
 const t = appStateTest();
 const { signedIn } = t;
 let fake: FakePlatform;
-let office: BackOffice;
+let office: FakeBackOffice;
 let logs: string[];
 
 beforeEach(() => {
