@@ -4,7 +4,7 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
 // Test files and the folders that support them may reach across the layers.
-const TEST_FILES = ['src/**/*.test.ts', 'src/**/*.test.tsx', 'src/testing/**', 'src/services/app-state-sandbox/**'];
+const TEST_FILES = ['src/**/*.test.ts', 'src/**/*.test.tsx', 'src/testing/**'];
 
 // Logic modules: no React and nothing of the screens. `src/sell/ui` is the sell screens' own.
 const LOGIC_FOLDERS = ['services', 'models', 'db', 'sell', 'platform', 'config', 'copy', 'lib'];
@@ -12,6 +12,10 @@ const LOGIC_FOLDERS = ['services', 'models', 'db', 'sell', 'platform', 'config',
 const NO_SANDBOX = {
   regex: '(^|/)sandbox(/|$)',
   message: 'The app never depends on the sandbox back office; only tests and test support import it.',
+};
+const NO_TEST_SUPPORT = {
+  regex: '(^|/)testing(/|$)',
+  message: 'src/testing is test support; only tests import it.',
 };
 const NO_REACT = {
   regex: '^(react|react-dom|react-router)(/|$)',
@@ -55,12 +59,12 @@ export default tseslint.config(
   {
     files: ['src/**/*.{ts,tsx}'],
     ignores: TEST_FILES,
-    rules: { 'no-restricted-imports': ['error', { patterns: [NO_SANDBOX] }] },
+    rules: { 'no-restricted-imports': ['error', { patterns: [NO_SANDBOX, NO_TEST_SUPPORT] }] },
   },
   {
     files: LOGIC_FOLDERS.map((folder) => `src/${folder}/**/*.{ts,tsx}`),
     ignores: [...TEST_FILES, 'src/sell/ui/**'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [NO_SANDBOX, NO_REACT, NO_UI] }] },
+    rules: { 'no-restricted-imports': ['error', { patterns: [NO_SANDBOX, NO_TEST_SUPPORT, NO_REACT, NO_UI] }] },
   },
   {
     files: ['sandbox/**/*.ts'],

@@ -37,7 +37,6 @@ describe('the sandbox and the app stay apart', () => {
     ['a widget', 'src/widgets/example.tsx', [IMPORTS]],
     ['a test', 'src/services/example.test.ts', []],
     ['a browser test', 'src/widgets/example.browser.test.tsx', []],
-    ['the sandbox till harness', 'src/services/app-state-sandbox/example.ts', []],
     ['shared test support', 'src/testing/example.ts', []],
   ])('the sandbox imported by %s', async (_what, path, rules) => {
     expect(await broken(path, sandboxImport)).toEqual(rules);
@@ -46,6 +45,16 @@ describe('the sandbox and the app stay apart', () => {
   it('refuses the app to the sandbox and lets its own modules through', async () => {
     expect(await broken('sandbox/shop/example.ts', "import { Money } from '../../src/sell/money';\nexport const x = Money;")).toEqual([IMPORTS]);
     expect(await broken('sandbox/shop/example.ts', "import { isMap } from '../http/json';\nexport const x = isMap;")).toEqual([]);
+  });
+});
+
+describe('test support stays with the tests', () => {
+  it.each([
+    ['a service', 'src/services/example.ts', [IMPORTS]],
+    ['a screen', 'src/screens/example.tsx', [IMPORTS]],
+    ['a test', 'src/services/example.test.ts', []],
+  ])('src/testing imported by %s', async (_what, path, rules) => {
+    expect(await broken(path, "import { settle } from '../testing/turns';\nexport const x = settle;")).toEqual(rules);
   });
 });
 

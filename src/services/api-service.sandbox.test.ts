@@ -7,22 +7,20 @@ import { decodeEscPos, jobText } from '../../sandbox/printer/escpos-decoder';
 import { sandboxPerFile } from '../../sandbox/testing/sandbox-per-file';
 import { isJsonMap, type JsonMap } from '../lib/json';
 import { KdsTicket } from '../models/kds-ticket';
-import { TenantConfig } from '../models/tenant-config';
 import { installFakePlatform } from '../platform/fakes';
+import { demoSale } from '../testing/builders';
+import { CASHIER, DEMO_DEVICE as DEVICE, MANAGER, OWNER_LOGIN, WAITER, demoOrigin, demoTenant, type PinSignIn } from '../testing/demo-shop';
 import { ApiException, ConnectionFailure } from './api-exception';
 import { ApiService } from './api-service';
-import { AppBuild } from './app-build';
-import { ConnectivityService } from './connectivity-service';
 import { DeviceRevocation } from './device-revocation';
 import { PendingOrder } from './offline-store';
 import { StorageService } from './storage-service';
 
 const sandbox = sandboxPerFile();
 
-const DEVICE = 'till-demo-device-1';
-const CASHIER = [3, '1234'] as const;
-const MANAGER = [2, '2222'] as const;
-const WAITER = [4, '4444'] as const;
+const [, MANAGER_PIN] = MANAGER;
+/** A PIN that is not a manager's. */
+const [, CASHIER_PIN] = CASHIER;
 
 /** A 1×1 PNG. */
 const PNG = Uint8Array.from(
@@ -36,16 +34,13 @@ let heard: Array<[string, boolean]>;
 
 beforeEach(async () => {
   installFakePlatform({ fetch: loopbackFetch });
-  StorageService.resetForTests();
-  AppBuild.resetForTests();
-  ConnectivityService.resetForTests();
   heard = [];
   DeviceRevocation.listen((token, removed) => heard.push([token, removed]));
-  api = new ApiService(TenantConfig.create({ slug: 'demo', serverUrl: `localhost:${sandbox().port}`, branchId: 1, deviceToken: DEVICE }));
+  api = new ApiService(demoTenant(sandbox().port));
 });
 
 /** Signs in by PIN and stores the token, as the app state does. */
-async function signIn([userId, pin]: readonly [number, string]): Promise<JsonMap> {
+async function signIn([userId, pin]: PinSignIn): Promise<JsonMap> {
   const answer = await api.loginWithPin(userId, pin);
   expect(typeof answer.token).toBe('string');
   await StorageService.saveToken(answer.token as string);
@@ -92,21 +87,12 @@ const NASI_LEMAK = { menu_item_id: 201, quantity: 1, modifiers: [{ id: 212 }, { 
 
 /** A paid takeaway sale in the sell engine's form: 24.90, service 2.49 and SST 1.49 make 28.88. */
 function sellSale(localId: string, extra: JsonMap = {}): JsonMap {
-  return {
-    local_id: localId,
+  return demoSale(localId, {
     items: [NASI_LEMAK, { menu_item_id: 103, quantity: 2, notes: 'less sweet' }],
-    payment_method: 'cash',
     amount_tendered: 50,
-    approval_code: null,
-    table_number: null,
-    order_type: 'takeaway',
-    customer_name: null,
-    phone_number: null,
-    discount_id: null,
     expected_total: 28.88,
-    pricing_revision: 1,
     ...extra,
-  };
+  });
 }
 
 /** The seeded table-5 orders placed from the customers' phones (unpaid). */
@@ -137,7 +123,7 @@ describe('the wire', () => {
     ['the staff list', 'GET', '/staff', (a) => a.staffList(1), false],
     ['the clock staff list', 'GET', '/clock/staff', (a) => a.clockStaff(), false],
     ['the clock tap', 'POST', '/clock', (a) => a.clockTap(...WAITER), false],
-    ['the e-mail sign-in', 'POST', '/auth/login', (a) => a.login('owner@demo.test', 'owner-demo'), false],
+    ['the e-mail sign-in', 'POST', '/auth/login', (a) => a.login(OWNER_LOGIN.email, OWNER_LOGIN.password), false],
     ['the bootstrap', 'GET', '/bootstrap', (a) => a.bootstrap(), true],
     ['the current shift', 'GET', '/shift/current', (a) => a.currentShift(), true],
     ['a customer display push', 'POST', '/customer-display', (a) => a.pushCustomerDisplay({ state: 'idle' }), true],
@@ -182,7 +168,7 @@ describe('sign-in, staff and clock', () => {
   it('lists staff without signing in and signs in by PIN and e-mail', async () => {
     const staff = await api.staffList(1);
     expect(staff.map((s) => [s.id, s.role])).toEqual([[1, 'owner'], [2, 'manager'], [3, 'cashier'], [4, 'waiter']]);
-    expect(JSON.stringify(staff)).not.toContain('1234');
+    expect(JSON.stringify(staff)).not.toContain(CASHIER_PIN);
 
     expect((await signIn(CASHIER)).user).toMatchObject({ id: 3, name: 'Priya Nair', role: 'cashier' });
     const manager = await api.login('manager@demo.test', 'manager-demo');
@@ -253,7 +239,7 @@ describe('a cashier’s shift from opening to close-out', () => {
     const refund = { amount: 10, quoted_amount: 10, reason: 'Cold food', refund_source: 'till_cash', request_id: 'refund-1' };
     const needsPin = await refusal(api.moneyPost(`queue/${orderId}/refund`, refund));
     expect([needsPin.status, needsPin.requiresPin]).toEqual([403, true]);
-    expect((await api.moneyPost(`queue/${orderId}/refund`, { ...refund, manager_pin: '2222' })).success).toBe(true);
+    expect((await api.moneyPost(`queue/${orderId}/refund`, { ...refund, manager_pin: MANAGER_PIN })).success).toBe(true);
     expect((await api.moneyGet(`queue/${orderId}/refund/status/refund-1`)).status).toBe('recorded');
     expect((await api.refundQuote({ orderId })).amount).toBe(18.88);
 
@@ -262,7 +248,7 @@ describe('a cashier’s shift from opening to close-out', () => {
     const lineQuote = await api.refundQuote({ orderId, orderItemId: tea.id as number, qty: 1 });
     expect(logged('GET', `/queue/${orderId}/refund-quote`).url).toContain(`?order_item_id=${tea.id as number}&qty=1`);
     expect(lineQuote.amount).toBe(4.64);
-    const line = { order_item_id: tea.id, qty: 1, quoted_amount: lineQuote.amount, reason: 'Wrong order', refund_source: 'bank_in', request_id: 'refund-2', manager_pin: '2222' };
+    const line = { order_item_id: tea.id, qty: 1, quoted_amount: lineQuote.amount, reason: 'Wrong order', refund_source: 'bank_in', request_id: 'refund-2', manager_pin: MANAGER_PIN };
     expect((await api.moneyPost(`queue/${orderId}/refund-item`, line)).success).toBe(true);
 
     // Closing: the figures and the Z report, as ESC/POS bytes in Base64.
@@ -334,9 +320,9 @@ describe('orders placed from customers’ phones', () => {
     const asked = await refusal(api.cancelOrder(id, 'Customer left', ''));
     expect([asked.status, asked.requiresPin]).toEqual([403, true]);
     expect(logged('POST', `/queue/${id}/cancel`).body).toEqual({ reason: 'Customer left' });
-    const wrong = await refusal(api.cancelOrder(id, 'Customer left', '1234'));
+    const wrong = await refusal(api.cancelOrder(id, 'Customer left', CASHIER_PIN));
     expect(wrong.requiresPin).toBe(true);
-    await api.cancelOrder(id, 'Customer left', '2222');
+    await api.cancelOrder(id, 'Customer left', MANAGER_PIN);
     expect((await tableFiveOrders()).map((o) => o.id)).not.toContain(id);
   });
 
@@ -357,7 +343,7 @@ describe('orders placed from customers’ phones', () => {
     const other = (await tableFiveOrders()).find((o) => o.id !== id)?.id as number;
     expect((await refusal(api.closeSession(other, null, null))).body?.requires_reason).toBe(true);
     expect((await refusal(api.closeSession(other, null, 'Left'))).requiresPin).toBe(true);
-    await api.closeSession(other, '2222', 'Left');
+    await api.closeSession(other, MANAGER_PIN, 'Left');
   });
 });
 
@@ -386,14 +372,14 @@ describe('tables', () => {
   it('refuses to free a table that changed, and frees it with a reason and a PIN', async () => {
     const [table] = await api.openTables();
     const orderIds = table.order_ids as number[];
-    const stale = await refusal(api.closeTable({ tableId: 5, managerPin: '2222', orderIds: orderIds.slice(1), reason: 'Walked out' }));
+    const stale = await refusal(api.closeTable({ tableId: 5, managerPin: MANAGER_PIN, orderIds: orderIds.slice(1), reason: 'Walked out' }));
     expect(stale.tableChanged).toBe(true);
     const noReason = await refusal(api.closeTable({ tableId: 5, managerPin: null, orderIds, reason: '  ' }));
     expect(noReason.body?.requires_reason).toBe(true);
     const noPin = await refusal(api.closeTable({ tableId: 5, managerPin: null, orderIds, reason: 'Walked out' }));
     expect(noPin.requiresPin).toBe(true);
-    await api.closeTable({ tableId: 5, managerPin: '2222', orderIds, reason: '  Walked out ' });
-    expect(logged('POST', '/queue/tables/5/close').body).toEqual({ order_ids: orderIds, reason: 'Walked out', manager_pin: '2222' });
+    await api.closeTable({ tableId: 5, managerPin: MANAGER_PIN, orderIds, reason: '  Walked out ' });
+    expect(logged('POST', '/queue/tables/5/close').body).toEqual({ order_ids: orderIds, reason: 'Walked out', manager_pin: MANAGER_PIN });
     expect(await api.openTables()).toEqual([]);
   });
 });
@@ -451,7 +437,7 @@ describe('the offline queue', () => {
 
   const queued = (localId: string, extra: JsonMap = {}): JsonMap => ({
     ...sellSale(localId),
-    origin: { host: `localhost:${sandbox().port}`, shop: 'demo', branch_id: 1 },
+    origin: demoOrigin(sandbox().port),
     ...extra,
   });
 
@@ -661,7 +647,7 @@ describe('a till removed in the back office', () => {
   });
 
   it('leaves a till without a device token out of it', async () => {
-    api = new ApiService(TenantConfig.create({ slug: 'demo', serverUrl: `localhost:${sandbox().port}`, branchId: 1 }));
+    api = new ApiService(demoTenant(sandbox().port, null));
     await control('POST', `/devices/${DEVICE}/remove`);
     await signIn(CASHIER);
     await api.queue();

@@ -5,7 +5,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { sandboxPerFile } from '../../sandbox/testing/sandbox-per-file';
 import { installFakePlatform } from '../platform/fakes';
-import { NodeSocket, settle, until } from './app-state-sandbox/harness';
+import { DEMO_BRANCH_ID, DEMO_LIVE_KEY, DEMO_SLUG } from '../testing/demo-shop';
+import { NodeSocket } from '../testing/node-socket';
+import { settle, until } from '../testing/turns';
 import { LiveConfig, LiveSocket } from './live-socket';
 
 const sandbox = sandboxPerFile({ live: { activityTimeoutMs: 10_000 } });
@@ -37,8 +39,9 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-function config(key = 'dovra-sandbox'): LiveConfig | null {
-  return LiveConfig.fromJson({ key, host: 'localhost', port: sandbox().port, tls: false, channel: 'demo.branch.1' });
+function config(key = DEMO_LIVE_KEY): LiveConfig | null {
+  const channel = `${DEMO_SLUG}.branch.${DEMO_BRANCH_ID}`;
+  return LiveConfig.fromJson({ key, host: 'localhost', port: sandbox().port, tls: false, channel });
 }
 
 const CLOSED = 3;
@@ -80,10 +83,10 @@ describe('the live socket against the sandbox', () => {
   });
 
   it.each([
-    ['a close with 4001 alone', null, 'dovra-sandbox', { close_code: 4001 }, 'closed (4001)'],
+    ['a close with 4001 alone', null, DEMO_LIVE_KEY, { close_code: 4001 }, 'closed (4001)'],
     ['an unknown key (an error frame, then 4001)', null, 'no-such-key', null, 'server rejected us — {"code":4001'],
-    ['a close with 4100', 30, 'dovra-sandbox', { close_code: 4100, times: 1 }, 'closed (4100)'],
-    ['a close with 4201', 2, 'dovra-sandbox', { close_code: 4201, times: 1 }, 'closed (4201)'],
+    ['a close with 4100', 30, DEMO_LIVE_KEY, { close_code: 4100, times: 1 }, 'closed (4100)'],
+    ['a close with 4201', 2, DEMO_LIVE_KEY, { close_code: 4201, times: 1 }, 'closed (4201)'],
   ])('after %s opens the next socket after %j s (null: never)', async (_what, seconds, key, fault, logged) => {
     if (fault !== null) sandbox().addFault({ path: '/app/*', ...fault });
     await live.connect(config(key));

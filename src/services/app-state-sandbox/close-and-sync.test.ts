@@ -5,7 +5,10 @@ import { sandboxPerFile } from '../../../sandbox/testing/sandbox-per-file';
 import { isJsonMap } from '../../lib/json';
 import { OfflineStore } from '../offline-store';
 import { QueueNumbers } from '../queue-numbers';
-import { CASHIER, pairedTill, requestLine, requestsTo, sale, settle, until, WAITER, type Till } from './harness';
+import { demoSale as sale } from '../../testing/builders';
+import { CASHIER, demoOrigin, WAITER } from '../../testing/demo-shop';
+import { pairedTill, requestLine, requestsTo, type Till } from '../../testing/sandbox-till';
+import { settle, until } from '../../testing/turns';
 
 const sandbox = sandboxPerFile();
 
@@ -23,7 +26,7 @@ afterEach(async () => {
   vi.restoreAllMocks();
 });
 
-const HERE = () => ({ host: `localhost:${sandbox().port}`, shop: 'demo', branch_id: 1 });
+const HERE = () => demoOrigin(sandbox().port);
 
 describe('closing a shift', () => {
   it('pushes first, counts what could not go into the expected cash and prints the Z report once', async () => {

@@ -7,7 +7,9 @@ import { sandboxPerFile } from '../../../sandbox/testing/sandbox-per-file';
 import { isJsonMap, type JsonMap } from '../../lib/json';
 import { appRedirect } from '../../router/app-redirect';
 import { StorageService } from '../storage-service';
-import { CASHIER, pairedTill, requestsTo, settle, until, type Till } from './harness';
+import { CASHIER } from '../../testing/demo-shop';
+import { pairedTill, requestsTo, type Till } from '../../testing/sandbox-till';
+import { settle, until } from '../../testing/turns';
 
 const sandbox = sandboxPerFile();
 

@@ -5,7 +5,9 @@ import { sandboxPerFile } from '../../../sandbox/testing/sandbox-per-file';
 import { appRedirect } from '../../router/app-redirect';
 import { AppState } from '../app-state';
 import { StorageService } from '../storage-service';
-import { CASHIER, DEVICE, pairedTill, requestsTo, settle, until, type Till } from './harness';
+import { CASHIER, DEMO_DEVICE as DEVICE } from '../../testing/demo-shop';
+import { pairedTill, requestsTo, type Till } from '../../testing/sandbox-till';
+import { settle, until } from '../../testing/turns';
 
 const sandbox = sandboxPerFile();
 
