@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openApp, sandboxControl, stack, type OpenApp } from './fixture';
+import { CASHIER } from '../src/testing/demo-shop';
 import { signInAtSandbox } from './session/seed';
 
 let app: OpenApp | null = null;
@@ -23,7 +24,7 @@ describe('the stack', () => {
 
   it('has the sandbox answer the app’s origin for the demo shop', async () => {
     app = await openApp('/');
-    const { token } = await signInAtSandbox(app.page, stack().demoUrl, 'e2e-till', 3, '1234');
+    const { token } = await signInAtSandbox(app.page, stack().demoUrl, 'e2e-till', ...CASHIER);
     const answer = await app.page.evaluate(async ({ demoUrl, bearer }) => {
       const response = await fetch(`${demoUrl}/api/mobile/bootstrap?branch_id=1&features=counter_qr`, {
         headers: { 'Content-Type': 'application/json', Accept: 'application/json', 'X-Device-Token': 'e2e-till', Authorization: `Bearer ${bearer}` },

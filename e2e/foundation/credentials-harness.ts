@@ -8,6 +8,7 @@ import { browserPlatform } from '../../src/platform/browser';
 import { installPlatform } from '../../src/platform/current';
 import { ApiService } from '../../src/services/api-service';
 import { StorageService } from '../../src/services/storage-service';
+import { CASHIER, DEMO_BRANCH_ID, DEMO_SLUG } from '../../src/testing/demo-shop';
 
 /** The stored credentials as read back through the storage service. */
 export interface StoredCredentials {
@@ -31,7 +32,7 @@ declare global {
 
 installPlatform(browserPlatform());
 
-const tenant = TenantConfig.create({ slug: 'demo', serverUrl: AppEnv.rootHost, branchId: 1, deviceToken: 'e2e-secret-device' });
+const tenant = TenantConfig.create({ slug: DEMO_SLUG, serverUrl: AppEnv.rootHost, branchId: DEMO_BRANCH_ID, deviceToken: 'e2e-secret-device' });
 
 async function readBack(): Promise<StoredCredentials> {
   const [token, user, stored, kds] = await Promise.all([
@@ -45,13 +46,13 @@ async function readBack(): Promise<StoredCredentials> {
 
 window.credentialsHarness = {
   async signInAndStore() {
-    const answer = await new ApiService(tenant).loginWithPin(3, '1234');
+    const answer = await new ApiService(tenant).loginWithPin(...CASHIER);
     if (typeof answer.token !== 'string' || !isJsonMap(answer.user)) throw new Error('The sign-in gave no token or user.');
     await StorageService.saveTenant(tenant);
     await StorageService.saveToken(answer.token);
     await StorageService.saveUser(answer.user);
     await StorageService.saveKds(
-      KdsConfig.fromPayload({ kds: true, server: AppEnv.rootHost, slug: 'demo', token: 'e2e-secret-kitchen-token' }),
+      KdsConfig.fromPayload({ kds: true, server: AppEnv.rootHost, slug: DEMO_SLUG, token: 'e2e-secret-kitchen-token' }),
     );
     return readBack();
   },

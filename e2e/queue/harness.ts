@@ -16,6 +16,7 @@ import { OfflineStore, type PendingOrder } from '../../src/services/offline-stor
 import { QueueNumbers } from '../../src/services/queue-numbers';
 import { StorageService } from '../../src/services/storage-service';
 import { SyncService, type SyncStatus } from '../../src/services/sync-service';
+import { CASHIER, DEMO_BRANCH_ID, DEMO_SLUG } from '../../src/testing/demo-shop';
 
 /** A queued sale as the test reads it. */
 export interface QueuedSale {
@@ -71,7 +72,7 @@ installPlatform(browserPlatform());
 installSqliteHost(new WorkerSqliteHost());
 await ConnectivityService.init();
 
-const tenant = TenantConfig.create({ slug: 'demo', serverUrl: AppEnv.rootHost, branchId: 1, deviceToken: DEVICE_TOKEN });
+const tenant = TenantConfig.create({ slug: DEMO_SLUG, serverUrl: AppEnv.rootHost, branchId: DEMO_BRANCH_ID, deviceToken: DEVICE_TOKEN });
 const api = new ApiService(tenant);
 let service: SyncService | null = null;
 const statuses: SyncStatus[] = [];
@@ -121,7 +122,7 @@ window.queueHarness = {
   store: async (localId, payload) => view(await OfflineStore.save(localId, payload, false, null)),
 
   async signIn() {
-    const { token } = await api.loginWithPin(3, '1234');
+    const { token } = await api.loginWithPin(...CASHIER);
     if (typeof token !== 'string') throw new Error('The sign-in gave no token.');
     await StorageService.saveToken(token);
   },

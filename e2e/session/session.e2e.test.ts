@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openApp, sandboxControl, stack, type OpenApp } from '../fixture';
+import { DEMO_BRANCH_ID, DEMO_SLUG, MANAGER } from '../../src/testing/demo-shop';
 import { openShiftAtSandbox, seedTill, signInAtSandbox } from './seed';
 
 const DEVICE = 'e2e-till';
@@ -18,7 +19,7 @@ afterEach(async () => {
 });
 
 function demoTenant(): Record<string, unknown> {
-  return { slug: 'demo', server_url: `localhost:${stack().sandboxPort}`, branch_id: 1, device_token: DEVICE };
+  return { slug: DEMO_SLUG, server_url: `localhost:${stack().sandboxPort}`, branch_id: DEMO_BRANCH_ID, device_token: DEVICE };
 }
 
 const path = (page: OpenApp['page']): string => new URL(page.url()).pathname;
@@ -27,7 +28,7 @@ const path = (page: OpenApp['page']): string => new URL(page.url()).pathname;
 async function signedInTill(withToken: (token: string) => void = () => {}): Promise<OpenApp> {
   const opened = await openApp('/');
   await expect.poll(() => path(opened.page), SLOW).toBe('/scan');
-  const { token, user } = await signInAtSandbox(opened.page, stack().demoUrl, DEVICE, 2, '2222');
+  const { token, user } = await signInAtSandbox(opened.page, stack().demoUrl, DEVICE, ...MANAGER);
   await seedTill(opened.page, { tenant: demoTenant(), user, token });
   withToken(token);
   return opened;

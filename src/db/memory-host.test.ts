@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { MemorySqliteHost } from './memory-host';
 import { SqliteError, type SqliteConnection } from './sqlite-host';
+import { settle } from '../testing/turns';
 
 let host: MemorySqliteHost;
 let db: SqliteConnection;
@@ -66,7 +67,7 @@ describe('transactions', () => {
     });
     const outside = db.statement('INSERT INTO t VALUES (?, ?)', ['outside', 3], 'run').then(() => order.push('outside'));
 
-    for (let turn = 0; turn < 20; turn += 1) await new Promise((resolve) => setImmediate(resolve));
+    await settle(20);
     expect(order).toEqual([]);
     release();
     await Promise.all([transaction, outside]);
