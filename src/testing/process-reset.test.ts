@@ -142,6 +142,7 @@ const SRC = fileURLToPath(new URL('..', import.meta.url));
 /** Modules whose state lasts the process on purpose, and why no test needs it reset. */
 const KEPT: Record<string, string> = {
   'db/sqlite.worker.ts': 'it runs in the database worker, a process of its own',
+  'platform/browser/shell-worker.ts': 'it runs in the service worker, a process of its own',
   'db/memory-host.ts': 'the loaded SQLite engine holds no data; each host opens databases of its own',
 };
 
