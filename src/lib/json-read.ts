@@ -121,7 +121,7 @@ export function dateOf(value: unknown): Date | undefined {
 /** A JSON number truncated to a whole number; any other value fails the read, naming `what`. */
 export function requireInt(value: unknown, what: string): number {
   const whole = intOf(value);
-  if (whole === undefined) throw new FormatError(`${what} must be a number, not ${describe(value)}.`);
+  if (whole === undefined) throw new FormatError(`${what} must be a number, not ${whatHeld(value)}.`);
   return whole;
 }
 
@@ -139,7 +139,7 @@ export function optionalIntAt(map: JsonMap, key: string): number | undefined {
 /** The key's string; a missing key or another value fails the read. */
 export function stringAt(map: JsonMap, key: string): string {
   const value = map[key];
-  if (typeof value !== 'string') throw new FormatError(`"${key}" must be a text, not ${describe(value)}.`);
+  if (typeof value !== 'string') throw new FormatError(`"${key}" must be a text, not ${whatHeld(value)}.`);
   return value;
 }
 
@@ -153,7 +153,7 @@ export function optionalStringAt(map: JsonMap, key: string): string | undefined 
 export function listAt(map: JsonMap, key: string): readonly unknown[] {
   const value = map[key];
   if (value === undefined || value === null) return [];
-  if (!Array.isArray(value)) throw new FormatError(`"${key}" must be a list, not ${describe(value)}.`);
+  if (!Array.isArray(value)) throw new FormatError(`"${key}" must be a list, not ${whatHeld(value)}.`);
   return value;
 }
 
@@ -162,7 +162,8 @@ export function mapListAt(map: JsonMap, key: string): JsonMap[] {
   return listAt(map, key).filter(isJsonMap);
 }
 
-function describe(value: unknown): string {
+/** What a value held, for the message of a failed strict read. */
+function whatHeld(value: unknown): string {
   if (value === undefined) return 'missing';
   if (value === null) return 'null';
   if (Array.isArray(value)) return 'a list';

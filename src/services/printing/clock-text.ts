@@ -1,9 +1,10 @@
 // The 12-hour clock the kitchen and the packing slip show: hour 0 and hour 12
 // are both written 12, minutes always with two digits.
+import { twoDigits } from '../../lib/digits';
 
 function twelveHour(time: Date, beforeMeridiem: string): string {
   const hours = time.getHours();
-  const minutes = String(time.getMinutes()).padStart(2, '0');
+  const minutes = twoDigits(time.getMinutes());
   return `${hours % 12 === 0 ? 12 : hours % 12}:${minutes}${beforeMeridiem}${hours < 12 ? 'AM' : 'PM'}`;
 }
 
