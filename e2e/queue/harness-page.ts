@@ -1,6 +1,7 @@
 // Drives the queue harness page (harness.ts) from a test: wherever it is
 // served, the dev server or a build that keeps it beside the app.
 import type { Page } from 'playwright-core';
+import type { JsonMap } from '../../src/lib/json';
 import type { QueueHarness } from './harness';
 
 /** A fresh profile sets up the database engine first, which takes a while. */
@@ -26,4 +27,17 @@ export function call<K extends keyof QueueHarness>(page: Page, name: K, ...args:
     },
     { operation: name, given: args as unknown[] },
   ) as Promise<Result<K>>;
+}
+
+/** How a harness operation failed, or null when it did not. */
+export function failureOf(operation: Promise<unknown>): Promise<string | null> {
+  return operation.then(
+    () => null,
+    (error: unknown) => (error instanceof Error ? error.message : String(error)),
+  );
+}
+
+/** A paid sale of one item, as the sell engine would queue it. */
+export function sale(menuItemId: number, orderType = 'takeaway'): JsonMap {
+  return { order_type: orderType, items: [{ menu_item_id: menuItemId, quantity: 1 }], payment_method: 'cash' };
 }

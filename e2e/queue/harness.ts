@@ -49,6 +49,8 @@ export interface QueueHarness {
   signIn(): Promise<void>;
   /** Asks the back office for the current shift as the till does: "answered", or what the cashier reads. */
   askForShift(): Promise<string>;
+  /** The stored sign-in token, or null. */
+  token(): Promise<string | null>;
   /** Makes the sync service of a signed-in till (no shift, may sync); resolves after its first count. */
   startSync(): Promise<SyncView>;
   /** Queues a sale through the sync service, as the paid-sale adapter does. */
@@ -69,7 +71,9 @@ declare global {
 const DEVICE_TOKEN = 'e2e-queue-till';
 
 installPlatform(browserPlatform());
-installSqliteHost(new WorkerSqliteHost());
+// A test that stops the database worker names a short bound for its unanswered statements.
+const answerWithin = Number(new URLSearchParams(location.search).get('answerWithinMs'));
+installSqliteHost(new WorkerSqliteHost(answerWithin > 0 ? { answerWithinMs: answerWithin } : {}));
 await ConnectivityService.init();
 
 const tenant = TenantConfig.create({ slug: DEMO_SLUG, serverUrl: AppEnv.rootHost, branchId: DEMO_BRANCH_ID, deviceToken: DEVICE_TOKEN });
@@ -135,6 +139,7 @@ window.queueHarness = {
       return ErrorWords.say(error, 'Couldn’t load the shift');
     }
   },
+  token: () => StorageService.getToken(),
 
   startSync() {
     const made = new SyncService(api, () => null, () => true);

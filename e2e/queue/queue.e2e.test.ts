@@ -6,10 +6,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { JsonMap } from '../../src/lib/json';
 import { QUIET_CHROMIUM_ARGS, requireChromium } from '../../scripts/chromium-path';
 import { openPage, sandboxControl, stack, type OpenApp } from '../fixture';
-import { HARNESS_PATH, SLOW, call, loadHarness as loadAt } from './harness-page';
+import { HARNESS_PATH, SLOW, call, loadHarness as loadAt, sale } from './harness-page';
 
 const DATABASE = 'tovan_pos.sqlite';
 
@@ -18,10 +17,6 @@ function harnessUrl(): string {
 }
 
 const loadHarness = (page: Page): Promise<void> => loadAt(page, harnessUrl());
-
-function sale(menuItemId: number, orderType = 'takeaway'): JsonMap {
-  return { order_type: orderType, items: [{ menu_item_id: menuItemId, quantity: 1 }], payment_method: 'cash' };
-}
 
 /** The addresses of every script the page's own thread has parsed (workers run apart and are not listed). */
 async function scriptsRunIn(page: Page): Promise<string[]> {

@@ -16,4 +16,11 @@ export type WorkerRequest =
 
 export type WorkerReply =
   | { readonly id: number; readonly ok: true; readonly rows?: unknown[]; readonly exists?: boolean }
-  | { readonly id: number; readonly ok: false; readonly message: string; readonly code: string | null };
+  | {
+      readonly id: number;
+      readonly ok: false;
+      readonly message: string;
+      readonly code: string | null;
+      /** The engine, the pool or the file could not be started: this worker serves no more. */
+      readonly startFailed?: boolean;
+    };

@@ -1,6 +1,8 @@
 // A database worker: the SQLite engine with its files in the origin-private
 // file system, through the pool of synchronous access handles. One worker
 // serves one database file; requests are answered strictly in arrival order.
+// A start that failed is answered as such: the host then replaces the worker,
+// so the next statement loads the engine and takes the pool anew.
 import { describeError } from '../lib/describe-error';
 import sqlite3InitModule, { type Database, type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
 import { oneAtATime } from '../lib/one-at-a-time';
@@ -18,6 +20,13 @@ const scope = self as unknown as WorkerScope;
 // a moment after it stops; the pool is tried again for about five seconds.
 const POOL_ATTEMPTS = 10;
 const POOL_RETRY_MS = 100;
+
+/** The engine, the pool or the file would not start; the host replaces a worker that answers so. */
+class StartFailure extends Error {
+  constructor(readonly reason: unknown) {
+    super(describeError(reason));
+  }
+}
 
 let served: string | null = null;
 let pool: Promise<SAHPoolUtil> | null = null;
@@ -56,13 +65,19 @@ function poolFor(file: string): Promise<SAHPoolUtil> {
     return Promise.reject(new Error(`This database worker serves ${served}, not ${file}.`));
   }
   served = file;
-  pool ??= installPool(file);
+  pool ??= installPool(file).catch((error: unknown) => {
+    throw new StartFailure(error);
+  });
   return pool;
 }
 
 async function database(file: string): Promise<Database> {
   const util = await poolFor(file);
-  db ??= new util.OpfsSAHPoolDb(`/${file}`);
+  try {
+    db ??= new util.OpfsSAHPoolDb(`/${file}`);
+  } catch (error) {
+    throw new StartFailure(error);
+  }
   return db;
 }
 
@@ -89,8 +104,9 @@ async function handle(request: WorkerRequest): Promise<void> {
   try {
     scope.postMessage(await answer(request));
   } catch (error) {
-    const failure = asSqliteError(error);
-    scope.postMessage({ id: request.id, ok: false, message: failure.message, code: failure.code });
+    const startFailed = error instanceof StartFailure;
+    const failure = asSqliteError(startFailed ? error.reason : error);
+    scope.postMessage({ id: request.id, ok: false, message: failure.message, code: failure.code, startFailed });
   }
 }
 

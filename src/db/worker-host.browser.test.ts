@@ -73,3 +73,45 @@ describe('the worker host', () => {
     expect(await db.statement('SELECT name FROM t', [], 'all')).toEqual({ rows: [['committed']] });
   });
 });
+
+describe('a worker that cannot serve', () => {
+  /** Starts the given stand-ins first, then the app's database worker. */
+  function hostStarting(...firstWorkers: Array<() => Worker>): { host: WorkerSqliteHost; started: string[] } {
+    const started: string[] = [];
+    const host = new WorkerSqliteHost({
+      answerWithinMs: 1_000,
+      startWorker: () => {
+        const stand = firstWorkers.shift();
+        started.push(stand === undefined ? 'database' : 'stand-in');
+        return stand?.() ?? new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module' });
+      },
+    });
+    hosts.push(host);
+    return { host, started };
+  }
+
+  const missingScript = (): Worker => new Worker('/no-such-database-worker.js', { type: 'module' });
+  const silent = (): Worker => new Worker(URL.createObjectURL(new Blob(['// answers nothing'], { type: 'text/javascript' })));
+
+  it('is replaced when it could not start: the statement fails and the next one is served', async () => {
+    const { host, started } = hostStarting(missingScript);
+    const db = host.open(freshName('unstarted'));
+
+    await expect(db.statement('SELECT 1', [], 'get')).rejects.toThrow(/database worker .* stopped/);
+    expect(await db.statement('SELECT 1', [], 'get')).toEqual({ rows: [1] });
+    expect(started).toEqual(['stand-in', 'database']);
+  });
+
+  it('is replaced when it leaves a statement unanswered past the bound, and whatever waited fails with it', async () => {
+    const { host, started } = hostStarting(silent);
+    const file = freshName('silent');
+    const db = host.open(file);
+
+    const first = db.statement('SELECT 1', [], 'get');
+    const asked = host.exists(file);
+    await expect(first).rejects.toThrow(/gave no answer within 1 s/);
+    await expect(asked).rejects.toThrow(/gave no answer within 1 s/);
+    expect(await db.statement('SELECT 2', [], 'get')).toEqual({ rows: [2] });
+    expect(started).toEqual(['stand-in', 'database']);
+  });
+});
