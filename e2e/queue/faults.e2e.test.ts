@@ -1,9 +1,12 @@
 // The offline queue and the request frame under faults, in a real Chromium:
-// a database engine that cannot start or stops answering.
+// a database engine that cannot start or stops answering, and a back office
+// that redirects elsewhere.
+import { createServer, type IncomingMessage, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openPage, sandboxControl, stack, type OpenApp } from '../fixture';
-import { HARNESS_PATH, call, failureOf, loadHarness, sale } from './harness-page';
+import { HARNESS_PATH, SLOW, call, failureOf, loadHarness, sale } from './harness-page';
 
 let opened: OpenApp | null = null;
 
@@ -47,5 +50,58 @@ describe('the database engine', () => {
     expect(await failureOf(call(page, 'store', '1715000000001-0000b2', sale(102)))).toMatch(/gave no answer within 2 s/);
     expect(await call(page, 'store', '1715000000002-0000b3', sale(201))).toMatchObject({ counter: 5002 });
     expect((await call(page, 'pending')).map((order) => order.localId)).toEqual(['1715000000000-0000b1', '1715000000002-0000b3']);
+  });
+});
+
+/** A server on another loopback port that would take anything sent to it, as a stranger's host would. */
+async function elsewhere(): Promise<{ server: Server; port: number; heard: string[] }> {
+  const heard: string[] = [];
+  const server = createServer((request: IncomingMessage, response) => {
+    const chunks: Buffer[] = [];
+    request.on('data', (chunk: Buffer) => chunks.push(chunk));
+    request.on('end', () => {
+      heard.push(`${request.method} ${request.url} ${Buffer.concat(chunks).toString()}`);
+      response.writeHead(200, {
+        'content-type': 'application/json',
+        'access-control-allow-origin': request.headers.origin ?? '*',
+        'access-control-allow-headers': request.headers['access-control-request-headers'] ?? '*',
+        'access-control-allow-methods': 'GET, POST',
+      });
+      // A sign-in and a sync it never heard of, both "accepted".
+      const orders = /"local_id":"([^"]+)"/g;
+      const results = [...Buffer.concat(chunks).toString().matchAll(orders)].map(([, id]) => ({ local_id: id, success: true }));
+      response.end(JSON.stringify({ token: 'from-elsewhere', user: { id: 3 }, results }));
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return { server, port: (server.address() as AddressInfo).port, heard };
+}
+
+describe('a back office that redirects', () => {
+  let other: Awaited<ReturnType<typeof elsewhere>> | null = null;
+
+  afterEach(async () => {
+    await new Promise((resolve) => other?.server.close(resolve) ?? resolve(undefined));
+    other = null;
+  });
+
+  it('sends nothing to the other host: the sign-in and the sync fail as no connection, and nothing is stored', async () => {
+    other = await elsewhere();
+    const to = (path: string) => ({ Location: `http://127.0.0.1:${other?.port}${path}` });
+    const page = await harnessPage();
+
+    await sandboxControl.addFault({ method: 'POST', path: '/api/mobile/auth/pin', status: 307, headers: to('/api/mobile/auth/pin'), body: {}, times: 1 });
+    expect(await failureOf(call(page, 'signIn'))).toMatch(/ConnectionFailure: Connection failed/);
+    expect(await call(page, 'token')).toBeNull();
+
+    await call(page, 'signIn');
+    const queued = [await call(page, 'store', '1715000000000-0000c1', sale(101)), await call(page, 'store', '1715000000001-0000c2', sale(102))];
+    await sandboxControl.addFault({ method: 'POST', path: '/api/mobile/sync', status: 307, headers: to('/api/mobile/sync'), body: {} });
+    await call(page, 'startSync');
+    await expect.poll(async () => (await call(page, 'sync')).statuses, SLOW).toEqual(['idle', 'syncing', 'failed']);
+    expect((await call(page, 'sync')).pendingCount).toBe(2);
+    expect(await call(page, 'pending')).toEqual(queued);
+
+    expect(other.heard).toEqual([]);
   });
 });

@@ -3,11 +3,15 @@
 // mobile API's use of it.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform } from '../platform/fakes';
+import type { FetchFn } from '../platform/types';
 import { FakeBackOffice } from '../testing/back-office';
+import { ConnectionFailure } from './api-exception';
 import { BackOfficeFrame, type BackOfficeFrameFields, type FrameRequest } from './back-office-frame';
 import { DeviceRevocation } from './device-revocation';
 
 let office: FakeBackOffice;
+/** The redirect mode each request was sent with. */
+let redirects: Array<RequestRedirect | undefined>;
 
 /** What was sent: each request's URL and headers in the order they were set. */
 const sent = () => office.calls.map((call) => ({ url: call.url, headers: Object.entries(call.headers) }));
@@ -33,7 +37,12 @@ function answering(status: number): void {
 beforeEach(() => {
   office = new FakeBackOffice('/api/kds');
   answering(200);
-  installFakePlatform({ fetch: office.fetch });
+  redirects = [];
+  const noting: FetchFn = (input, init) => {
+    redirects.push(init?.redirect);
+    return office.fetch(input, init);
+  };
+  installFakePlatform({ fetch: noting });
 });
 
 describe('BackOfficeFrame', () => {
@@ -53,6 +62,19 @@ describe('BackOfficeFrame', () => {
         ],
       },
     ]);
+    expect(redirects).toEqual(['error']);
+  });
+
+  it.each([301, 302, 307, 308])('takes a %i handed back by the fetch for no answer: a connection failure, reported to nobody', async (redirect) => {
+    const heard = vi.fn();
+    DeviceRevocation.listen(heard);
+    answering(redirect);
+    const frame = kitchenFrame({ deviceToken: 'till-1' });
+
+    const error = await frame.call({ method: 'POST', path: '/board', body: {} }).catch((e: unknown) => e);
+
+    expect(error).toBeInstanceOf(ConnectionFailure);
+    expect(heard).not.toHaveBeenCalled();
   });
 
   it('fails a refusing status with the API’s own refusal, and reports nothing without a device token', async () => {

@@ -83,6 +83,11 @@ export function listUnder(map: JsonMap, key: string): JsonMap[] {
   });
 }
 
+/** A redirect that a fetch handed back instead of refusing it: no answer of the back office's. */
+function isRedirect(response: Response): boolean {
+  return response.type === 'opaqueredirect' || (response.status >= 300 && response.status <= 399);
+}
+
 /** URL query text of the pairs in order, each encoded by the URI component rules. */
 export function queryText(params: ReadonlyArray<readonly [string, string]>): string {
   return params.map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(value)}`).join('&');
@@ -117,9 +122,9 @@ export class BackOfficeFrame<R extends FrameRequest = FrameRequest> {
   }
 
   /**
-   * Sends a request and gives its answer unread. A failed connection becomes
-   * `ConnectionFailure` and no whole answer within the time-out `RequestTimeout`;
-   * neither is retried.
+   * Sends a request and gives its answer unread. A failed connection and a
+   * redirect become `ConnectionFailure`, no whole answer within the time-out
+   * `RequestTimeout`; none is retried.
    */
   async exchange(request: R): Promise<RawAnswer> {
     const url = this.url(request.path);
@@ -129,13 +134,16 @@ export class BackOfficeFrame<R extends FrameRequest = FrameRequest> {
     if (form === null) headers['Content-Type'] = 'application/json';
     headers.Accept = 'application/json';
     Object.assign(headers, await this.fields.headers(request));
-    const init: RequestInit = { method: request.method, headers };
+    // A redirect is never followed: it would carry the credentials off the API's host, and
+    // another host's answer would be taken for the back office's.
+    const init: RequestInit = { method: request.method, headers, redirect: 'error' };
     if (request.body !== undefined) init.body = form ?? JSON.stringify(request.body);
     const send = platform().fetch;
     const offlineBeforeSend = !ConnectivityService.online;
     return withinTime(request.timeoutMs ?? this.fields.timeoutMs, async (signal) => {
       try {
         const response = await send(url, { ...init, signal });
+        if (isRedirect(response)) throw new TypeError(`Redirected (${response.status}); not followed.`);
         const text = await response.text();
         return { status: response.status, text, retryAfter: response.headers.get('retry-after') };
       } catch (error) {
