@@ -107,7 +107,7 @@ export const shiftEndpoints: EndpointModule = (api) => {
   api.route('mobile', 'POST', '/shift/open', authed((call, user) => {
     refuseWaiter(user);
     const { tenant, state } = call;
-    if (tenant.openShift()) throw new Refusal(409, 'A shift is already open on this branch.', { reason: 'shift_open' });
+    if (tenant.openShift()) throw new Refusal(409, 'You already have an open shift.', { reason: 'shift_open' });
     const openingCash = cashAmount(bodyOf(call).opening_cash, 'opening cash');
     const id = tenant.nextId('shift');
     const shift: Shift = {

@@ -205,6 +205,9 @@ describe('a cashier’s shift from opening to close-out', () => {
     expect(opened).toMatchObject({ user_id: 3, opening_cash: 100, status: 'open', attribution: 'shift' });
     expect(map((await api.currentShift()).shift).id).toBe(opened.id);
     const shiftId = opened.id as number;
+    // A second open is refused in the words the shift screen recovers from.
+    const twice = await refusal(api.openShift(100));
+    expect([twice.status, twice.message.toLowerCase()]).toEqual([409, expect.stringContaining('already have an open shift')]);
 
     // A paid sale.
     const placed = await api.placeOrder(sellSale('1714000000000-00a1b2'));
@@ -259,6 +262,7 @@ describe('a cashier’s shift from opening to close-out', () => {
     expect(zReport).toContain(`Z REPORT · SHIFT ${shiftId}`);
     expect(zReport).toContain('Expected cash');
     expect((await api.currentShift()).shift).toBeNull();
+    expect((await refusal(api.closeShift(114.5))).status).toBe(409);
 
     const dayReport = jobText(decodeEscPos(await api.dayReport()));
     expect(dayReport).toContain('DAY REPORT');

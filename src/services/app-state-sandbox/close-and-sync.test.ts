@@ -1,8 +1,10 @@
 // The shift close-out and the offline queue of the real app state and sync
 // service against the sandbox back office.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { loopbackFetch } from '../../../sandbox/testing/loopback-fetch';
 import { sandboxPerFile } from '../../../sandbox/testing/sandbox-per-file';
 import { isJsonMap } from '../../lib/json';
+import type { FetchFn } from '../../platform/types';
 import { OfflineStore } from '../offline-store';
 import { QueueNumbers } from '../queue-numbers';
 import { demoSale as sale } from '../../testing/builders';
@@ -113,6 +115,59 @@ describe('closing a shift', () => {
     expect(app.lastClosure?.expectedSen).toBe(Math.round((100 + cashSold) * 100) + 1000);
     expect(await OfflineStore.getPending()).toEqual([]);
     expect(till.printed).toHaveLength(1);
+  });
+});
+
+describe('a close whose answer was lost', () => {
+  /** The platform's fetch sending a request that lost its answer once more, as a browser may on its own. */
+  const resending: FetchFn = async (input, init) => {
+    try {
+      return await loopbackFetch(input, init);
+    } catch {
+      return loopbackFetch(input, init);
+    }
+  };
+
+  it.each([
+    ['no answer reaches the till', false],
+    ['the browser sends it again, and that is refused for no shift open', true],
+  ])('is done when the back office has no shift open: %s', async (_name, resend) => {
+    const { app } = till;
+    if (resend) vi.spyOn(till.platform, 'fetch').mockImplementation(resending);
+    await app.loginWithPin(...CASHIER);
+    await app.openShift(100);
+    sandbox().addFault({ method: 'POST', path: '/api/mobile/shift/close', after_commit: true, times: 1 });
+    sandbox().clearRequests();
+
+    await expect(app.closeShift(150)).resolves.toEqual({});
+
+    expect(requestLine(sandbox()).filter((line) => line.includes('/shift/'))).toEqual([
+      'POST /shift/close',
+      ...(resend ? ['POST /shift/close'] : []),
+      'GET /shift/current',
+    ]);
+    if (resend) expect(requestsTo(sandbox(), 'POST', '/shift/close')[1].status).toBe(409);
+    expect(sandbox().tenant().openShift()).toBeUndefined();
+    expect(app.shift).toBeNull();
+    expect(till.platform.preferences.values.has('open_shift')).toBe(false);
+    // The till's own figures stand; the back office's went with the answer, and so did the Z report.
+    expect(app.lastClosure).toMatchObject({ countedCash: 150, openingCash: 100, waitingCount: 0, zReport: 'none' });
+    expect(till.printed).toEqual([]);
+  });
+
+  it('stands refused while the back office still has the shift open', async () => {
+    const { app } = till;
+    await app.loginWithPin(...CASHIER);
+    await app.openShift(100);
+    const open = app.shift;
+    sandbox().addFault({ method: 'POST', path: '/api/mobile/shift/close', status: 409, body: { error: 'No shift is open on this branch.' }, times: 1 });
+
+    await expect(app.closeShift(150)).rejects.toMatchObject({ status: 409, message: 'No shift is open on this branch.' });
+
+    expect(requestLine(sandbox()).slice(-2)).toEqual(['POST /shift/close', 'GET /shift/current']);
+    expect(app.shift).toEqual(open);
+    expect(app.lastClosure).toBeNull();
+    expect(sandbox().tenant().openShift()).toBeDefined();
   });
 });
 

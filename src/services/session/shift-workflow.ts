@@ -6,9 +6,10 @@ import { background } from '../../lib/background';
 import { describeError } from '../../lib/describe-error';
 import { isJsonMap, type JsonMap } from '../../lib/json';
 import { countOf, intOf } from '../../lib/json-read';
-import { withinTime } from '../../lib/time-limit';
+import { RequestTimeout, withinTime } from '../../lib/time-limit';
 import { Money } from '../../sell/money';
-import { ApiException } from '../api-exception';
+import { ApiException, ConnectionFailure, isConnectionFailure } from '../api-exception';
+import type { ApiService } from '../api-service';
 import type { AppStatePorts } from '../app-state-ports';
 import { ShiftClosure } from '../shift-closure';
 import { compareShift, ShiftMemory, ShiftRecovery, shiftId } from '../shift-memory';
@@ -269,7 +270,15 @@ export class ShiftWorkflow {
     const waiting = await this.waitingAtClose(closingId);
     const api = this.host.identity.requireApi();
     const turn = this.host.epoch.current();
-    const answer = await api.closeShift(closingCash);
+    let answer: JsonMap;
+    try {
+      answer = await api.closeShift(closingCash);
+    } catch (error) {
+      if (!turn.isCurrent || !(await this.closedAfterAll(api, error))) throw error;
+      console.debug('[app state] the close was not answered, but the back office has no shift open: it went through');
+      // The back office's figures were lost with its answer; the till's own stand.
+      answer = {};
+    }
     if (!turn.isCurrent) return answer;
     const closure = new ShiftClosure({
       answer,
@@ -285,6 +294,25 @@ export class ShiftWorkflow {
     this.host.notify();
     background('till mode', this.host.applyTillModeIfSafe());
     return answer;
+  }
+
+  /**
+   * Whether a close that failed was done all the same. Its answer may have
+   * been lost after the back office committed it, and the browser may then
+   * send it again by itself, which is refused because no shift is open: the
+   * back office is asked, and only a shift still open lets the failure stand.
+   */
+  private async closedAfterAll(api: ApiService, error: unknown): Promise<boolean> {
+    const neverSent = error instanceof ConnectionFailure && error.offlineBeforeSend;
+    const unanswered = (isConnectionFailure(error) && !neverSent) || error instanceof RequestTimeout;
+    const refusedForNoShift = error instanceof ApiException && (error.status === 404 || error.status === 409);
+    if (!unanswered && !refusedForNoShift) return false;
+    try {
+      return shiftOf(await within(SHIFT_CONFIRM_LIMIT_MS, api.currentShift())) === null;
+    } catch (question) {
+      console.debug('[app state] could not ask whether the refused close went through:', describeError(question));
+      return false;
+    }
   }
 
   /** Pushes the saved sales and the tab charges; gives up silently after 20 s. */
