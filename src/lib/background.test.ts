@@ -22,6 +22,8 @@ describe('describeError', () => {
     [new TypeError('bad'), 'bad'],
     [{ type: 'error' }, 'error'],
     [{ x: 1 }, '[object Object]'],
+    [{ toString: 1 }, '[object Object]'],
+    [[{ toString: 1 }], '[object Array]'],
     ['plain', 'plain'],
   ])('describes %j as %j', (error, text) => {
     expect(describeError(error)).toBe(text);

@@ -3,15 +3,18 @@
 // time (`RequestTimeout`). Screens word them with `ErrorWords`.
 import type { JsonMap } from '../lib/json';
 
-/** A JSON value as text: texts as they are, anything else as its JSON. */
+/**
+ * A JSON value as text: texts as they are, anything else as its JSON. An
+ * object's own methods are never called, so an odd value cannot throw here.
+ */
 export function textOf(value: unknown): string {
   if (typeof value === 'string') return value;
-  if (value === undefined) return 'undefined';
+  if (typeof value !== 'object' || value === null) return String(value);
   try {
-    return JSON.stringify(value) ?? String(value);
+    return JSON.stringify(value);
   } catch {
     // A cycle or a big integer has no JSON; wording a failure must not fail.
-    return String(value);
+    return Object.prototype.toString.call(value);
   }
 }
 

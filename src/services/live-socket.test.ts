@@ -177,6 +177,15 @@ describe('LiveSocket', () => {
     });
   });
 
+  it('drops a connection whose error frame carries odd values, and connects again after 2 s', async () => {
+    await live.connect(config);
+    const socket = fake.sockets.latest();
+    establish(socket);
+    socket.serverMessage({ event: 'pusher:error', data: [{ toString: 1 }] });
+    expect(connections).toEqual([true, false]);
+    expect(secondsUntilNextSocket()).toBe(2);
+  });
+
   it('connects again after a refusal for good only when the owner connects', async () => {
     await live.connect(config);
     fake.sockets.latest().serverClose(4001);

@@ -226,7 +226,7 @@ export class LiveSocket {
         this.clearPongWait();
         return;
       case 'pusher:error':
-        console.debug(`LiveSocket: server rejected us — ${isJsonMap(frame.data) ? JSON.stringify(frame.data) : String(frame.data)}`);
+        console.debug(`LiveSocket: server rejected us — ${textOf(frame.data) ?? JSON.stringify(frame.data)}`);
         this.dropped(paceOf(codeOf(payloadOf(frame.data))));
         return;
       default:

@@ -3,6 +3,7 @@ import { APP_DATABASE_FILE, AppDatabase } from '../db/app-database';
 import { MemorySqliteHost } from '../db/memory-host';
 import { installSqliteHost, SqliteError, type SqliteHost } from '../db/sqlite-host';
 import { installFakePlatform, type FakePlatform } from '../platform/fakes';
+import type { JsonMap } from '../lib/json';
 import { OfflineStore, PendingOrder } from './offline-store';
 import { QueueNumbers } from './queue-numbers';
 
@@ -135,6 +136,21 @@ describe('display numbers', () => {
     [undefined, 'DI-5'],
   ])('order type %s shows as %s', (orderType, shown) => {
     expect(new PendingOrder('x-1', { order_type: orderType, queue_number_reserved: 5 }, 1, NOON).displayNumber).toBe(shown);
+  });
+
+  it.each<[string, JsonMap, string, string]>([
+    ['an inherited name as its order type', { order_type: 'toString', queue_number_reserved: 5 }, 'DI-5', 'OFFLINE'],
+    ['an object as its order type', { order_type: { toString: 1 }, queue_number_reserved: 5 }, 'DI-5', 'OFFLINE'],
+    ['a number given as whole-number text', { order_type: 'pickup', queue_number_reserved: '12' }, 'PU-12', 'OFFLINE'],
+    ['an object for its number', { order_type: 'takeaway', queue_number_reserved: { toString: 1 } }, 'OFF-00000A', 'Offline ref OFF-00000A'],
+    ['a list for its number', { order_type: 'takeaway', queue_number_reserved: [{ toString: 1 }] }, 'OFF-00000A', 'Offline ref OFF-00000A'],
+  ])('a stored order with %s shows its texts without asking the values for theirs', (_name, payload, shown, receiptRef) => {
+    const order = new PendingOrder('1715000000000-00000a', payload, 1, NOON);
+    expect([order.displayNumber, order.receiptRef, order.receiptQueue]).toEqual([
+      shown,
+      receiptRef,
+      receiptRef === 'OFFLINE' ? shown : 'Order number comes when the connection returns',
+    ]);
   });
 });
 

@@ -4,7 +4,7 @@ import { describeError } from '../lib/describe-error';
 import { FormatError, isJsonMap, type JsonMap } from '../lib/json';
 import { AppDatabase, PendingOrdersCompanion, type PendingOrderRow } from '../db/app-database';
 import { platform } from '../platform/current';
-import { dateOf, optionalWholeOf } from '../lib/json-read';
+import { dateOf, optionalWholeOf, stringOf } from '../lib/json-read';
 import { QueueNumbers, type TakenNumber } from './queue-numbers';
 import { onProcessReset } from '../lib/process-reset';
 
@@ -25,6 +25,11 @@ const PREFIXES: Readonly<Record<string, string>> = {
 
 function present(value: unknown): boolean {
   return value !== undefined && value !== null;
+}
+
+/** The queue number reserved for the order; one that is not a whole number is none. */
+function reservedNumberOf(payload: JsonMap): number | undefined {
+  return optionalWholeOf(payload.queue_number_reserved);
 }
 
 /** "OFF-" and the upper-cased part of the local id after its last hyphen. */
@@ -55,7 +60,7 @@ export class PendingOrder {
   }
 
   get hasQueueNumber(): boolean {
-    return present(this.payload.queue_number_reserved);
+    return reservedNumberOf(this.payload) !== undefined;
   }
 
   get offlineRef(): string {
@@ -64,10 +69,11 @@ export class PendingOrder {
 
   /** "TA-101" with a reserved number, else the offline reference. */
   get displayNumber(): string {
-    if (!this.hasQueueNumber) return this.offlineRef;
-    const orderType = this.payload.order_type;
-    const prefix = (typeof orderType === 'string' ? PREFIXES[orderType] : undefined) ?? 'DI';
-    return `${prefix}-${String(this.payload.queue_number_reserved)}`;
+    const number = reservedNumberOf(this.payload);
+    if (number === undefined) return this.offlineRef;
+    const orderType = stringOf(this.payload.order_type);
+    const prefix = (orderType !== undefined && Object.hasOwn(PREFIXES, orderType) ? PREFIXES[orderType] : undefined) ?? 'DI';
+    return `${prefix}-${number}`;
   }
 
   get receiptRef(): string {
@@ -170,14 +176,14 @@ export class OfflineStore {
     await ensureMigrated();
     const counter = await nextCounter();
     const copy: JsonMap = { ...payload, local_id: localId };
-    if (reserve && !present(copy.queue_number_reserved)) {
+    if (reserve && reservedNumberOf(copy) === undefined) {
       const taken = await reservedNumber(shiftId);
       if (taken !== null) {
         copy.queue_number_reserved = taken.number;
         copy.queue_number_date = taken.date;
       }
     }
-    if (!present(copy.queue_number_reserved)) copy.offline_ref = offlineRefOf(localId);
+    if (reservedNumberOf(copy) === undefined) copy.offline_ref = offlineRefOf(localId);
     const createdAt = new Date();
     await AppDatabase.instance.upsertPendingOrder(
       PendingOrdersCompanion.insert(createdAt, localId, JSON.stringify(copy), counter),

@@ -137,9 +137,12 @@ describe('pushing the queue', () => {
     expect((await RefusedSales.all())[refused]).toEqual({ reason: 'Not accepted by the server.', at: expect.any(String) });
   });
 
-  it('takes an error or reason that has no text form for none: the default words, and no code', async () => {
+  it.each([
+    ['an object and a list', { x: 1 }, ['gone']],
+    ['objects with a toString of their own', { toString: 1 }, { toString: 1 }],
+  ])('takes an error and reason that have no text form (%s) for none: the default words, and no code', async (_name, error, reason) => {
     const [refused] = await queue(1);
-    api.answer = async () => [{ local_id: refused, success: false, permanent: true, error: { x: 1 }, reason: ['gone'] }];
+    api.answer = async () => [{ local_id: refused, success: false, permanent: true, error, reason }];
     const service = createService();
 
     await until(() => service.status === 'done');
@@ -147,6 +150,23 @@ describe('pushing the queue', () => {
     expect(await AppDatabase.instance.pendingOrder(refused)).toMatchObject({ lastError: 'Not accepted by the server.' });
     expect((await RefusedSales.all())[refused]).toEqual({ reason: 'Not accepted by the server.', at: expect.any(String) });
     expect(service.refusedSales.map((sale) => sale.reason)).toEqual(['Not accepted by the server.']);
+  });
+
+  it('keeps sending after a refused sale whose stored values have a toString of their own', async () => {
+    const hostile = { toString: 1 };
+    await OfflineStore.save('1715000000000-0000ff', { origin: HERE, order_type: 'toString', queue_number_reserved: hostile, expected_total: hostile }, false, null);
+    api.answer = async (orders) => orders.map((order) => ({ local_id: order.local_id, success: false, permanent: true, error: hostile }));
+    const service = createService();
+    await until(() => service.status === 'done');
+    expect(service.refusedSales.map((sale) => [sale.displayNumber, sale.totalSen])).toEqual([['OFF-0000FF', 0]]);
+
+    api.answer = async (orders) => orders.map((order) => ({ local_id: order.local_id, success: true }));
+    const next = await queue(1);
+    await service.pushNow();
+
+    expect(api.sentIds()).toEqual([['1715000000000-0000ff'], next]);
+    expect(service.pendingCount).toBe(0);
+    expect(service.refusedCount).toBe(1);
   });
 
   it('acts only on results that name an order of the batch', async () => {
@@ -417,8 +437,8 @@ describe('queueing an order', () => {
     expect(await AppDatabase.instance.pendingOrder('c-000004')).not.toBeNull();
   });
 
-  it('makes a local id when the payload has none', async () => {
-    const order = await createService().saveOfflineOrder({ local_id: null }, false);
+  it.each([[null], [{ toString: 1 }], [1715000000000]])('makes a local id when the payload has no text one (%j)', async (given) => {
+    const order = await createService().saveOfflineOrder({ local_id: given }, false);
     expect(order.localId).toMatch(/^\d{13}-[0-9a-f]{6}$/);
     expect(order.payload.local_id).toBe(order.localId);
   });

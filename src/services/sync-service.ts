@@ -104,8 +104,7 @@ export class SyncService extends Observable {
    * reported as queued whatever the recount after it does.
    */
   async saveOfflineOrder(payload: JsonMap, reserve: boolean): Promise<PendingOrder> {
-    const given = payload.local_id;
-    const localId = given === undefined || given === null ? SyncService.newLocalId() : String(given);
+    const localId = stringOf(payload.local_id) ?? SyncService.newLocalId();
     const shift = this.shift();
     const shiftNumber = shiftId(shift);
     const attribution = shift?.attribution;

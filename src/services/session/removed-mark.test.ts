@@ -40,5 +40,17 @@ describe('AppState', () => {
       expect(reloaded.tillRemoved).toBe(false);
       expect(fake.preferences.values.has('till_removed_by_server')).toBe(false);
     });
+
+    it('is set without a branch name when the bootstrap names the branch with an object', async () => {
+      t.office.on('GET /bootstrap', { body: { till_mode: 'classic', branch: { name: { toString: 1 } } } });
+      const state = await signedIn();
+      await state.loadBootstrap();
+      await vi.advanceTimersByTimeAsync(0);
+
+      DeviceRevocation.heard('dev-1', 401, 'device_unpaired');
+
+      expect(state.tillRemoved).toBe(true);
+      expect(state.removedBranch).toBeNull();
+    });
   });
 });

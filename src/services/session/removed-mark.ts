@@ -3,6 +3,7 @@
 // until a pairing or an answer that says the device is paired again.
 import { describeError } from '../../lib/describe-error';
 import { isJsonMap } from '../../lib/json';
+import { textOf } from '../../lib/json-read';
 import { StoredDocument } from '../stored-document';
 import type { SessionHost } from './session-host';
 
@@ -73,7 +74,7 @@ export class RemovedMark {
     if (tenant === null || tenant.deviceToken !== deviceToken || this.mark.removed === removed) return;
     const branch = this.host.bootstrap()?.branch;
     const name = removed && isJsonMap(branch) ? branch.name : undefined;
-    this.mark = { removed, branch: name === undefined || name === null ? null : String(name) };
+    this.mark = { removed, branch: textOf(name) ?? null };
     RemovedMarkMemory.save(this.mark).catch((error: unknown) =>
       console.warn('[app state] removed mark not stored:', describeError(error)),
     );

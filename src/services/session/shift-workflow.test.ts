@@ -151,6 +151,20 @@ describe('AppState', () => {
       expect(state.shiftConfirmed).toBe(true);
     });
 
+    it('counts a queued sale whose stored values have a toString of their own, and goes on counting after it', async () => {
+      const state = await signedIn(MANAGER, { id: 12, opening_cash: '50.00' });
+      const hostile = { toString: 1 };
+      h.queued.push(
+        { localId: 'a', payload: { local_id: 'a', payment_method: hostile, expected_total: hostile, shift_id: 12 } },
+        { localId: 'b', payload: { local_id: 'b', payment_method: 'cash', expected_total: 5, shift_id: 12 } },
+      );
+      office.on('POST /shift/close', { body: { expected_cash: 0 } });
+
+      await state.closeShift(0);
+
+      expect([state.lastClosure?.waitingCount, state.lastClosure?.waitingCashSen]).toEqual([2, 500]);
+    });
+
     it('closes once when asked twice while closing', async () => {
       const state = await signedIn();
       const close = held({ body: { expected_cash: 0 } });

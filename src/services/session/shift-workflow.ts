@@ -5,7 +5,7 @@
 import { background } from '../../lib/background';
 import { describeError } from '../../lib/describe-error';
 import { isJsonMap, type JsonMap } from '../../lib/json';
-import { countOf, intOf } from '../../lib/json-read';
+import { countOf, intOf, stringOf } from '../../lib/json-read';
 import { RequestTimeout, withinTime } from '../../lib/time-limit';
 import { Money } from '../../sell/money';
 import { ApiException, ConnectionFailure, isConnectionFailure } from '../api-exception';
@@ -342,8 +342,7 @@ export class ShiftWorkflow {
     try {
       const sales = await this.host.ports.offlineQueue.pending();
       for (const { payload } of sales) {
-        const method = payload.payment_method;
-        add(intOf(payload.shift_id) ?? null, typeof method === 'string' ? method : String(method ?? ''), Money.toSen(payload.expected_total));
+        add(intOf(payload.shift_id) ?? null, stringOf(payload.payment_method) ?? '', Money.toSen(payload.expected_total));
       }
     } catch (error) {
       console.warn('[app state] queued sales not counted at close:', describeError(error));
