@@ -185,6 +185,24 @@ describe('the reply rule', () => {
     expect((offline as ConnectionFailure).offlineBeforeSend).toBe(true);
   });
 
+  it.each<[string, string | JsonMap]>([
+    ['an empty object', {}],
+    ['an HTML page', '<html>Sign in to the Wi-Fi</html>'],
+    ['results that are not a list', { results: { L1: true } }],
+  ])('takes a 2xx to /sync with %s for no answer, not for orders left unanswered', async (_name, body) => {
+    office.on('POST /sync', { body });
+    await expect(api().syncOrders([{ local_id: 'L1' }])).rejects.toBeInstanceOf(ConnectionFailure);
+  });
+
+  it('gives the results of /sync, none when the list is empty, and fails on an entry that is not an object', async () => {
+    office.on('POST /sync', { body: { results: [{ id: 1 }, { id: 2 }] } });
+    await expect(api().syncOrders([])).resolves.toEqual([{ id: 1 }, { id: 2 }]);
+    office.on('POST /sync', { body: { results: [] } });
+    await expect(api().syncOrders([{ local_id: 'L1' }])).resolves.toEqual([]);
+    office.on('POST /sync', { body: { results: [{ id: 1 }, 'x'] } });
+    await expect(api().syncOrders([])).rejects.toBeInstanceOf(TypeError);
+  });
+
   it('refuses a path that would leave the API before sending anything', async () => {
     await expect(api().moneyGet('../../admin')).rejects.toThrow(/outside the back office/);
     expect(office.calls).toHaveLength(0);
@@ -354,6 +372,7 @@ describe('every call', () => {
     office
       .on('GET /shift/day-report', { body: { escpos: '' } })
       .on('POST /queue-blocks', { body: { block: {} } })
+      .on('POST /sync', { body: { results: [] } })
       .otherwise({ body: { success: true } });
     await call(api());
     expect(office.calls).toHaveLength(1);
@@ -395,7 +414,6 @@ describe('replies by shape', () => {
     ['clockStaff', (a) => a.clockStaff(), 'staff'],
     ['queue', (a) => a.queue(), 'queue'],
     ['openTables', (a) => a.openTables(), 'tables'],
-    ['syncOrders', (a) => a.syncOrders([]), 'results'],
     ['claimKitchenTickets', (a) => a.claimKitchenTickets(new Date(0)), 'tickets'],
   ])('%s gives the list under its key, an empty one when it is missing, and fails on a non-list', async (_n, call, key) => {
     office.otherwise({ body: { [key as string]: [{ id: 1 }, { id: 2 }] } });

@@ -6,7 +6,7 @@
 import { decodeBase64 } from '../lib/base64';
 import { isJsonMap, type JsonMap } from '../lib/json';
 import type { TenantConfig } from '../models/tenant-config';
-import { ApiException, textOf } from './api-exception';
+import { ApiException, ConnectionFailure, textOf } from './api-exception';
 import { AppBuild } from './app-build';
 import { BackOfficeFrame, listUnder, queryText, type FrameRequest, type HeaderMap } from './back-office-frame';
 import { StorageService } from './storage-service';
@@ -322,8 +322,16 @@ export class ApiService {
 
   // ---- Offline queue ----
 
+  /**
+   * The results of the posted orders. An answer without a results list is not
+   * the back office's (a captive portal, a proxy): no answer at all.
+   */
   async syncOrders(orders: readonly JsonMap[]): Promise<JsonMap[]> {
-    return listUnder(await this.frame.call({ method: 'POST', path: '/sync', body: { orders: [...orders] } }), 'results');
+    const answer = await this.frame.call({ method: 'POST', path: '/sync', body: { orders: [...orders] } });
+    if (!Array.isArray(answer.results)) {
+      throw new ConnectionFailure(new TypeError('The answer to /sync has no "results" list.'), { offlineBeforeSend: false });
+    }
+    return listUnder(answer, 'results');
   }
 
   async queueBlock(): Promise<JsonMap> {

@@ -204,6 +204,22 @@ describe('the offline queue', () => {
     expect(await OfflineStore.getPending()).toEqual([]);
   });
 
+  it('ends a push failed when a 200 to /sync carries no results, and keeps every sale pending', async () => {
+    const ids = ['1715000000000-0000b1', '1715000000000-0000b2'];
+    for (const id of ids) await OfflineStore.save(id, { ...sale(id), origin: HERE() }, false, null);
+    sandbox().addFault({ method: 'POST', path: '/api/mobile/sync', status: 200, body: {} });
+    const { app } = till;
+
+    await app.loginWithPin(...CASHIER);
+    const sync = app.sync;
+    if (sync === null) throw new Error('No sync service after sign-in');
+    await until(() => sync.status === 'failed', 'the failed push');
+
+    expect(requestsTo(sandbox(), 'POST', '/sync')).toHaveLength(1);
+    expect(sync.pendingCount).toBe(2);
+    expect((await OfflineStore.getPending()).map((order) => order.localId)).toEqual(ids);
+  });
+
   it('never sends or fetches queue numbers while a waiter is signed in', async () => {
     for (const id of ['1715000000000-0000a1', '1715000000000-0000a2']) {
       await OfflineStore.save(id, { ...sale(id), origin: HERE() }, false, null);
