@@ -63,14 +63,14 @@ describe('taking numbers', () => {
     ]);
   });
 
-  it('fails only the operation that meets an unreadable block; the next ones still run', async () => {
-    store([{ date: '2024-05-01', first: 1, last: 3 }]);
+  it('fails only the operation whose stock cannot be read; the next ones still run', async () => {
+    await QueueNumbers.add({ date: '2024-05-01', first: 1, last: 3 });
+    fake.preferences.failing = true;
+    await expect(QueueNumbers.take(null)).rejects.toThrow('failed (test switch)');
+    fake.preferences.failing = false;
 
-    const failed = QueueNumbers.take(null);
     const forgotten = QueueNumbers.forget();
     const added = QueueNumbers.add({ date: '2024-05-01', first: 50, last: 51 });
-
-    await expect(failed).rejects.toThrow('A stored queue-number block has no "next".');
     await Promise.all([forgotten, added]);
     expect(await QueueNumbers.take(null)).toEqual({ date: '2024-05-01', number: 50 });
   });
@@ -113,12 +113,45 @@ describe('which blocks may be used', () => {
     expect(await QueueNumbers.take(null)).toEqual({ date: '2024-05-02', number: 1 });
   });
 
-  it('counts at most 1,073,741,824 for one block and nothing for a used-up one', async () => {
-    store([
-      { date: '2024-05-01', first: 0, last: 5_000_000_000, next: 0 },
-      { date: '2024-05-01', first: 10, last: 12, next: 20 },
-    ]);
-    expect(await QueueNumbers.remaining(null)).toBe(1_073_741_824);
+  it('counts nothing for a used-up block', async () => {
+    store([{ date: '2024-05-01', first: 10, last: 12, next: 13 }]);
+    expect(await QueueNumbers.remaining(null)).toBe(0);
+    expect(await QueueNumbers.take(null)).toBeNull();
+  });
+
+  describe('a corrupt stored block', () => {
+    const good = { date: '2024-05-01', first: 200, last: 201, next: 200 };
+
+    it.each<[string, Record<string, unknown>]>([
+      ['a first of 2^53', { first: 2 ** 53, last: 2 ** 53 + 2, next: 2 ** 53 }],
+      ['a negative first', { first: -5, last: 5, next: -5 }],
+      ['a first of 0', { first: 0, last: 5, next: 0 }],
+      ['a last past 999,999', { first: 999_990, last: 1_000_000, next: 999_990 }],
+      ['a fractional number', { first: 1.5, last: 5, next: 1.5 }],
+      ['numbers as text', { first: '1', last: '5', next: '1' }],
+      ['no next', { first: 1, last: 5, next: undefined }],
+      ['a next before its first', { first: 5, last: 9, next: 4 }],
+      ['a next past its last', { first: 10, last: 12, next: 20 }],
+    ])('with %s is never used, counted or kept by the next add', async (_name, numbers) => {
+      store([{ date: '2024-05-01', ...numbers }, good]);
+
+      expect(await QueueNumbers.remaining(null)).toBe(2);
+      expect(await QueueNumbers.take(null)).toEqual({ date: '2024-05-01', number: 200 });
+      await QueueNumbers.add({ date: '2024-05-01', first: 300, last: 301 });
+      expect(stored()).toEqual([{ ...good, next: 201 }, { date: '2024-05-01', first: 300, last: 301, next: 300 }]);
+    });
+
+    it.each([
+      [2 ** 53, 2 ** 53 + 2],
+      [-5, 5],
+      [0, 10],
+      [1, 1_000_000],
+      [10, 8],
+    ])('is never made: a new block from %j to %j is refused and the stock stays', async (first, last) => {
+      store([good]);
+      await expect(QueueNumbers.add({ date: '2024-05-01', first, last })).rejects.toThrow('cannot be used');
+      expect(stored()).toEqual([good]);
+    });
   });
 });
 

@@ -7,7 +7,8 @@ import { intOf, stringOf } from '../lib/json-read';
 import { twoDigits } from '../lib/digits';
 import { StoredDocument } from './stored-document';
 
-const MAX_TERM = 1_073_741_824;
+/** Queue numbers run from 1 to this; a block outside it is corrupt. */
+const MAX_NUMBER = 999_999;
 const DATE_TEXT = /^\d{4}-\d{2}-\d{2}$/;
 
 export interface TakenNumber {
@@ -31,6 +32,17 @@ export interface NewQueueBlock {
   readonly validUntil?: string | null;
 }
 
+/** What a stored block says. */
+interface BlockView {
+  readonly date: string;
+  readonly first: number;
+  readonly last: number;
+  readonly next: number;
+  readonly shift: number | null;
+  readonly validUntil: string | null;
+  readonly offset: number | null;
+}
+
 // The blocks in the order they were added. Text that is not a list of objects
 // reads as no blocks; the next add overwrites it.
 const stock = new StoredDocument<JsonMap[]>({
@@ -51,21 +63,50 @@ function nextDay(date: string): string {
   return dateText(next.getUTCFullYear(), next.getUTCMonth() + 1, next.getUTCDate());
 }
 
-function requiredInt(block: JsonMap, key: string): number {
-  const value = intOf(block[key]);
-  if (value === undefined) throw new Error(`A stored queue-number block has no "${key}".`);
-  return value;
+function wholeFrom(value: unknown, low: number, high: number): number | undefined {
+  return typeof value === 'number' && Number.isInteger(value) && value >= low && value <= high ? value : undefined;
 }
 
-/** Whether the block may serve this shift now; a block whose dates cannot be read never may. */
-function usable(block: JsonMap, shiftId: number | null, now: Date): boolean {
+/**
+ * A stored block, or none when it is corrupt: its date is not a date text, or
+ * its numbers are not whole numbers from 1 to 999,999 with the next one
+ * between the first and one past the last. A corrupt block is never used: a
+ * number past 2^53 would repeat, a negative one would print as "TA--5".
+ */
+function readBlock(block: JsonMap): BlockView | null {
   const date = stringOf(block.date);
-  if (date === undefined || !DATE_TEXT.test(date)) return false;
-  const shift = intOf(block.shift) ?? null;
-  if (shift !== null && shift !== shiftId) return false;
-  const lastDay = stringOf(block.valid_until) ?? (shift !== null ? nextDay(date) : date);
-  const today = QueueNumbers.businessDate(now, intOf(block.offset) ?? null);
-  return date <= today && today <= lastDay;
+  const first = wholeFrom(block.first, 1, MAX_NUMBER);
+  const last = wholeFrom(block.last, 1, MAX_NUMBER);
+  if (date === undefined || !DATE_TEXT.test(date) || first === undefined || last === undefined) return null;
+  const next = wholeFrom(block.next, first, last + 1);
+  if (next === undefined) return null;
+  return {
+    date,
+    first,
+    last,
+    next,
+    shift: intOf(block.shift) ?? null,
+    validUntil: stringOf(block.valid_until) ?? null,
+    offset: intOf(block.offset) ?? null,
+  };
+}
+
+/** Whether the block may serve this shift now. */
+function usable(block: BlockView, shiftId: number | null, now: Date): boolean {
+  if (block.shift !== null && block.shift !== shiftId) return false;
+  const lastDay = block.validUntil ?? (block.shift !== null ? nextDay(block.date) : block.date);
+  const today = QueueNumbers.businessDate(now, block.offset);
+  return block.date <= today && today <= lastDay;
+}
+
+/** The stored blocks that may serve this shift now, each with what it says. */
+function usableBlocks(blocks: readonly JsonMap[], shiftId: number | null, now: Date): Array<[JsonMap, BlockView]> {
+  const found: Array<[JsonMap, BlockView]> = [];
+  for (const block of blocks) {
+    const view = readBlock(block);
+    if (view !== null && usable(view, shiftId, now)) found.push([block, view]);
+  }
+  return found;
 }
 
 export class QueueNumbers {
@@ -74,38 +115,37 @@ export class QueueNumbers {
   /** The next number of the first usable block that has one left, or none. */
   static take(shiftId: number | null): Promise<TakenNumber | null> {
     return stock.update((blocks) => {
-      const now = new Date();
-      const block = blocks.find((b) => usable(b, shiftId, now) && requiredInt(b, 'next') <= requiredInt(b, 'last'));
-      if (block === undefined) return { answer: null };
-      const number = requiredInt(block, 'next');
-      block.next = number + 1;
-      return { next: blocks, answer: { date: String(block.date), number } };
+      const found = usableBlocks(blocks, shiftId, new Date()).find(([, view]) => view.next <= view.last);
+      if (found === undefined) return { answer: null };
+      const [block, view] = found;
+      block.next = view.next + 1;
+      return { next: blocks, answer: { date: view.date, number: view.next } };
     });
   }
 
-  /** Adds a block, dropping every block that could no longer serve the new block's shift. */
+  /**
+   * Adds a block, dropping every block that could no longer serve the new
+   * block's shift, and every corrupt one. A block whose numbers are not whole
+   * numbers from 1 to 999,999 in order is refused.
+   */
   static add({ date, first, last, offsetMinutes = null, shiftId = null, validUntil = null }: NewQueueBlock): Promise<void> {
+    const block: JsonMap = { date, first, last, next: first };
+    if (shiftId !== null) block.shift = shiftId;
+    if (validUntil !== null) block.valid_until = validUntil;
+    if (offsetMinutes !== null) block.offset = offsetMinutes;
+    if (readBlock(block) === null) {
+      return Promise.reject(new Error(`A queue-number block of ${date} from ${first} to ${last} cannot be used.`));
+    }
     return stock.update((blocks) => {
-      const now = new Date();
-      const block: JsonMap = { date, first, last, next: first };
-      if (shiftId !== null) block.shift = shiftId;
-      if (validUntil !== null) block.valid_until = validUntil;
-      if (offsetMinutes !== null) block.offset = offsetMinutes;
-      return { next: [...blocks.filter((kept) => usable(kept, shiftId, now)), block], answer: undefined };
+      const kept = usableBlocks(blocks, shiftId, new Date()).map(([stored]) => stored);
+      return { next: [...kept, block], answer: undefined };
     });
   }
 
   /** How many numbers the usable blocks still hold for this shift. */
   static async remaining(shiftId: number | null): Promise<number> {
     const blocks = await stock.read();
-    const now = new Date();
-    let left = 0;
-    for (const block of blocks) {
-      if (!usable(block, shiftId, now)) continue;
-      const term = requiredInt(block, 'last') - requiredInt(block, 'next') + 1;
-      left += Math.min(Math.max(term, 0), MAX_TERM);
-    }
-    return left;
+    return usableBlocks(blocks, shiftId, new Date()).reduce((left, [, view]) => left + view.last - view.next + 1, 0);
   }
 
   /** Drops every block (the till is unpaired). */

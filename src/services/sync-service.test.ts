@@ -467,6 +467,18 @@ describe('queue numbers', () => {
     ]);
   });
 
+  it.each([
+    ['a first past 2^53', '"first":9007199254740993,"last":9007199254741993,"next":9007199254740993'],
+    ['no next', '"first":1,"last":100'],
+  ])('drops a stored block with %s and asks for a new one', async (_name, numbers) => {
+    fake.preferences.values.set('offline_queue_blocks', `[{"date":"2024-05-01",${numbers}}]`);
+    createService();
+    await settle();
+
+    expect(api.blockCalls).toBe(1);
+    expect(JSON.parse(fake.preferences.values.get('offline_queue_blocks') ?? '[]')).toEqual([{ date: '2024-05-01', first: 1, last: 100, next: 1 }]);
+  });
+
   it('asks for none once disposed, also when the dispose lands while the stock is being counted', async () => {
     api.block = { date: '2024-05-01', first: 1, last: 5 };
     fake.preferences.writeDelayMs = 50;
