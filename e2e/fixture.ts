@@ -62,9 +62,10 @@ export interface PrinterJobView {
 
 async function control<T>(method: string, path: string, body?: unknown): Promise<T> {
   // 127.0.0.1 is the sandbox's root host too, and Node resolves it without help.
+  // A call that changes the sandbox must come as JSON, {} when it carries nothing.
   const response = await fetch(`http://127.0.0.1:${stack().sandboxPort}/__sandbox${path}`, {
     method,
-    ...(body === undefined ? {} : { headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) }),
+    ...(method === 'GET' ? {} : { headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body ?? {}) }),
   });
   const text = await response.text();
   const json: unknown = text === '' ? undefined : JSON.parse(text);
@@ -80,6 +81,7 @@ export const sandboxControl = {
   reset: () => control<void>('POST', '/reset'),
   requests: () => control<LoggedRequest[]>('GET', '/requests'),
   clearRequests: () => control<void>('DELETE', '/requests'),
+  faults: () => control<unknown[]>('GET', '/faults'),
   addFault: (fault: Record<string, unknown>) => control<unknown>('POST', '/faults', fault),
   clearFaults: () => control<void>('DELETE', '/faults'),
   pushEvent: (event: string, data: unknown = {}, channel?: string) =>

@@ -36,4 +36,28 @@ describe('the stack', () => {
     expect(logged.headers['x-device-token']).toBe('e2e-till');
     expect(logged.headers.origin).toBe(stack().appUrl);
   });
+
+  it('lets no page of another loopback origin drive the sandbox’s control API', async () => {
+    app = await openApp('/');
+    await sandboxControl.addFault({ path: '/api/mobile/staff', status: 500 });
+    const roots = [`http://localhost:${stack().sandboxPort}`, `http://127.0.0.1:${stack().sandboxPort}`];
+
+    const outcomes = await app.page.evaluate(async (urls) => {
+      const tries: Array<Promise<string>> = [];
+      for (const url of urls) {
+        // A simple request goes without a preflight; one that names JSON needs the preflight, which is refused.
+        tries.push(fetch(`${url}/__sandbox/reset`, { method: 'POST', mode: 'no-cors', body: '{}' }).then((r) => r.type));
+        tries.push(
+          fetch(`${url}/__sandbox/reset`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}' }).then(
+            (r) => `answered ${r.status}`,
+            () => 'refused',
+          ),
+        );
+      }
+      return Promise.all(tries);
+    }, roots);
+
+    expect(outcomes).toEqual(['opaque', 'refused', 'opaque', 'refused']);
+    expect(await sandboxControl.faults()).toHaveLength(1);
+  });
 });

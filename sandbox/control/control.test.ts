@@ -1,4 +1,5 @@
 // The control API: scripted faults, removed devices, the page, orders and reset.
+import { request } from 'node:http';
 import { describe, expect, it } from 'vitest';
 import { loopbackFetch } from '../testing/loopback-fetch';
 import { sandboxPerFile } from '../testing/sandbox-per-file';
@@ -88,7 +89,7 @@ describe('removed devices', () => {
     const shop = shopClient(sandbox());
     shop.deviceToken = 'till-7';
     expect((await shop.call('GET', '/staff?branch_id=1')).status).toBe(200);
-    await root('/__sandbox/devices/till-7/remove', { method: 'POST' });
+    await root('/__sandbox/devices/till-7/remove', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}' });
     const refused = await shop.call('GET', '/staff?branch_id=1');
     expect(refused.status).toBe(401);
     expect(refused.json).toMatchObject({ code: 'device_unpaired' });
@@ -103,13 +104,47 @@ describe('removed devices', () => {
 describe('control API', () => {
   it('is not reachable through a shop host', async () => {
     sandbox().addFault({ path: '/api/mobile/staff', status: 500 });
-    const response = await loopbackFetch(`${sandbox().tenantUrl('demo')}/__sandbox/reset`, { method: 'POST' });
+    const response = await loopbackFetch(`${sandbox().tenantUrl('demo')}/__sandbox/reset`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}' });
     expect(response.status).toBe(404);
     expect(sandbox().faults()).toHaveLength(1);
   });
 
+  it.each<[string, RequestInit]>([
+    ['no body', { method: 'POST' }],
+    ['a text body, as a no-cors page sends it', { method: 'POST', headers: { 'Content-Type': 'text/plain;charset=UTF-8' }, body: '{}' }],
+    ['a form', { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: 'a=1' }],
+    ['a JSON type without a body', { method: 'POST', headers: { 'Content-Type': 'application/json' } }],
+    ['a delete without a body', { method: 'DELETE' }],
+  ])('refuses a call that changes the sandbox with %s, and changes nothing', async (_name, init) => {
+    sandbox().addFault({ path: '/api/mobile/staff', status: 500 });
+    const path = init.method === 'DELETE' ? '/__sandbox/faults' : '/__sandbox/reset';
+
+    const response = await root(path, { ...init, headers: { Origin: 'http://localhost:5173', ...init.headers } });
+
+    expect(response.status).toBe(415);
+    expect((await response.json()).error).toContain('JSON body');
+    expect(sandbox().faults()).toHaveLength(1);
+  });
+
+  it('refuses a host header that only starts like the root host', async () => {
+    sandbox().addFault({ path: '/api/mobile/staff', status: 500 });
+    const status = await new Promise<number>((resolve, reject) => {
+      const sent = request(
+        { host: '127.0.0.1', port: sandbox().port, method: 'POST', path: '/__sandbox/reset', headers: { host: 'localhost:1@evil.example', 'content-type': 'application/json' } },
+        (answer) => {
+          answer.resume();
+          resolve(answer.statusCode ?? 0);
+        },
+      );
+      sent.on('error', reject);
+      sent.end('{}');
+    });
+    expect(status).toBe(404);
+    expect(sandbox().faults()).toHaveLength(1);
+  });
+
   it('refuses calls made by another site’s page', async () => {
-    const response = await root('/__sandbox/reset', { method: 'POST', headers: { Origin: 'https://evil.example' } });
+    const response = await root('/__sandbox/reset', { method: 'POST', headers: { Origin: 'https://evil.example', 'Content-Type': 'application/json' }, body: '{}' });
     expect(response.status).toBe(404);
   });
 
@@ -132,7 +167,7 @@ describe('control API', () => {
     const shop = shopClient(sandbox());
     await shop.signIn(1, '1111');
     await shop.call('POST', '/shift/open', { opening_cash: 100 });
-    await root('/__sandbox/reset', { method: 'POST' });
+    await root('/__sandbox/reset', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}' });
     expect(sandbox().state.defaultTenant().shifts).toHaveLength(0);
     expect((await shop.call('GET', '/shift/current')).status).toBe(401);
   });

@@ -50,6 +50,9 @@ export const CONTROL_PAGE = `<!doctype html>
 </main>
 <script>
   const api = (path, init) => fetch('/__sandbox' + path, init).then((r) => (r.status === 204 ? null : r.json()));
+  // Every call that changes the sandbox goes as JSON.
+  const change = (method, path, body) =>
+    api(path, { method, headers: { 'content-type': 'application/json' }, body: JSON.stringify(body ?? {}) });
   const cell = (text, cls) => { const td = document.createElement('td'); td.textContent = text; if (cls) td.className = cls; return td; };
 
   async function refreshRequests() {
@@ -79,8 +82,8 @@ export const CONTROL_PAGE = `<!doctype html>
     }));
   }
 
-  document.getElementById('clear-requests').onclick = () => api('/requests', { method: 'DELETE' }).then(refreshRequests);
-  document.getElementById('clear-jobs').onclick = () => api('/printer/jobs', { method: 'DELETE' }).then(refreshPrinter);
+  document.getElementById('clear-requests').onclick = () => change('DELETE', '/requests').then(refreshRequests);
+  document.getElementById('clear-jobs').onclick = () => change('DELETE', '/printer/jobs').then(refreshPrinter);
   document.getElementById('push').onsubmit = async (event) => {
     event.preventDefault();
     const form = new FormData(event.target);
@@ -89,7 +92,7 @@ export const CONTROL_PAGE = `<!doctype html>
     try { data = JSON.parse(String(form.get('data') || '{}')); } catch { out.textContent = 'data is not JSON'; return; }
     const body = { event: String(form.get('event')), data };
     if (form.get('channel')) body.channel = String(form.get('channel'));
-    const answer = await api('/events', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+    const answer = await change('POST', '/events', body);
     out.textContent = answer.error ? answer.error : 'delivered to ' + answer.delivered;
   };
 

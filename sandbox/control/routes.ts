@@ -1,7 +1,10 @@
 // The control API over HTTP: "/__sandbox/..." on the root host only, for
-// callers on this machine only, and never for another site's pages.
+// callers on this machine only, and never for another site's pages. A call
+// that changes the sandbox comes as JSON: a page of another origin, loopback
+// or not, cannot send that without a preflight, which the sandbox refuses.
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { UnreadableBody } from '../http/bodies';
 import { isLoopbackOrigin } from '../http/cors';
 import { hostKind, isLoopbackPeer } from '../http/hosts';
 import { intOf, mapOf } from '../http/json';
@@ -27,9 +30,26 @@ function allowed(request: FastifyRequest): boolean {
   );
 }
 
+const JSON_TYPE = /^application\/json\s*(;|$)/i;
+
+/** Why a call that changes the sandbox is refused before it runs, or null when it may run. */
+function bodyRefusal(request: FastifyRequest): Refusal | null {
+  if (request.method === 'GET') return null;
+  if (!JSON_TYPE.test(request.headers['content-type'] ?? '') || request.body === null || request.body === undefined) {
+    return new Refusal(415, 'A control call that changes the sandbox takes a JSON body (Content-Type: application/json), {} when it needs nothing.');
+  }
+  if (request.body instanceof UnreadableBody) return new Refusal(400, 'The body is not valid JSON.');
+  return null;
+}
+
 async function run(request: FastifyRequest, reply: FastifyReply, handler: Handler): Promise<void> {
   if (!allowed(request)) {
     reply.code(404).send({ error: 'Not found.' });
+    return;
+  }
+  const refused = bodyRefusal(request);
+  if (refused !== null) {
+    reply.code(refused.status).send({ error: refused.message });
     return;
   }
   try {

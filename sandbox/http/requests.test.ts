@@ -127,7 +127,7 @@ describe('request log', () => {
   it('is read and cleared over the control API', async () => {
     await shopClient(sandbox()).call('GET', '/staff?branch_id=1');
     expect(await (await root('/__sandbox/requests')).json()).toHaveLength(1);
-    expect((await root('/__sandbox/requests', { method: 'DELETE' })).status).toBe(204);
+    expect((await root('/__sandbox/requests', { method: 'DELETE', headers: { 'Content-Type': 'application/json' }, body: '{}' })).status).toBe(204);
     expect(sandbox().requests()).toHaveLength(0);
   });
 });

@@ -237,7 +237,7 @@ describe('counter QR', () => {
     const bootstrap = () => till.call('GET', '/bootstrap?branch_id=1&features=counter_qr');
     expect(json(await bootstrap()).payable_qr).toBe(1);
 
-    expect((await loopbackFetch(`${sandbox().rootUrl}/__sandbox/qr/${qr.id as number}/paid`, { method: 'POST' })).status).toBe(200);
+    expect((await loopbackFetch(`${sandbox().rootUrl}/__sandbox/qr/${qr.id as number}/paid`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}' })).status).toBe(200);
     expect(json(await till.call('GET', `/counter-qr/${qr.id as number}`)).status).toBe('paid');
     expect(json(await bootstrap()).payable_qr).toBe(0);
 
