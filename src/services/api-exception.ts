@@ -1,6 +1,7 @@
 // The ways a back-office call fails: an answer with a refusing status
 // (`ApiException`), no connection at all (`ConnectionFailure`), or no answer in
 // time (`RequestTimeout`). Screens word them with `ErrorWords`.
+import { describeError } from '../lib/describe-error';
 import type { JsonMap } from '../lib/json';
 
 /**
@@ -77,7 +78,7 @@ export class ConnectionFailure extends Error {
   readonly offlineBeforeSend: boolean;
 
   constructor(cause: unknown, { offlineBeforeSend }: { readonly offlineBeforeSend: boolean }) {
-    super(`Connection failed: ${cause instanceof Error ? cause.message : String(cause)}`, { cause });
+    super(`Connection failed: ${describeError(cause)}`, { cause });
     this.name = 'ConnectionFailure';
     this.offlineBeforeSend = offlineBeforeSend;
   }
