@@ -19,7 +19,7 @@ afterEach(async () => {
   opened = null;
 });
 
-/** The harness on the dev server; `query` names its settings ("answerWithinMs=2000"). */
+/** The harness on the dev server; `query` names its settings ("answerWithinMs=4000"). */
 async function harnessPage(query = ''): Promise<Page> {
   const url = `${stack().devUrl}${HARNESS_PATH}${query === '' ? '' : `?${query}`}`;
   opened = await openPage(url);
@@ -40,14 +40,14 @@ describe('the database engine', () => {
   });
 
   it('fails a save that its stopped worker leaves unanswered, and serves the next one from a new worker', async () => {
-    const page = await harnessPage('answerWithinMs=2000');
+    const page = await harnessPage('answerWithinMs=4000');
     await call(page, 'store', '1715000000000-0000b1', sale(101));
     const worker = page.workers().find((running) => running.url().includes('sqlite.worker'));
     if (worker === undefined) throw new Error('The database worker is not running.');
     // The worker ends itself: no error reaches the page, its messages are just never answered.
     await worker.evaluate(() => setTimeout(() => self.close(), 0));
 
-    expect(await failureOf(call(page, 'store', '1715000000001-0000b2', sale(102)))).toMatch(/gave no answer within 2 s/);
+    expect(await failureOf(call(page, 'store', '1715000000001-0000b2', sale(102)))).toMatch(/gave no answer within 4 s/);
     expect(await call(page, 'store', '1715000000002-0000b3', sale(201))).toMatchObject({ counter: 5002 });
     expect((await call(page, 'pending')).map((order) => order.localId)).toEqual(['1715000000000-0000b1', '1715000000002-0000b3']);
   });

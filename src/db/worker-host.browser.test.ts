@@ -78,8 +78,10 @@ describe('a worker that cannot serve', () => {
   /** Starts the given stand-ins first, then the app's database worker. */
   function hostStarting(...firstWorkers: Array<() => Worker>): { host: WorkerSqliteHost; started: string[] } {
     const started: string[] = [];
+    // The bound also covers the real worker's start (the engine and its pool),
+    // which takes more than a second on a loaded machine.
     const host = new WorkerSqliteHost({
-      answerWithinMs: 1_000,
+      answerWithinMs: 4_000,
       startWorker: () => {
         const stand = firstWorkers.shift();
         started.push(stand === undefined ? 'database' : 'stand-in');
@@ -109,8 +111,8 @@ describe('a worker that cannot serve', () => {
 
     const first = db.statement('SELECT 1', [], 'get');
     const asked = host.exists(file);
-    await expect(first).rejects.toThrow(/gave no answer within 1 s/);
-    await expect(asked).rejects.toThrow(/gave no answer within 1 s/);
+    await expect(first).rejects.toThrow(/gave no answer within 4 s/);
+    await expect(asked).rejects.toThrow(/gave no answer within 4 s/);
     expect(await db.statement('SELECT 2', [], 'get')).toEqual({ rows: [2] });
     expect(started).toEqual(['stand-in', 'database']);
   });
