@@ -8,15 +8,19 @@ import {
   intAt,
   intOf,
   listAt,
+  mapAt,
   mapListAt,
   moneyOf,
   nonBlankOf,
+  numberAt,
   optionalIntAt,
   optionalStringAt,
   optionalWholeOf,
   realOf,
+  recordsOf,
   stringAt,
   stringOf,
+  wholeAt,
 } from './json-read';
 
 describe('dateOf', () => {
@@ -166,8 +170,51 @@ describe('strict readers', () => {
     expect(read(() => mapListAt(map, 'v'))).toEqual(maps);
   });
 
+  it.each([
+    [{ v: 7.9 }, 7, 7.9],
+    [{ v: ' 12 ' }, 12, fails],
+    [{ v: '-3' }, -3, fails],
+    [{ v: '7.5' }, fails, fails],
+    [{ v: 'x' }, fails, fails],
+    [{ v: Number.NaN }, fails, fails],
+    [{ v: null }, fails, fails],
+    [{}, fails, fails],
+  ])('reads %j as the whole number %s, or the number %s', (map, whole, number) => {
+    expect(read(() => wholeAt(map, 'v'))).toBe(whole);
+    expect(read(() => numberAt(map, 'v'))).toBe(number);
+  });
+
+  it.each([
+    [{ v: { a: 1 } }, { a: 1 }],
+    [{ v: [] }, fails],
+    [{ v: null }, fails],
+    [{}, fails],
+  ])('reads the map of %j as %j', (map, expected) => {
+    expect(read(() => mapAt(map, 'v'))).toEqual(expected);
+  });
+
   it('names the key and what it held', () => {
     expect(() => intAt({ quantity: '2' }, 'quantity')).toThrow('"quantity" must be a number, not the text "2".');
     expect(() => listAt({ items: {} }, 'items')).toThrow('"items" must be a list, not a map.');
+  });
+});
+
+describe('recordsOf', () => {
+  const read = (json: Record<string, unknown>): number => {
+    if (json.id === 'bug') throw new TypeError('a fault in the reader');
+    return intAt(json, 'id');
+  };
+
+  it('reads the maps, drops the rest, and hands over each that fails alone', () => {
+    const skipped: string[] = [];
+    const records = recordsOf([{ id: 1 }, 2, { id: 'x' }, null, { id: 3 }], read, (entry, error) => {
+      skipped.push(`${String(entry.id)}: ${error.message}`);
+    });
+    expect(records).toEqual([1, 3]);
+    expect(skipped).toEqual(['x: "id" must be a number, not the text "x".']);
+  });
+
+  it('lets a fault that is no format error through', () => {
+    expect(() => recordsOf([{ id: 'bug' }], read, () => {})).toThrow(TypeError);
   });
 });

@@ -82,6 +82,29 @@ export function mapsOf(value: unknown): JsonMap[] {
   return Array.isArray(value) ? value.filter(isJsonMap) : [];
 }
 
+/**
+ * The maps of a list, each read on its own: entries that are not maps are
+ * dropped, and a map whose read fails with a `FormatError` is left out and
+ * handed to `skipped` (to log it), so one bad record never costs the others.
+ */
+export function recordsOf<T>(
+  entries: readonly unknown[],
+  read: (json: JsonMap) => T,
+  skipped: (entry: JsonMap, error: FormatError) => void,
+): T[] {
+  const records: T[] = [];
+  for (const entry of entries) {
+    if (!isJsonMap(entry)) continue;
+    try {
+      records.push(read(entry));
+    } catch (error) {
+      if (!(error instanceof FormatError)) throw error;
+      skipped(entry, error);
+    }
+  }
+  return records;
+}
+
 const ISO_DATE_TIME =
   /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?)?\s*(Z|z|[+-]\d{2}(?::?\d{2})?)?$/;
 
@@ -134,6 +157,29 @@ export function intAt(map: JsonMap, key: string): number {
 export function optionalIntAt(map: JsonMap, key: string): number | undefined {
   const value = map[key];
   return value === undefined || value === null ? undefined : intAt(map, key);
+}
+
+/** The key's whole number, from a number (truncated) or a whole-number text; anything else fails the read. */
+export function wholeAt(map: JsonMap, key: string): number {
+  const whole = optionalWholeOf(map[key]);
+  if (whole === undefined) throw new FormatError(`"${key}" must be a whole number, not ${whatHeld(map[key])}.`);
+  return whole;
+}
+
+/** The key's finite JSON number as it is; a missing key or another value fails the read. */
+export function numberAt(map: JsonMap, key: string): number {
+  const value = map[key];
+  if (typeof value !== 'number' || !Number.isFinite(value)) {
+    throw new FormatError(`"${key}" must be a number, not ${whatHeld(value)}.`);
+  }
+  return value;
+}
+
+/** The key's map; a missing key or another value fails the read. */
+export function mapAt(map: JsonMap, key: string): JsonMap {
+  const value = map[key];
+  if (!isJsonMap(value)) throw new FormatError(`"${key}" must be a map, not ${whatHeld(value)}.`);
+  return value;
 }
 
 /** The key's string; a missing key or another value fails the read. */

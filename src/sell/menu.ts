@@ -1,7 +1,7 @@
 // The branch's menu as the sell screen's catalogue shows it: categories of
 // products, each product with its option groups, the searches by words and
 // the top-level tabs above the categories. Read from the bootstrap.
-import { FormatError, isJsonMap, type JsonMap } from '../lib/json';
+import type { JsonMap } from '../lib/json';
 import {
   flagOrOneOf,
   intAt,
@@ -10,6 +10,7 @@ import {
   mapListAt,
   optionalIntAt,
   optionalStringAt,
+  recordsOf,
   requireInt,
   textOf,
 } from '../lib/json-read';
@@ -211,18 +212,10 @@ function readEach<T>(bootstrap: JsonMap, key: string, read: (json: JsonMap) => T
     console.warn(`[menu] "${key}" is not a list; read as empty`);
     return [];
   }
-  const records: T[] = [];
-  for (const entry of value) {
-    if (!isJsonMap(entry)) continue;
-    try {
-      records.push(read(entry));
-    } catch (error) {
-      if (!(error instanceof FormatError)) throw error;
-      const id = textOf(entry.id);
-      console.warn(`[menu] left out a record of "${key}"${id === undefined ? '' : ` with id ${id}`}: ${error.message}`);
-    }
-  }
-  return records;
+  return recordsOf(value, read, (entry, error) => {
+    const id = textOf(entry.id);
+    console.warn(`[menu] left out a record of "${key}"${id === undefined ? '' : ` with id ${id}`}: ${error.message}`);
+  });
 }
 
 export class Menu {
