@@ -6,14 +6,7 @@ import { describeError } from '../lib/describe-error';
 import { isJsonMap } from '../lib/json';
 import { StoredDocument } from '../services/stored-document';
 import { PricingBasis } from './pricing-basis';
-
-/** How the sell engine reaches the stored bases. */
-export interface PricingBases {
-  /** Stores a basis as the newest, in place of any of the same revision. */
-  keep(basis: PricingBasis): Promise<void>;
-  /** The stored basis of a revision, or none. */
-  get(revision: number): Promise<PricingBasis | undefined>;
-}
+import type { PricingBases } from './sell-ports';
 
 const LIMIT = 12;
 
