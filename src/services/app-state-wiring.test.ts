@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemorySqliteHost } from '../db/memory-host';
 import { installSqliteHost } from '../db/sqlite-host';
 import { installFakePlatform, type FakePlatform } from '../platform/fakes';
+import { PrefsClaimTokens } from '../sell/prefs-claim-tokens';
 import { FakeBackOffice } from '../testing/back-office';
 import { KOPI_PAIRING } from '../testing/builders';
 import { AppState } from './app-state';
@@ -38,5 +39,13 @@ describe('the app state over the services of this build', () => {
     const state = await firstStart();
     expect(state.runningMode).toBe('classic');
     expect(fake.preferences.values.get('till_mode_running_v1')).toBe('classic');
+  });
+
+  it('forgets the sell engine\'s claim tokens when the till is unpaired, after a keep already under way', async () => {
+    const state = await firstStart();
+    fake.preferences.writeDelayMs = 5;
+    const kept = new PrefsClaimTokens().keep('table:5', 't2');
+    await Promise.all([kept, state.resetTenant()]);
+    expect(fake.preferences.values.has('sell_claims')).toBe(false);
   });
 });

@@ -2,6 +2,7 @@
 // not joined the app yet, a quiet stand-in takes its place: it holds no work,
 // prints nothing and tells nobody anything.
 import { sqliteHost } from '../db/sqlite-host';
+import { PrefsClaimTokens } from '../sell/prefs-claim-tokens';
 import type { AppStatePorts, SellDatabasePort, TicketPrinterPort } from './app-state-ports';
 import { OfflineStore } from './offline-store';
 import { QueueNumbers } from './queue-numbers';
@@ -56,6 +57,6 @@ export function appStatePorts(): AppStatePorts<SyncService> {
     printBytes: async () => {
       throw new Error('No printer set. Add one in Printer Settings.');
     },
-    forgetClaimTokens: async () => {},
+    forgetClaimTokens: () => PrefsClaimTokens.forgetAll(),
   };
 }

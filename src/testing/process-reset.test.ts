@@ -8,14 +8,17 @@ import { describe, expect, it, vi } from 'vitest';
 import { AppDatabase } from '../db/app-database';
 import { MemorySqliteHost } from '../db/memory-host';
 import { installSqliteHost, sqliteHost } from '../db/sqlite-host';
+import { background } from '../lib/background';
 import { platform } from '../platform/current';
 import { NO_DEVICE, installFakePlatform } from '../platform/fakes';
+import { PrefsClaimTokens } from '../sell/prefs-claim-tokens';
 import { AppBuild } from '../services/app-build';
 import { ConnectivityService } from '../services/connectivity-service';
 import { DeviceCapabilities } from '../services/device-capabilities';
 import { DeviceRevocation } from '../services/device-revocation';
 import { OfflineStore } from '../services/offline-store';
 import { StorageService } from '../services/storage-service';
+import { settle, until } from './turns';
 
 interface Probe {
   readonly name: string;
@@ -120,6 +123,21 @@ const PROBES: Probe[] = [
       installFakePlatform().preferences.values.set('pending_orders', JSON.stringify([JSON.stringify(earlier)]));
       installSqliteHost(new MemorySqliteHost());
       return (await OfflineStore.getPending()).length === 1;
+    },
+  },
+  {
+    name: 'the chain of the claim tokens',
+    dirty: async () => {
+      const write = vi.spyOn(installFakePlatform().preferences, 'setString').mockReturnValue(new Promise(() => {}));
+      background('claim tokens', new PrefsClaimTokens().keep('table:5', 't2'));
+      await until(() => write.mock.calls.length > 0, 'the hung write');
+    },
+    fresh: async () => {
+      installFakePlatform();
+      let kept = false;
+      background('claim tokens', new PrefsClaimTokens().keep('table:5', 't3').then(() => (kept = true)));
+      await settle();
+      return kept;
     },
   },
 ];
