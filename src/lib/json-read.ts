@@ -3,6 +3,7 @@
 // readers at the end (named `…At`) are for the few fields whose record is
 // worthless without the right type: they fail the read with a `FormatError`
 // naming the key, which the caller catches per record.
+import { describeError } from './describe-error';
 import { FormatError, isJsonMap, type JsonMap } from './json';
 
 const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
@@ -84,13 +85,13 @@ export function mapsOf(value: unknown): JsonMap[] {
 
 /**
  * The maps of a list, each read on its own: entries that are not maps are
- * dropped, and a map whose read fails with a `FormatError` is left out and
+ * dropped, and a map whose read fails, for whatever reason, is left out and
  * handed to `skipped` (to log it), so one bad record never costs the others.
  */
 export function recordsOf<T>(
   entries: readonly unknown[],
   read: (json: JsonMap) => T,
-  skipped: (entry: JsonMap, error: FormatError) => void,
+  skipped: (entry: JsonMap, why: string) => void,
 ): T[] {
   const records: T[] = [];
   for (const entry of entries) {
@@ -98,8 +99,7 @@ export function recordsOf<T>(
     try {
       records.push(read(entry));
     } catch (error) {
-      if (!(error instanceof FormatError)) throw error;
-      skipped(entry, error);
+      skipped(entry, describeError(error));
     }
   }
   return records;

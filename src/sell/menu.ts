@@ -212,9 +212,9 @@ function readEach<T>(bootstrap: JsonMap, key: string, read: (json: JsonMap) => T
     console.warn(`[menu] "${key}" is not a list; read as empty`);
     return [];
   }
-  return recordsOf(value, read, (entry, error) => {
+  return recordsOf(value, read, (entry, why) => {
     const id = textOf(entry.id);
-    console.warn(`[menu] left out a record of "${key}"${id === undefined ? '' : ` with id ${id}`}: ${error.message}`);
+    console.warn(`[menu] left out a record of "${key}"${id === undefined ? '' : ` with id ${id}`}: ${why}`);
   });
 }
 

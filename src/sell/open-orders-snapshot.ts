@@ -119,8 +119,8 @@ export class OpenOrdersSnapshot {
     const readAt = new Date();
     const order = (entry: JsonMap): OpenOrder => OpenOrder.fromJson(entry, { readAt });
     const each = <T>(key: string, read: (entry: JsonMap) => T): T[] =>
-      recordsOf(listAt(json, key), read, (_entry, error) => {
-        console.debug(`[open orders] left out an entry of "${key}": ${error.message}`);
+      recordsOf(listAt(json, key), read, (_entry, why) => {
+        console.debug(`[open orders] left out an entry of "${key}": ${why}`);
       });
     return new OpenOrdersSnapshot({
       readAt,

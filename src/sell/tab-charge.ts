@@ -109,8 +109,8 @@ export interface TabChargeResult {
 export const TabChargeResult = {
   fromJson(json: JsonMap): TabChargeResult {
     const entries = Array.isArray(json.orders) ? json.orders : [];
-    const orders = recordsOf(entries, (order) => OpenOrder.fromJson(order), (_order, error) => {
-      console.debug(`[tab charge] left out an order of the charged bill: ${error.message}`);
+    const orders = recordsOf(entries, (order) => OpenOrder.fromJson(order), (_order, why) => {
+      console.debug(`[tab charge] left out an order of the charged bill: ${why}`);
     });
     return { tableLabel: textOf(json.table_label) ?? '', orders };
   },
