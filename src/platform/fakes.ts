@@ -1,20 +1,32 @@
 // In-memory stand-ins for every platform interface, each with the switches and
 // records a test needs to drive it and to see what the code under test did.
 import { installPlatform } from './current';
+import { BleError, BuiltInPrinterError, TcpError, UsbChannelError } from './errors';
 import { Listeners } from './listeners';
+import { ConnectionEvents } from './tcp-plumbing';
 import type {
+  AppFiles,
   AppInfo,
   AppLifecycle,
   AppShell,
+  BleAdapterState,
+  BleCentral,
+  BleCharacteristic,
+  BleDevice,
+  BleScanResult,
+  BleService,
+  BuiltInPrinterPort,
   Clipboard,
   ConnectionKind,
   Connectivity,
   DeviceInfo,
+  DecodedImage,
   DeviceInfoSource,
   DisplayMode,
   FetchFn,
   Haptics,
   HostDocument,
+  ImageDecoder,
   LifecycleState,
   PersistentStorage,
   Platform,
@@ -26,7 +38,12 @@ import type {
   SocketLike,
   Sound,
   SystemUi,
+  TcpConnectOptions,
+  TcpConnection,
+  TcpSockets,
   UrlOpener,
+  UsbIds,
+  UsbPrinterPort,
   WakeLock,
 } from './types';
 
@@ -403,6 +420,395 @@ export class FakeDocument implements HostDocument {
   }
 }
 
+/** What a fake printer's port does with a connect. */
+export type FakeTcpAnswer = 'accept' | 'refuse' | 'hang';
+
+export interface FakeTcpEvent {
+  /** Date.now() when it happened. */
+  readonly at: number;
+  readonly link: number;
+  readonly kind: 'connect' | 'data' | 'status' | 'reply' | 'close';
+  /** The bytes written (data), or the status byte sent back (reply). */
+  readonly bytes?: readonly number[];
+}
+
+/** One connection to a FakeTcpPrinter, as the printer sees it. */
+export class FakeTcpLink implements TcpConnection {
+  readonly events = new ConnectionEvents();
+  /** Every write, in order, status requests included. */
+  readonly writes: Uint8Array[] = [];
+
+  constructor(
+    readonly id: number,
+    private readonly printer: FakeTcpPrinter,
+  ) {}
+
+  get open(): boolean {
+    return !this.events.closed;
+  }
+
+  write(bytes: Uint8Array): Promise<void> {
+    const written = this.events.pendingWrite();
+    if (this.events.closed) return written;
+    this.writes.push(Uint8Array.from(bytes));
+    this.printer.received(this, Uint8Array.from(bytes));
+    if (!this.printer.stalled) this.events.acknowledge();
+    return written;
+  }
+
+  onData(listener: (chunk: Uint8Array) => void): void {
+    this.events.onData(listener);
+  }
+
+  onClose(listener: (error: TcpError | null) => void): void {
+    this.events.onClose(listener);
+  }
+
+  destroy(): void {
+    if (!this.events.closed) this.printer.note(this, 'close');
+    this.events.close(null);
+  }
+
+  /** The printer sends bytes. */
+  reply(bytes: readonly number[]): void {
+    this.printer.note(this, 'reply', bytes);
+    this.events.data(Uint8Array.from(bytes));
+  }
+
+  /** The printer closes the stream, or fails it. */
+  end(error: TcpError | null = null): void {
+    if (!this.events.closed) this.printer.note(this, 'close');
+    this.events.close(error);
+  }
+}
+
+const DLE_EOT_1 = [16, 4, 1];
+
+/**
+ * A network printer on one address of a FakeTcp: it answers each status
+ * request (DLE EOT 1, written on its own) with `status`, after `replyDelayMs`;
+ * null stays silent. Every connection and byte goes into its event log.
+ */
+export class FakeTcpPrinter {
+  answer: FakeTcpAnswer = 'accept';
+  status: number | null = 0x12;
+  replyDelayMs = 0;
+  /** Writes are taken but never acknowledged, as by a printer that stopped reading. */
+  stalled = false;
+  readonly links: FakeTcpLink[] = [];
+  readonly events: FakeTcpEvent[] = [];
+  attempts = 0;
+
+  constructor(readonly address: string) {}
+
+  /** Connections still open. */
+  openLinks(): FakeTcpLink[] {
+    return this.links.filter((link) => link.open);
+  }
+
+  /** The print data written on every link, in order, status requests left out. */
+  printed(): number[] {
+    return this.events.filter((event) => event.kind === 'data').flatMap((event) => [...(event.bytes ?? [])]);
+  }
+
+  eventsOf(kind: FakeTcpEvent['kind']): FakeTcpEvent[] {
+    return this.events.filter((event) => event.kind === kind);
+  }
+
+  accept(): FakeTcpLink {
+    const link = new FakeTcpLink(this.links.length + 1, this);
+    this.links.push(link);
+    this.events.push({ at: Date.now(), link: link.id, kind: 'connect' });
+    return link;
+  }
+
+  received(link: FakeTcpLink, bytes: Uint8Array): void {
+    if (bytes.length === 3 && bytes.every((b, i) => b === DLE_EOT_1[i])) {
+      this.events.push({ at: Date.now(), link: link.id, kind: 'status' });
+      const status = this.status;
+      if (status === null) return;
+      const answer = () => {
+        if (link.open) link.reply([status]);
+      };
+      if (this.replyDelayMs > 0) setTimeout(answer, this.replyDelayMs);
+      else queueMicrotask(answer);
+      return;
+    }
+    this.events.push({ at: Date.now(), link: link.id, kind: 'data', bytes: [...bytes] });
+  }
+
+  note(link: FakeTcpLink, kind: FakeTcpEvent['kind'], bytes?: readonly number[]): void {
+    this.events.push({ at: Date.now(), link: link.id, kind, ...(bytes ? { bytes } : {}) });
+  }
+}
+
+export function refusedError(host: string, port: number): TcpError {
+  return new TcpError(`connect ECONNREFUSED ${host}:${port}`, { code: 'ECONNREFUSED', errno: 111, osMessage: 'Connection refused' });
+}
+
+/** TCP to fake printers; an address without one refuses. Connects take a macrotask, as real ones do. */
+export class FakeTcp implements TcpSockets {
+  private readonly printers = new Map<string, FakeTcpPrinter>();
+  readonly connects: TcpConnectOptions[] = [];
+
+  /** The printer at host:port, made on first use. */
+  printer(host: string, port = 9100): FakeTcpPrinter {
+    const address = `${host}:${port}`;
+    let printer = this.printers.get(address);
+    if (!printer) {
+      printer = new FakeTcpPrinter(address);
+      this.printers.set(address, printer);
+    }
+    return printer;
+  }
+
+  connect(options: TcpConnectOptions): Promise<TcpConnection> {
+    this.connects.push(options);
+    const printer = this.printers.get(`${options.host}:${options.port}`);
+    if (printer) printer.attempts += 1;
+    return new Promise((resolve, reject) => {
+      if (printer?.answer === 'hang') {
+        setTimeout(
+          () => reject(new TcpError(`connect ETIMEDOUT ${options.host}:${options.port}`, { code: 'ETIMEDOUT', osMessage: 'Connection timed out' })),
+          options.timeoutMs,
+        );
+        return;
+      }
+      setTimeout(() => {
+        if (!printer || printer.answer === 'refuse') reject(refusedError(options.host, options.port));
+        else resolve(printer.accept());
+      }, 0);
+    });
+  }
+}
+
+export class FakeBleCharacteristic implements BleCharacteristic {
+  readonly writes: { readonly bytes: number[]; readonly withResponse: boolean; readonly at: number }[] = [];
+  /** A write fails with this Bluetooth error when set. */
+  failWith: string | null = null;
+
+  constructor(
+    readonly uuid: string,
+    readonly canWrite: boolean,
+    readonly canWriteWithoutResponse: boolean,
+  ) {}
+
+  async write(bytes: Uint8Array, options: { readonly withResponse: boolean }): Promise<void> {
+    if (this.failWith !== null) throw new BleError(this.failWith);
+    this.writes.push({ bytes: [...bytes], withResponse: options.withResponse, at: Date.now() });
+  }
+
+  /** Every byte written, in order. */
+  bytes(): number[] {
+    return this.writes.flatMap((write) => write.bytes);
+  }
+}
+
+export class FakeBleDevice implements BleDevice {
+  connected = false;
+  connects = 0;
+  disconnects = 0;
+  /** The MTU a request is granted; null refuses the request (the MTU stays as it was). */
+  grantMtu: number | null = 247;
+  private currentMtu = 23;
+  connectFailure: string | null = null;
+
+  constructor(
+    readonly id: string,
+    readonly name: string,
+    readonly services: BleService[],
+  ) {}
+
+  isConnected(): boolean {
+    return this.connected;
+  }
+
+  async connect(): Promise<void> {
+    this.connects += 1;
+    if (this.connectFailure !== null) throw new BleError(this.connectFailure);
+    this.connected = true;
+  }
+
+  async requestMtu(): Promise<number> {
+    if (this.grantMtu === null) throw new BleError('MTU request refused');
+    this.currentMtu = this.grantMtu;
+    return this.currentMtu;
+  }
+
+  mtu(): number {
+    return this.currentMtu;
+  }
+
+  async discoverServices(): Promise<readonly BleService[]> {
+    return this.services;
+  }
+
+  async disconnect(): Promise<void> {
+    this.disconnects += 1;
+    this.connected = false;
+  }
+}
+
+/** A Bluetooth LE central with fake printers; a scan reports every known device it may. */
+export class FakeBleCentral implements BleCentral {
+  private state: BleAdapterState = 'on';
+  private readonly states = new Listeners<BleAdapterState>();
+  private readonly results = new Listeners<readonly BleScanResult[]>();
+  readonly devices = new Map<string, FakeBleDevice>();
+  readonly scans: { readonly timeoutMs: number; readonly deviceIds?: readonly string[] }[] = [];
+  scanStops = 0;
+
+  add(device: FakeBleDevice): FakeBleDevice {
+    this.devices.set(device.id, device);
+    return device;
+  }
+
+  adapterState(): BleAdapterState {
+    return this.state;
+  }
+
+  setAdapterState(state: BleAdapterState): void {
+    this.state = state;
+    this.states.emit(state);
+  }
+
+  onAdapterState(listener: (state: BleAdapterState) => void): () => void {
+    return this.states.add(listener);
+  }
+
+  async startScan(options: { readonly timeoutMs: number; readonly deviceIds?: readonly string[] }): Promise<void> {
+    this.scans.push(options);
+    const wanted = options.deviceIds;
+    const seen = [...this.devices.values()]
+      .filter((device) => wanted === undefined || wanted.includes(device.id))
+      .map((device) => ({ deviceId: device.id, name: device.name }));
+    queueMicrotask(() => this.results.emit(seen));
+  }
+
+  async stopScan(): Promise<void> {
+    this.scanStops += 1;
+  }
+
+  onScanResults(listener: (results: readonly BleScanResult[]) => void): () => void {
+    return this.results.add(listener);
+  }
+
+  device(id: string): BleDevice {
+    return this.devices.get(id) ?? new FakeBleDevice(id, '', []);
+  }
+}
+
+/** The USB printer channel with listed devices, the permissions given and what was printed. */
+export class FakeUsbPrinter implements UsbPrinterPort {
+  /** The device maps listDevices answers (null: no reply). */
+  devices: unknown = [];
+  readonly permitted = new Set<string>();
+  /** What a permission request answers: granted, refused, or no answer ever ('hang'). */
+  permissionAnswer: boolean | 'hang' = true;
+  permissionRequests = 0;
+  /** printBytes fails with this code while set (after the permission check). */
+  printFailure: string | null = null;
+  readonly printed: { readonly ids: UsbIds; readonly bytes: number[] }[] = [];
+
+  private static key(ids: UsbIds): string {
+    return `${ids.vendorId}:${ids.productId}`;
+  }
+
+  async listDevices(): Promise<unknown> {
+    return this.devices;
+  }
+
+  requestPermission(ids: UsbIds): Promise<unknown> {
+    this.permissionRequests += 1;
+    if (this.permissionAnswer === 'hang') return new Promise(() => {});
+    if (this.permissionAnswer) this.permitted.add(FakeUsbPrinter.key(ids));
+    return Promise.resolve(this.permissionAnswer);
+  }
+
+  async probe(ids: UsbIds): Promise<unknown> {
+    const listed = Array.isArray(this.devices) ? (this.devices as { vendorId?: unknown; productId?: unknown }[]) : [];
+    const present = listed.some((device) => device.vendorId === ids.vendorId && device.productId === ids.productId);
+    return { present, permitted: this.permitted.has(FakeUsbPrinter.key(ids)) };
+  }
+
+  async printBytes(job: UsbIds & { readonly bytes: Uint8Array }): Promise<void> {
+    if (!this.permitted.has(FakeUsbPrinter.key(job))) throw new UsbChannelError('no_permission', 'Permission denied');
+    if (this.printFailure !== null) throw new UsbChannelError(this.printFailure);
+    this.printed.push({ ids: { vendorId: job.vendorId, productId: job.productId }, bytes: [...job.bytes] });
+  }
+}
+
+/** A terminal's built-in printer: its status and paper texts, and what it printed. */
+export class FakeBuiltInPrinter implements BuiltInPrinterPort {
+  statusText: string | null = 'READY';
+  paperText: string | null = '80mm';
+  /** The service fails every call with this error while set. */
+  failure: BuiltInPrinterError | null = null;
+  readonly printed: number[][] = [];
+  drawerOpens = 0;
+
+  async status(): Promise<string | null> {
+    this.check();
+    return this.statusText;
+  }
+
+  async printRaw(bytes: Uint8Array): Promise<void> {
+    this.check();
+    this.printed.push([...bytes]);
+  }
+
+  async paper(): Promise<string | null> {
+    this.check();
+    return this.paperText;
+  }
+
+  async openDrawer(): Promise<void> {
+    this.check();
+    this.drawerOpens += 1;
+  }
+
+  private check(): void {
+    if (this.failure) throw this.failure;
+  }
+}
+
+export class FakeFiles implements AppFiles {
+  readonly files = new Map<string, Uint8Array>();
+  failing = false;
+
+  async read(name: string): Promise<Uint8Array | null> {
+    if (this.failing) throw failure('files.read');
+    return this.files.get(name) ?? null;
+  }
+
+  async write(name: string, bytes: Uint8Array): Promise<void> {
+    if (this.failing) throw failure('files.write');
+    this.files.set(name, Uint8Array.from(bytes));
+  }
+}
+
+const FAKE_IMAGE_MAGIC = [0x46, 0x49, 0x4d, 0x47]; // "FIMG"
+
+/** An image file the fake decoder reads: "FIMG", width and height (two bytes each, low first), then the pixels. */
+export function fakeImageFile(image: DecodedImage): Uint8Array {
+  const head = [...FAKE_IMAGE_MAGIC, image.width & 255, image.width >> 8, image.height & 255, image.height >> 8];
+  return Uint8Array.from([...head, ...image.data]);
+}
+
+/** Decodes the files of fakeImageFile as they are (no scaling); rejects anything else. */
+export class FakeImageDecoder implements ImageDecoder {
+  decodes = 0;
+
+  async decode(bytes: Uint8Array): Promise<DecodedImage> {
+    this.decodes += 1;
+    const width = bytes[4] + bytes[5] * 256;
+    const height = bytes[6] + bytes[7] * 256;
+    const magic = FAKE_IMAGE_MAGIC.every((b, i) => bytes[i] === b);
+    if (!magic || bytes.length !== 8 + width * height * 4) throw new Error('not an image');
+    return { width, height, data: bytes.slice(8) };
+  }
+}
+
 const unarrangedFetch: FetchFn = (input) =>
   Promise.reject(new Error(`fetch(${input}) has no response in this test: pass fetch to fakePlatform()`));
 
@@ -433,6 +839,12 @@ export interface FakePlatform extends Platform {
   readonly fetch: FetchFn;
   readonly random: RandomSource;
   readonly document: FakeDocument;
+  readonly tcp: FakeTcp;
+  readonly ble: FakeBleCentral;
+  readonly usbPrinter: FakeUsbPrinter;
+  readonly builtInPrinter: FakeBuiltInPrinter;
+  readonly files: FakeFiles;
+  readonly images: FakeImageDecoder;
 }
 
 /** A fake platform with the overridden parts typed as given. */
@@ -462,6 +874,12 @@ export function fakePlatform<O extends Partial<Platform> = Record<never, never>>
     fetch: unarrangedFetch,
     random: secureRandom,
     document: new FakeDocument(),
+    tcp: new FakeTcp(),
+    ble: new FakeBleCentral(),
+    usbPrinter: new FakeUsbPrinter(),
+    builtInPrinter: new FakeBuiltInPrinter(),
+    files: new FakeFiles(),
+    images: new FakeImageDecoder(),
   };
   const given = Object.entries(overrides ?? {}).filter(([, part]) => part !== undefined);
   // The generic spread cannot be followed by the compiler; the type above states the result.

@@ -1,5 +1,6 @@
 // The platform interfaces the app runs on. Every module here has a browser
 // implementation and an in-memory fake; the composition root installs one set.
+import type { TcpError } from './errors';
 
 /** Key-value preferences: one text (usually a JSON document) per key. */
 export interface Preferences {
@@ -138,6 +139,122 @@ export interface HostDocument {
   onTextScaleChange(listener: (scale: number) => void): () => void;
 }
 
+/** One open TCP connection. Received bytes wait for the first data listener. */
+export interface TcpConnection {
+  /** Writes the bytes; resolves once they left this machine's buffers (flushed), rejects when the connection fails. */
+  write(bytes: Uint8Array): Promise<void>;
+  onData(listener: (chunk: Uint8Array) => void): void;
+  /** Called once when the stream ends or fails (with the failure), and after destroy(). */
+  onClose(listener: (error: TcpError | null) => void): void;
+  /** Closes the connection at once; pending writes reject. */
+  destroy(): void;
+}
+
+export interface TcpConnectOptions {
+  readonly host: string;
+  readonly port: number;
+  /** The connect fails with ETIMEDOUT when it takes longer. */
+  readonly timeoutMs: number;
+}
+
+/** Raw TCP to network printers. Failures are TcpErrors. */
+export interface TcpSockets {
+  connect(options: TcpConnectOptions): Promise<TcpConnection>;
+}
+
+export type BleAdapterState = 'unknown' | 'on' | 'off' | 'unavailable';
+
+export interface BleScanResult {
+  readonly deviceId: string;
+  readonly name: string;
+}
+
+export interface BleCharacteristic {
+  readonly uuid: string;
+  readonly canWrite: boolean;
+  readonly canWriteWithoutResponse: boolean;
+  write(bytes: Uint8Array, options: { readonly withResponse: boolean }): Promise<void>;
+}
+
+export interface BleService {
+  /** The UUID in short lower-case form where it has one ("1800"), else the full lower-case form. */
+  readonly uuid: string;
+  readonly characteristics: readonly BleCharacteristic[];
+}
+
+export interface BleDevice {
+  readonly id: string;
+  isConnected(): boolean;
+  connect(timeoutMs: number): Promise<void>;
+  /** Asks for a larger MTU; the answer is the MTU in use. */
+  requestMtu(mtu: number): Promise<number>;
+  /** The MTU in use; 23 where the platform does not tell. */
+  mtu(): number;
+  discoverServices(): Promise<readonly BleService[]>;
+  disconnect(): Promise<void>;
+}
+
+/** The Bluetooth LE central. Failures of the layer are BleErrors. */
+export interface BleCentral {
+  adapterState(): BleAdapterState;
+  onAdapterState(listener: (state: BleAdapterState) => void): () => void;
+  /** Scans for the time given; limited to the device ids when given. Results go to the scan listeners. */
+  startScan(options: { readonly timeoutMs: number; readonly deviceIds?: readonly string[] }): Promise<void>;
+  stopScan(): Promise<void>;
+  /** Every update carries the whole list of devices seen in this scan. */
+  onScanResults(listener: (results: readonly BleScanResult[]) => void): () => void;
+  device(id: string): BleDevice;
+}
+
+export interface UsbIds {
+  readonly vendorId: number;
+  readonly productId: number;
+}
+
+/**
+ * The USB printer channel: its methods and replies as the app's device side
+ * gives them, undecoded. A null reply is no reply.
+ */
+export interface UsbPrinterPort {
+  /** A list of device maps ("vendorId", "productId", "manufacturerName", "productName", "isPrinterClass", "deviceName"). */
+  listDevices(): Promise<unknown>;
+  /** Whether permission was granted (a boolean). */
+  requestPermission(ids: UsbIds): Promise<unknown>;
+  /** A map with "present" and "permitted". */
+  probe(ids: UsbIds): Promise<unknown>;
+  /** Rejects with a UsbChannelError. */
+  printBytes(ids: UsbIds & { readonly bytes: Uint8Array }): Promise<void>;
+}
+
+/** The terminal's built-in printer service. Failures are BuiltInPrinterErrors. */
+export interface BuiltInPrinterPort {
+  /** The printer's status text ("READY", "OFFLINE", "ERR_PAPER_OUT", ...); null when there is no printer. */
+  status(): Promise<string | null>;
+  printRaw(bytes: Uint8Array): Promise<void>;
+  /** The paper text ("80mm", "58mm", "1", ...); null when unknown. */
+  paper(): Promise<string | null>;
+  openDrawer(): Promise<void>;
+}
+
+/** Files of the app's own, by plain name. */
+export interface AppFiles {
+  /** The file's bytes; null when there is no such file. */
+  read(name: string): Promise<Uint8Array | null>;
+  write(name: string, bytes: Uint8Array): Promise<void>;
+}
+
+/** A decoded picture: width × height pixels, 4 bytes each (red, green, blue, alpha), row by row. */
+export interface DecodedImage {
+  readonly width: number;
+  readonly height: number;
+  readonly data: Uint8ClampedArray | Uint8Array;
+}
+
+export interface ImageDecoder {
+  /** Decodes an image file (any format the platform reads), scaled down to fit the box when larger. Rejects bytes it cannot read. */
+  decode(bytes: Uint8Array, fit: { readonly maxWidth: number; readonly maxHeight: number }): Promise<DecodedImage>;
+}
+
 export interface Platform {
   readonly preferences: Preferences;
   readonly secureStore: SecureStore;
@@ -159,4 +276,11 @@ export interface Platform {
   readonly fetch: FetchFn;
   readonly random: RandomSource;
   readonly document: HostDocument;
+  readonly tcp: TcpSockets;
+  /** Null where the device has no Bluetooth LE. */
+  readonly ble: BleCentral | null;
+  readonly usbPrinter: UsbPrinterPort;
+  readonly builtInPrinter: BuiltInPrinterPort;
+  readonly files: AppFiles;
+  readonly images: ImageDecoder;
 }

@@ -6,7 +6,9 @@ import { BrowserConnectivity } from './connectivity';
 import { BrowserDeviceInfo } from './device-info';
 import { BrowserDisplayMode } from './display-mode';
 import { BrowserDocument } from './document';
+import { IndexedDbFiles } from './files';
 import { BrowserHaptics } from './haptics';
+import { BrowserImageDecoder } from './image-decoder';
 import { BrowserLifecycle } from './lifecycle';
 import { BrowserPersistentStorage } from './persistent-storage';
 import { LocalPreferences } from './preferences';
@@ -16,17 +18,23 @@ import { WebLockSingleInstance } from './single-instance';
 import { openBrowserSocket } from './socket';
 import { BrowserSound } from './sound';
 import { BrowserSystemUi } from './system-ui';
+import { RelayTcp } from './tcp-relay';
 import { BrowserUrlOpener } from './url-opener';
+import { VirtualBuiltInPrinter } from './virtual-built-in-printer';
 import { BrowserWakeLock } from './wake-lock';
+import { webBluetoothCentral } from './web-bluetooth';
+import { WebUsbPrinter } from './web-usb';
 
 /** The platform of the app running in a browser page. */
 export function browserPlatform(): Platform {
+  const deviceInfo = new BrowserDeviceInfo();
+  const tcp = new RelayTcp();
   return {
     preferences: new LocalPreferences(),
     secureStore: new IndexedDbSecureStore(),
     connectivity: new BrowserConnectivity(),
     lifecycle: new BrowserLifecycle(),
-    deviceInfo: new BrowserDeviceInfo(),
+    deviceInfo,
     systemUi: new BrowserSystemUi(),
     wakeLock: new BrowserWakeLock(),
     clipboard: new BrowserClipboard(),
@@ -42,5 +50,11 @@ export function browserPlatform(): Platform {
     fetch: (input, init) => globalThis.fetch(input, init),
     random: cryptoRandom,
     document: new BrowserDocument(),
+    tcp,
+    ble: webBluetoothCentral(),
+    usbPrinter: new WebUsbPrinter(),
+    builtInPrinter: new VirtualBuiltInPrinter(deviceInfo, tcp),
+    files: new IndexedDbFiles(),
+    images: new BrowserImageDecoder(),
   };
 }
