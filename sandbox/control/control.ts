@@ -7,7 +7,7 @@ import { filledText, intOf, isMap, mapOf, type JsonMap } from '../http/json';
 import { Refusal } from '../http/refusal';
 import type { LoggedRequest, RequestLog } from '../http/request-log';
 import type { LiveHub } from '../live/channel-server';
-import type { PrinterFaults, PrinterJob, VirtualPrinter } from '../printer/virtual-printer';
+import { FAULT_API_NAMES, type PrinterFaults, type PrinterJob, type VirtualPrinter } from '../printer/virtual-printer';
 import { placeCustomerOrder, type Order } from '../shop/orders';
 import type { SandboxState } from '../shop/sandbox-state';
 import type { TenantState } from '../shop/tenant';
@@ -151,11 +151,11 @@ export class SandboxControl {
     const printer = this.requirePrinter();
     const map = mapOf(change);
     const faults: Partial<Record<keyof PrinterFaults, boolean>> = {};
-    const names: Record<string, keyof PrinterFaults> = { offline: 'offline', no_paper: 'noPaper', closed: 'closed', silent: 'silent' };
+    const names = new Map((Object.keys(FAULT_API_NAMES) as (keyof PrinterFaults)[]).map((name) => [FAULT_API_NAMES[name], name]));
     for (const [key, value] of Object.entries(map)) {
-      const name = names[key];
+      const name = names.get(key);
       if (name === undefined || typeof value !== 'boolean') {
-        throw new Error(`Unknown printer fault "${key}"; use offline, no_paper, closed or silent with true or false.`);
+        throw new Error(`Unknown printer fault "${key}"; use ${[...names.keys()].join(', ')} with true or false.`);
       }
       faults[name] = value;
     }

@@ -9,7 +9,7 @@ import { isLoopbackOrigin } from '../http/cors';
 import { hostKind, isLoopbackPeer } from '../http/hosts';
 import { intOf, mapOf } from '../http/json';
 import { Refusal } from '../http/refusal';
-import type { PrinterFaults } from '../printer/virtual-printer';
+import { FAULT_API_NAMES, type PrinterFaults } from '../printer/virtual-printer';
 import { readEventPush, type SandboxControl } from './control';
 import { CONTROL_PAGE } from './page';
 import { readSyncRefusal } from './sync-refusals';
@@ -17,8 +17,9 @@ import { readSyncRefusal } from './sync-refusals';
 type Handler = (request: FastifyRequest) => unknown;
 
 /** Printer faults with the names the control API takes. */
-function faultsJson(faults: PrinterFaults) {
-  return { offline: faults.offline, no_paper: faults.noPaper, closed: faults.closed, silent: faults.silent };
+function faultsJson(faults: PrinterFaults): Record<string, boolean> {
+  const names = Object.keys(FAULT_API_NAMES) as (keyof PrinterFaults)[];
+  return Object.fromEntries(names.map((name) => [FAULT_API_NAMES[name], faults[name]]));
 }
 
 function allowed(request: FastifyRequest): boolean {

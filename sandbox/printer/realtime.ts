@@ -93,17 +93,20 @@ export class RealtimeReader {
 export interface PrinterCondition {
   readonly offline: boolean;
   readonly noPaper: boolean;
+  /** The drawer-open switch (the connector's pin 3) reads high; a printer reports it, and still prints. */
+  readonly drawerOpen?: boolean;
 }
 
 /**
  * The answer byte to DLE EOT n. Bits 1 and 4 are always set (0x12 is a ready
  * printer). An empty roll stops the printer, so it also reads as off-line.
+ * An open drawer sets bit 2 of the printer status and nothing else.
  */
 export function statusByte(n: number, condition: PrinterCondition): number {
   const stopped = condition.offline || condition.noPaper;
   switch (n) {
     case 1:
-      return 0x12 | (stopped ? 0x08 : 0);
+      return 0x12 | (stopped ? 0x08 : 0) | (condition.drawerOpen ? 0x04 : 0);
     case 2:
       return 0x12 | (condition.offline ? 0x04 : 0) | (condition.noPaper ? 0x20 : 0);
     case 4:

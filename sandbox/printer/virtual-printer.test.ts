@@ -6,7 +6,7 @@ import { VirtualPrinter } from './virtual-printer';
 let printer: VirtualPrinter;
 
 beforeAll(async () => {
-  printer = await VirtualPrinter.start({ port: 0, idleMs: 50 });
+  printer = await VirtualPrinter.start({ port: 0, idleMs: 50, slowMs: 150 });
 });
 
 afterAll(async () => {
@@ -107,6 +107,91 @@ describe('virtual printer', () => {
   });
 });
 
+describe('modes a sender must cope with', () => {
+  it.each([
+    ['drawerOpen', 0x16],
+    ['invalid', 0x00],
+    ['offline', 0x1a],
+  ] as const)('answers DLE EOT 1 as %s with %i', async (fault, byte) => {
+    await printer.setFaults({ [fault]: true });
+    const { socket, nextReply } = await open();
+    socket.write(Uint8Array.from([0x10, 0x04, 0x01]));
+    expect(await nextReply()).toBe(byte);
+    socket.destroy();
+  });
+
+  it('answers late when slow', async () => {
+    await printer.setFaults({ slow: true });
+    const { socket, nextReply } = await open();
+    const asked = Date.now();
+    socket.write(Uint8Array.from([0x10, 0x04, 0x01]));
+    expect(await nextReply()).toBe(0x12);
+    expect(Date.now() - asked).toBeGreaterThanOrEqual(140);
+    socket.destroy();
+  });
+
+  it('refuses new connections while refusing, and keeps serving the open one', async () => {
+    const { socket, nextReply } = await open();
+    await printer.setFaults({ refuse: true });
+    await expect(open()).rejects.toMatchObject({ code: 'ECONNREFUSED' });
+    socket.write(Uint8Array.from([0x10, 0x04, 0x01]));
+    expect(await nextReply()).toBe(0x12);
+    await printer.setFaults({ refuse: false });
+    (await open()).socket.destroy();
+    socket.destroy();
+  });
+
+  it('closes each connection it accepts when accept-then-close', async () => {
+    await printer.setFaults({ acceptThenClose: true });
+    const { socket } = await open();
+    await new Promise((resolve) => socket.once('end', resolve));
+    socket.destroy();
+  });
+
+  it('serves one client at a time: the second is read once the first closed', async () => {
+    await printer.setFaults({ singleClient: true });
+    const first = await open();
+    const second = await open();
+    second.socket.write(Uint8Array.from([0x10, 0x04, 0x01]));
+    first.socket.write(Uint8Array.from([0x10, 0x04, 0x01]));
+    expect(await first.nextReply()).toBe(0x12);
+    expect(second.replies()).toEqual([]);
+    first.socket.destroy();
+    expect(await second.nextReply()).toBe(0x12);
+    second.socket.destroy();
+  });
+
+  it('reads nothing while it stopped reading, and catches up after', async () => {
+    const { socket, nextReply, replies } = await open();
+    await printer.setFaults({ stopReading: true });
+    socket.write(Uint8Array.from([0x10, 0x04, 0x01]));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(replies()).toEqual([]);
+    await printer.setFaults({ stopReading: false });
+    expect(await nextReply()).toBe(0x12);
+    socket.destroy();
+  });
+
+  it('logs connections, status requests with their answers, and each job with its first and last byte', async () => {
+    const { socket, nextReply } = await open();
+    socket.write(Uint8Array.from([0x10, 0x04, 0x01]));
+    await nextReply();
+    socket.write(Uint8Array.from(text('one\n')));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    socket.write(Uint8Array.from(text('more\n')));
+    const [job] = await printer.waitForJobs(1);
+    socket.destroy();
+    await printer.waitForEvent((event) => event.kind === 'disconnected' && event.connection === job.connection);
+
+    const events = printer.events().filter((event) => event.connection === job.connection);
+    expect(events.map((event) => event.kind)).toEqual(['connected', 'status', 'job', 'disconnected']);
+    expect(events[1]).toMatchObject({ n: 1, reply: 0x12, connection: job.connection });
+    expect(events[2]).toMatchObject({ job: job.id, firstByteAt: job.firstByteAt, lastByteAt: job.lastByteAt });
+    expect(job.lastByteAt - job.firstByteAt).toBeGreaterThanOrEqual(15);
+    expect(Buffer.from(job.bytes).toString('latin1')).toBe('one\nmore\n');
+  });
+});
+
 describe('real-time requests in the byte stream', () => {
   it('finds a request split across chunks', () => {
     const reader = new RealtimeReader();
@@ -131,6 +216,7 @@ describe('real-time requests in the byte stream', () => {
   it.each([
     [1, { offline: false, noPaper: false }, 0x12],
     [1, { offline: true, noPaper: false }, 0x1a],
+    [1, { offline: false, noPaper: false, drawerOpen: true }, 0x16],
     [2, { offline: true, noPaper: false }, 0x16],
     [4, { offline: false, noPaper: false }, 0x12],
     [4, { offline: false, noPaper: true }, 0x7e],
