@@ -71,7 +71,7 @@ export function tillSetting(relay: Relay, token: string): string {
 
 async function main(): Promise<void> {
   const { relay, token } = await startRelayFromEnv({ testMode: false });
-  console.log(`Printer relay: ${relay.url}`);
+  console.log(`Printer relay: ${relay.url}, for pages from ${relay.origins.join(', ')} (DOVRA_RELAY_ORIGINS)`);
   console.log(`On a till served from elsewhere, run once in its console: ${tillSetting(relay, token)}`);
   const stop = () => {
     relay.close().then(() => process.exit(0), () => process.exit(1));

@@ -41,7 +41,8 @@ const IPV4 = /^(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)(\.(25[0-5]|2[0-4]\d|1\d\d|[1-9]
 
 export function checkTarget(host: string, port: number, policy: TargetPolicy): TargetVerdict {
   const family = isIP(host);
-  if (family === 0 || (family === 4 && !IPV4.test(host))) {
+  // An IPv4 address written inside an IPv6 one (::ffff:a.b.c.d) is refused: it would dodge the checks below.
+  if (family === 0 || (family === 4 && !IPV4.test(host)) || (family === 6 && host.includes('.'))) {
     return { allowed: false, reason: `The printer relay connects only to an IP address, not to "${host}".` };
   }
   const type = family === 4 ? 'ipv4' : 'ipv6';

@@ -34,6 +34,7 @@ export interface RelayOptions extends TargetPolicy {
 export interface Relay {
   readonly port: number;
   readonly url: string;
+  readonly origins: readonly string[];
   /** Connections open or being opened now. */
   readonly connections: number;
   close(): Promise<void>;
@@ -143,6 +144,7 @@ export async function startRelay(options: RelayOptions): Promise<Relay> {
   return {
     port,
     url: `ws://127.0.0.1:${port}`,
+    origins: [...origins],
     get connections() {
       return live.size;
     },

@@ -4,11 +4,13 @@
 // its sources, or made for other hosts.
 // `npm run dev` (`--dev`): Vite's development server in its place, for working
 // on the code; it has no worker.
-// Either prints the address to open; Ctrl-C stops everything.
+// Either runs the printer relay beside it (in test mode, so the app reaches the
+// virtual printer on loopback) and prints the address to open; Ctrl-C stops everything.
 
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build, createServer, preview } from 'vite';
+import { startRelayFromEnv } from '../relay/main';
 import { addressLines, startFromEnv } from '../sandbox/main';
 import { buildConstants } from './build-constants';
 import { stampBuild, whyBuild } from './build-freshness';
@@ -67,23 +69,29 @@ async function main(): Promise<void> {
   const sandbox = await startFromEnv();
   // The app's build constants read the sandbox's port from here.
   process.env.DOVRA_SANDBOX_PORT = String(sandbox.port);
+  const origins = [TILL_PORT, DEV_PORT].flatMap((port) => [`http://localhost:${port}`, `http://127.0.0.1:${port}`]);
+  const { relay, token } = await startRelayFromEnv({ testMode: true, origins });
+  process.env.DOVRA_RELAY_URL = relay.url;
+  process.env.DOVRA_RELAY_TOKEN = token;
+  if (sandbox.printer) process.env.DOVRA_PRINTER_PORT = String(sandbox.printer.port);
   let app: AppServer;
   try {
     app = dev ? await startDev() : await startTill();
   } catch (error) {
-    await sandbox.close();
+    await Promise.allSettled([relay.close(), sandbox.close()]);
     throw error;
   }
   console.log('');
   console.log(dev ? `Dovra POS (development server) is running: open ${app.url}` : `Dovra POS is running: open ${app.url}`);
   for (const line of addressLines(sandbox)) console.log(line);
+  console.log(`Printer relay:       ${relay.url}`);
   console.log('Press Ctrl-C to stop.');
 
   let stopping = false;
   const stop = () => {
     if (stopping) return;
     stopping = true;
-    Promise.allSettled([app.close(), sandbox.close()]).then(() => process.exit(0));
+    Promise.allSettled([app.close(), relay.close(), sandbox.close()]).then(() => process.exit(0));
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);

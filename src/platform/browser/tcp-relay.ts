@@ -75,8 +75,21 @@ class RelayConnection implements TcpConnection {
   }
 }
 
+export interface RelayTcpOptions {
+  /** Where the relay is; read from the preference and the build each time unless given. */
+  readonly address?: () => RelayAddress | null;
+  /** Opens the WebSocket (the page's own unless given). */
+  readonly openWebSocket?: (url: string) => WebSocket;
+}
+
 export class RelayTcp implements TcpSockets {
-  constructor(private readonly address: () => RelayAddress | null = () => relayAddress()) {}
+  private readonly address: () => RelayAddress | null;
+  private readonly openWebSocket: (url: string) => WebSocket;
+
+  constructor(options: RelayTcpOptions = {}) {
+    this.address = options.address ?? (() => relayAddress());
+    this.openWebSocket = options.openWebSocket ?? ((url) => new WebSocket(url));
+  }
 
   connect(options: TcpConnectOptions): Promise<TcpConnection> {
     const address = this.address();
@@ -84,7 +97,7 @@ export class RelayTcp implements TcpSockets {
       return Promise.reject(relayError('No printer relay is set up on this computer, so network printers cannot be reached.'));
     }
     return new Promise((resolve, reject) => {
-      const ws = new WebSocket(relayUrl(address.url, options, address.token));
+      const ws = this.openWebSocket(relayUrl(address.url, options, address.token));
       ws.binaryType = 'arraybuffer';
       const connection = new RelayConnection(ws);
       let opened = false;
@@ -120,11 +133,14 @@ export class RelayTcp implements TcpSockets {
             break;
         }
       };
-      ws.onclose = () => {
+      const ended = () => {
         clearTimeout(timer);
         if (opened) connection.events.close(null);
         else reject(relayError('The printer relay on this computer is not running, or does not accept this till.'));
       };
+      // An error is followed by a close in a page; some sockets report only the error.
+      ws.onerror = ended;
+      ws.onclose = ended;
     });
   }
 }
