@@ -1,5 +1,10 @@
 // How ready-made ESC/POS bytes reach one printer, and whether it can be reached.
-import { PrinterException } from './printer-exception';
+import { NoPrinterTransport } from './base-transport';
+import { BlePrinterTransport } from './ble-transport';
+import type { PrinterConfig } from './printer-config';
+import { SunmiPrinterTransport } from './sunmi-transport';
+import { TcpPrinterTransport } from './tcp-transport';
+import { UsbPrinterTransport } from './usb-transport';
 
 /** The result of a confirmed send: confirmed ready after the job, nothing (or a broken send), or sent unconfirmed. */
 export type PrintOutcome = 'printed' | 'failed' | 'unknown';
@@ -26,42 +31,22 @@ export interface PrinterTransport {
   dispose(): Promise<void>;
 }
 
-/**
- * What a transport does where it has nothing of its own: a confirmed send is
- * a plain send that printed when it completed; no warm-up, no drawer command
- * (the drawer kick travels inside the receipt), nothing to dispose.
- */
-export abstract class BasePrinterTransport implements PrinterTransport {
-  abstract send(bytes: Uint8Array): Promise<void>;
-  abstract probe(fresh: boolean): Promise<ProbeResult>;
-
-  async sendConfirmed(bytes: Uint8Array): Promise<PrintOutcome> {
-    try {
-      await this.send(bytes);
-      return 'printed';
-    } catch {
-      return 'failed';
+export const PrinterTransport = {
+  /** The transport a configuration asks for; one that cannot print says why on every send. */
+  forConfig(config: PrinterConfig): PrinterTransport {
+    switch (config.kind) {
+      case 'none':
+        return new NoPrinterTransport('No printer set.');
+      case 'tcp':
+        return config.host !== null && config.host !== '' ? new TcpPrinterTransport(config.host, config.port) : new NoPrinterTransport('Printer IP address is empty.');
+      case 'ble':
+        return config.bleId !== null ? new BlePrinterTransport(config.bleId) : new NoPrinterTransport('No Bluetooth printer selected.');
+      case 'sunmi':
+        return new SunmiPrinterTransport();
+      case 'usb':
+        return config.usbVendorId !== null && config.usbProductId !== null
+          ? new UsbPrinterTransport(config.usbVendorId, config.usbProductId)
+          : new NoPrinterTransport('No USB printer selected.');
     }
-  }
-
-  async warmUp(): Promise<void> {}
-
-  async openDrawer(): Promise<void> {}
-
-  async dispose(): Promise<void> {}
-}
-
-/** A configuration that cannot print: every send fails with the reason. */
-export class NoPrinterTransport extends BasePrinterTransport {
-  constructor(readonly reason: string) {
-    super();
-  }
-
-  async send(): Promise<void> {
-    throw new PrinterException(this.reason);
-  }
-
-  async probe(): Promise<ProbeResult> {
-    return { ok: false, message: this.reason, connected: false };
-  }
-}
+  },
+} as const;
