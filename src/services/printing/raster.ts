@@ -9,7 +9,8 @@ export interface RgbaImage {
   readonly data: ArrayLike<number>;
 }
 
-const MAX_HEIGHT = 160;
+/** The tallest logo on any paper, in dots. */
+export const LOGO_MAX_HEIGHT = 160;
 
 /** The widest logo on the paper, in dots. */
 export function logoMaxWidth(paper: PaperWidth): number {
@@ -18,10 +19,10 @@ export function logoMaxWidth(paper: PaperWidth): number {
 
 /** The printed size of a picture: unchanged when it fits, else scaled down keeping its shape. */
 export function logoSize(width: number, height: number, maxWidth: number): { width: number; height: number } {
-  if (width <= maxWidth && height <= MAX_HEIGHT) return { width, height };
-  const factor = Math.min(maxWidth / width, MAX_HEIGHT / height);
+  if (width <= maxWidth && height <= LOGO_MAX_HEIGHT) return { width, height };
+  const factor = Math.min(maxWidth / width, LOGO_MAX_HEIGHT / height);
   const w = Math.min(maxWidth, Math.max(1, Math.round(width * factor)));
-  const h = Math.min(MAX_HEIGHT, Math.max(1, Math.round((w * height) / width)));
+  const h = Math.min(LOGO_MAX_HEIGHT, Math.max(1, Math.round((w * height) / width)));
   return { width: w, height: h };
 }
 
