@@ -99,7 +99,7 @@ export const sandboxControl = {
   customerDisplay: () => control<{ state: Record<string, unknown> | null }>('GET', '/customer-display'),
   printerJobs: () => control<PrinterJobView[]>('GET', '/printer/jobs'),
   clearPrinterJobs: () => control<void>('DELETE', '/printer/jobs'),
-  setPrinterFaults: (faults: { offline?: boolean; no_paper?: boolean; closed?: boolean; silent?: boolean }) =>
+  setPrinterFaults: (faults: Partial<Record<string, boolean>>) =>
     control<unknown>('POST', '/printer/faults', faults),
   clearPrinterFaults: () => control<void>('DELETE', '/printer/faults'),
 

@@ -15,6 +15,9 @@ export interface Stack {
   readonly demoUrl: string;
   /** The virtual printer's TCP port on 127.0.0.1. */
   readonly printerPort: number;
+  /** The printer relay, in test mode, for the built app's and the dev server's origins. */
+  readonly relayUrl: string;
+  readonly relayToken: string;
 }
 
 declare module 'vitest' {
