@@ -55,7 +55,7 @@ function printChannel(device: WebUsbDevice): { iface: number; alternate: WebUsbA
 }
 
 export class WebUsbPrinter implements UsbPrinterPort {
-  constructor(private readonly usb: WebUsb | undefined = webDevices().usb) {}
+  constructor(private readonly usb: WebUsb | null = webDevices().usb ?? null) {}
 
   async listDevices(): Promise<unknown> {
     if (!this.usb) return [];
