@@ -17,6 +17,8 @@ import { ConnectivityService } from '../services/connectivity-service';
 import { DeviceCapabilities } from '../services/device-capabilities';
 import { DeviceRevocation } from '../services/device-revocation';
 import { OfflineStore } from '../services/offline-store';
+import { PrinterService } from '../services/printing/print-service';
+import { UsbPermission } from '../services/printing/usb-transport';
 import { StorageService } from '../services/storage-service';
 import { settle, until } from './turns';
 
@@ -138,6 +140,26 @@ const PROBES: Probe[] = [
       background('claim tokens', new PrefsClaimTokens().keep('table:5', 't3').then(() => (kept = true)));
       await settle();
       return kept;
+    },
+  },
+  {
+    name: 'the keep-warm holders of the print service',
+    dirty: async () => {
+      installFakePlatform();
+      PrinterService.startKeepWarm('qr-tickets');
+    },
+    fresh: async () => PrinterService.keepWarmHolders.size === 0,
+  },
+  {
+    name: 'the refused USB permission',
+    dirty: async () => {
+      installFakePlatform().usbPrinter.permissionAnswer = false;
+      await UsbPermission.ask({ vendorId: 1, productId: 2 });
+    },
+    fresh: async () => {
+      const fake = installFakePlatform();
+      await UsbPermission.ask({ vendorId: 1, productId: 2 });
+      return fake.usbPrinter.permissionRequests === 1;
     },
   },
 ];

@@ -1,6 +1,7 @@
 // The receipt's logo: one picture kept in memory for the URL last read, and a
 // file per URL in the app's storage so a restart need not download it again.
 // Nothing here ever fails a print: a logo that cannot be had is left off.
+import { onProcessReset } from '../../lib/process-reset';
 import { withinTime } from '../../lib/time-limit';
 import { platform } from '../../platform/current';
 import type { DecodedImage } from '../../platform/types';
@@ -82,3 +83,5 @@ export const LogoCache = {
     download = null;
   },
 } as const;
+
+onProcessReset('printer logo', () => LogoCache.resetForTests());

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { UsbChannelError } from '../../platform/errors';
 import { fakeImageFile, installFakePlatform, NO_DEVICE, type FakePlatform } from '../../platform/fakes';
 import type { FetchFn } from '../../platform/types';
+import { resetProcess } from '../../lib/process-reset';
 import { DeviceCapabilities } from '../device-capabilities';
 import { PrintTelemetry } from './print-telemetry';
 import { PrinterService } from './print-service';
@@ -22,14 +23,11 @@ beforeEach(() => {
   vi.useFakeTimers();
   fetch = vi.fn<FetchFn>();
   fake = installFakePlatform({ fetch });
-  PrinterService.resetForTests();
-  DeviceCapabilities.resetForTests();
   fake.tcp.printer(A);
   fake.tcp.printer(B);
 });
 
 afterEach(() => {
-  PrinterService.resetForTests();
   vi.useRealTimers();
 });
 
@@ -261,7 +259,9 @@ describe('the receipt logo', () => {
     await settled(PrinterService.printReceipt(receipt({ logoUrl: LOGO_URL })));
     expect(includes(fake.tcp.printer(A).printed(), RASTER)).toBe(true);
 
-    PrinterService.resetForTests();
+    // A restart: nothing in memory, the file on the device.
+    resetProcess();
+    installFakePlatform({ fetch }).files.files.set(logoFile(LOGO_URL), fake.files.files.get(logoFile(LOGO_URL)) as Uint8Array);
     await PrinterService.primeLogoFromDisk(LOGO_URL);
     await PrinterService.warmLogo(LOGO_URL);
     expect(fetch).toHaveBeenCalledTimes(1);

@@ -3,6 +3,7 @@
 // only when its printer changes; network printers are kept warm while any
 // screen or service asks for it; every real job is timed into the print
 // telemetry.
+import { onProcessReset } from '../../lib/process-reset';
 import { background } from '../../lib/background';
 import { DeviceCapabilities } from '../device-capabilities';
 import { BlePrinterTransport } from './ble-transport';
@@ -315,7 +316,7 @@ export class PrinterService {
     state.lane = Promise.resolve();
     state.holders.clear();
     state.lastFailureNeedsPermission = false;
-    UsbPermission.resetForTests();
-    LogoCache.resetForTests();
   }
 }
+
+onProcessReset('print service', () => PrinterService.resetForTests());

@@ -10,11 +10,9 @@ const HOST = '192.168.1.50';
 beforeEach(() => {
   vi.useFakeTimers();
   fake = installFakePlatform();
-  PrinterService.resetForTests();
 });
 
 afterEach(() => {
-  PrinterService.resetForTests();
   vi.useRealTimers();
 });
 

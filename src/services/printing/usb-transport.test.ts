@@ -9,7 +9,6 @@ let fake: FakePlatform;
 beforeEach(() => {
   vi.useFakeTimers();
   fake = installFakePlatform();
-  UsbPermission.resetForTests();
 });
 
 afterEach(() => {

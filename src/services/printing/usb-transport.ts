@@ -2,6 +2,7 @@
 // which the system presents as a USB device (1305:8211). The device side is
 // reached through the USB printer channel; a missing permission is asked for
 // once across the whole till, and a refusal is respected for 20 s.
+import { onProcessReset } from '../../lib/process-reset';
 import { FormatError, isJsonMap } from '../../lib/json';
 import { oneAtATime } from '../../lib/one-at-a-time';
 import { platform } from '../../platform/current';
@@ -206,3 +207,5 @@ export class UsbPrinterTransport extends BasePrinterTransport {
     }
   }
 }
+
+onProcessReset('usb permission', () => UsbPermission.resetForTests());
