@@ -7,6 +7,7 @@ import { FakeBackOffice } from '../testing/back-office';
 import { KOPI_PAIRING } from '../testing/builders';
 import { AppState } from './app-state';
 import { appStatePorts } from './app-state-wiring';
+import { PrinterConfig } from './printing/printer-config';
 
 describe('the app state over the services of this build', () => {
   let fake: FakePlatform;
@@ -47,5 +48,13 @@ describe('the app state over the services of this build', () => {
     const kept = new PrefsClaimTokens().keep('table:5', 't2');
     await Promise.all([kept, state.resetTenant()]);
     expect(fake.preferences.values.has('sell_claims')).toBe(false);
+  });
+
+  it("prints through the receipt printer's lane, and says so when no printer is set", async () => {
+    const ports = appStatePorts();
+    await expect(ports.printBytes(Uint8Array.of(1))).rejects.toThrow('No printer set. Add one in Printer Settings.');
+    await PrinterConfig.save({ ...PrinterConfig.defaults(), kind: 'sunmi' });
+    await ports.printBytes(Uint8Array.of(27, 64));
+    expect(fake.builtInPrinter.printed).toEqual([[27, 64]]);
   });
 });

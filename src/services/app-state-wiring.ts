@@ -5,6 +5,7 @@ import { sqliteHost } from '../db/sqlite-host';
 import { PrefsClaimTokens } from '../sell/prefs-claim-tokens';
 import type { AppStatePorts, SellDatabasePort, TicketPrinterPort } from './app-state-ports';
 import { OfflineStore } from './offline-store';
+import { PrinterService } from './printing/print-service';
 import { QueueNumbers } from './queue-numbers';
 import { RefusedSales } from './refused-sales';
 import { SyncService } from './sync-service';
@@ -52,11 +53,7 @@ export function appStatePorts(): AppStatePorts<SyncService> {
     createTicketPrinter: () => quietTicketPrinter,
     clearMoneyDrafts: () => {},
     qrWatched: () => false,
-    // Until printers can be set up, a Z report cannot print, and saying so
-    // keeps its state truthful ("failed", reprint offered).
-    printBytes: async () => {
-      throw new Error('No printer set. Add one in Printer Settings.');
-    },
+    printBytes: (bytes) => PrinterService.printBytes(bytes),
     forgetClaimTokens: () => PrefsClaimTokens.forgetAll(),
   };
 }
