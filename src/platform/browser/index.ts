@@ -14,9 +14,11 @@ import { cryptoRandom } from './random';
 import { IndexedDbSecureStore } from './secure-store';
 import { WebLockSingleInstance } from './single-instance';
 import { openBrowserSocket } from './socket';
+import { WindowManagementSecondScreen } from './second-screen';
 import { BrowserSound } from './sound';
 import { BrowserSystemUi } from './system-ui';
 import { BrowserUrlOpener } from './url-opener';
+import { BrowserViewport } from './viewport';
 import { BrowserWakeLock } from './wake-lock';
 
 /** The platform of the app running in a browser page. */
@@ -33,6 +35,8 @@ export function browserPlatform(): Platform {
     urlOpener: new BrowserUrlOpener(),
     haptics: new BrowserHaptics(),
     sound: new BrowserSound(),
+    viewport: new BrowserViewport(),
+    secondScreen: new WindowManagementSecondScreen(),
     appInfo: buildAppInfo(),
     singleInstance: new WebLockSingleInstance(),
     persistentStorage: new BrowserPersistentStorage(),
