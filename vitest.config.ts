@@ -47,6 +47,8 @@ export default defineConfig({
             headless: true,
             provider: playwright({
               launchOptions: { executablePath: findChromium(), args: QUIET_CHROMIUM_ARGS },
+              // Room for the largest test viewport (1280 × 800), so pages and their screenshots are drawn unscaled.
+              contextOptions: { viewport: { width: 1400, height: 1000 } },
             }),
             instances: [{ browser: 'chromium' }],
           },
