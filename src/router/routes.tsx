@@ -3,6 +3,7 @@
 // so Back never returns into a page the rules left.
 import type { ReactNode } from 'react';
 import { createBrowserRouter, Navigate, Outlet, useLocation, useSearchParams, type RouteObject } from 'react-router';
+import { AppEnv } from '../config/app-env';
 import type { AppState } from '../services/app-state';
 import { PlaceholderScreen } from '../screens/placeholder-screen';
 import { SplashScreen } from '../screens/splash-screen';
@@ -74,8 +75,24 @@ function AppFrame() {
   );
 }
 
+/** The control kit's gallery, a page for developers: outside the redirect rules, and only in development builds. */
+export const GALLERY_PATH = '/dev/kit';
+
+const DEVELOPER_PAGES: RouteObject[] = AppEnv.developmentBuild
+  ? [
+      {
+        path: GALLERY_PATH,
+        lazy: async () => {
+          const { KitGallery } = await import('../screens/kit-gallery');
+          return { element: <KitGallery /> };
+        },
+      },
+    ]
+  : [];
+
 export function appRoutes(state: AppState): RouteObject[] {
   return [
+    ...DEVELOPER_PAGES,
     {
       element: (
         <AppStateProvider state={state}>

@@ -100,7 +100,13 @@ export function DvChargeButton({
       style={{ height: height ?? (secondary ? KIT.chargeButton.secondaryHeight : KIT.chargeButton.height) }}
     >
       <span className="dv-one-line">{label}</span>
-      {amount === null ? null : <span className="dv-figures" style={{ flex: 'none' }}>{amount}</span>}
+      {/* The space keeps the visible words those of the spoken name. */}
+      {amount === null ? null : ' '}
+      {amount === null ? null : (
+        <span className="dv-figures" style={{ flex: 'none' }}>
+          {amount}
+        </span>
+      )}
     </button>
   );
 }

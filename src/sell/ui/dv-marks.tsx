@@ -26,6 +26,7 @@ export function DvChip({ label, count = null, selected = false, compact = false,
       style={{ height: compact ? KIT.chip.compactHeight : KIT.chip.height }}
     >
       <span className="dv-one-line">{label}</span>
+      {count === null ? null : ' '}
       {count === null ? null : <span className="dv-chip__count dv-figures">{count}</span>}
     </button>
   );
