@@ -1,4 +1,4 @@
-// Hosts baked in at build time (see scripts/build-constants.ts), and the kind of build.
+// Hosts baked in at build time (see scripts/build-constants.ts).
 export class AppEnv {
   private constructor() {}
 
@@ -7,7 +7,4 @@ export class AppEnv {
 
   /** The one host the app trusts for its own updates. */
   static readonly updateHost: string = __DOVRA_UPDATE_HOST__;
-
-  /** A development build (the dev server), which also serves the pages made for developers. */
-  static readonly developmentBuild: boolean = import.meta.env.DEV;
 }

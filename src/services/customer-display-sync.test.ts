@@ -59,7 +59,6 @@ beforeEach(() => {
 
 afterEach(() => {
   sync.dispose();
-  CustomerDisplaySync.resetForTests();
   vi.useRealTimers();
 });
 

@@ -7,6 +7,7 @@ import { background } from '../lib/background';
 import { describeError } from '../lib/describe-error';
 import type { JsonMap } from '../lib/json';
 import { moneyOf, textOf } from '../lib/json-read';
+import { onProcessReset } from '../lib/process-reset';
 import type { ApiService } from './api-service';
 import { DisplayStates, type DisplayItem } from './customer-display-states';
 
@@ -193,3 +194,5 @@ export class CustomerDisplaySync {
     shared.current = null;
   }
 }
+
+onProcessReset('customer display', () => CustomerDisplaySync.resetForTests());
