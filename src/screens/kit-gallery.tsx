@@ -1,7 +1,7 @@
 // The control kit on one page, in every tone, kind and layout class, with
 // its sheets, prompts and keypad to try. Development builds only.
 import { useState, type ReactNode } from 'react';
-import { DvButton, DvChargeButton } from '../sell/ui/dv-button';
+import { DvButton, DvChargeButton, DvIconButton } from '../sell/ui/dv-button';
 import { DvLayout } from '../sell/ui/dv-layout';
 import { DvCount, DvChip, DvQuantity, DvStatus } from '../sell/ui/dv-marks';
 import { showDvSheet, showSellMessage, useDvOverlay } from '../sell/ui/dv-overlay';
@@ -74,6 +74,8 @@ function ButtonsSection({ tapped }: { tapped: (what: string) => void }): ReactNo
           <DvButton label="66 wide" icon="print" compact onTap={() => tapped('66 wide')} />
         </div>
         <DvButton label="Ghost in the danger colour" kind="ghost" textColour="var(--dv-danger-fg)" onTap={() => tapped('ghost')} />
+        <DvIconButton icon="logout" label="Sign out" onTap={() => tapped('sign out')} />
+        <DvIconButton icon="print" label="Print (off)" />
       </Row>
       <DvButton label="Expanded to its slot" icon="check" expand onTap={() => tapped('expanded')} />
     </Section>

@@ -16,18 +16,13 @@ export const AppTheme = {
       background: '#FFFFFF',
       onSurface: '#18181B',
       outline: '#E6E6E9',
-      /** Text that matters less than what it stands under. */
-      mutedText: '#6B7280',
-      /** The dimmed page behind a dialog. */
-      scrim: 'rgba(0, 0, 0, 0.4)',
     },
-    dialog: { shadow: '0 8px 24px rgba(0, 0, 0, 0.25)' },
     /** The mark over every page while the back office has removed the till. */
     removedMark: { background: '#FEF2F2', text: '#991B1B' },
     /** The offline bar's colour for each thing it tells. */
     syncBar: { refused: '#B45309', syncing: '#3B82F6', synced: '#22C55E', pending: '#F97316', offline: '#EF4444' },
-    /** A receipt shown on screen: its ink, the notice above it and the rule below it. */
-    receipt: { ink: '#1f1f1f', noticeBackground: '#fff4d6', noticeText: '#7a4f01', rule: '#e0e0e0' },
+    /** A receipt shown on screen: its ink and the notice above it. */
+    receipt: { ink: '#1f1f1f', noticeBackground: '#fff4d6', noticeText: '#7a4f01' },
     appBar: { background: '#FFFFFF', foreground: '#18181B', titleSize: 17, titleWeight: 600, titleLetterSpacing: -0.2 },
     filledButton: {
       background: BRAND,
@@ -89,7 +84,8 @@ export const AppTheme = {
       count: { size: 24 },
       state: { icon: 26, radius: 8 },
       banner: { minHeight: 44, icon: 22 },
-      sheet: { radius: 12, close: 48, margin: 12, screenGap: 48, liftMs: 100 },
+      iconButton: { size: 48, icon: 22 },
+      sheet: { radius: 12, margin: 12, screenGap: 48, liftMs: 100 },
       message: { margin: 12, aboveActions: 8 },
       keypad: { gap: 6, aspect: 2.2 },
     },

@@ -110,3 +110,29 @@ export function DvChargeButton({
     </button>
   );
 }
+
+export interface DvIconButtonProps {
+  readonly icon: IconName;
+  /** Read out for the button, and shown as its tooltip. */
+  readonly label: string;
+  readonly onTap?: (() => void) | null;
+  /** The square's side in pixels. */
+  readonly size?: number;
+}
+
+/** A square button with an icon only, such as a sheet's close button or a top bar's action. */
+export function DvIconButton({ icon, label, onTap = null, size = KIT.iconButton.size }: DvIconButtonProps): ReactNode {
+  return (
+    <button
+      type="button"
+      className="dv-icon-button"
+      aria-label={label}
+      title={label}
+      disabled={onTap === null}
+      onClick={onTap ?? undefined}
+      style={{ width: size, height: size }}
+    >
+      <Icon name={icon} size={KIT.iconButton.icon} />
+    </button>
+  );
+}
