@@ -11,7 +11,8 @@ const PROCESS_RESET = 'src/testing/setup.ts';
 export default defineConfig({
   plugins: [react()],
   define,
-  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  // axe-core is bundled up front: found only when a test first loads it, it would reload the browser mid-run.
+  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'], include: ['axe-core'] },
   test: {
     projects: [
       {
