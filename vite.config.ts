@@ -35,7 +35,7 @@ const appShell = VitePWA({
   injectManifest: {
     // The whole shell: pages, chunks, the SQLite worker and its wasm, fonts and images; never
     // source maps. The manifest is added by the plugin itself.
-    globPatterns: ['**/*.{html,js,css,wasm,png,svg,ico,woff,woff2}'],
+    globPatterns: ['**/*.{html,js,css,wasm,png,svg,ico,woff,woff2,wav}'],
     // Files copied from public/ keep their names from build to build, so every file is
     // checked by its content's revision, hashed name or not.
     dontCacheBustURLsMatching: undefined,

@@ -11,7 +11,8 @@ const PROCESS_RESET = 'src/testing/setup.ts';
 export default defineConfig({
   plugins: [react()],
   define,
-  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  // axe-core is bundled up front: found only when a test first loads it, it would reload the browser mid-run.
+  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'], include: ['axe-core'] },
   test: {
     projects: [
       {
@@ -47,6 +48,8 @@ export default defineConfig({
             headless: true,
             provider: playwright({
               launchOptions: { executablePath: findChromium(), args: QUIET_CHROMIUM_ARGS },
+              // Room for the largest test viewport (1280 × 800), so pages and their screenshots are drawn unscaled.
+              contextOptions: { viewport: { width: 1400, height: 1000 } },
             }),
             instances: [{ browser: 'chromium' }],
           },

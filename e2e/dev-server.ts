@@ -31,8 +31,8 @@ export async function startDevServer(root: string, sandboxPort: number, cacheDir
       clearScreen: false,
       // A cache of its own: other runs of Vite in this tree keep theirs.
       cacheDir,
-      // The test pages' imports are found up front, so no late optimisation reloads a page mid-test.
-      optimizeDeps: { entries: ['e2e/**/*.html'] },
+      // The app's and the test pages' imports are found up front, so no late optimisation reloads a page mid-test.
+      optimizeDeps: { entries: ['index.html', 'e2e/**/*.html'] },
       server: {
         host: '127.0.0.1',
         port: 0,

@@ -1,11 +1,13 @@
 // The sandbox back office: one HTTP server on loopback for the root host and
 // every shop (SLUG.localhost:PORT), with the till's API under "/api/mobile",
-// the kitchen's under "/api/kds", the live-events socket at "/app/:key" and
-// the control API under "/__sandbox/"; and the virtual printer beside it.
+// the kitchen's under "/api/kds", the live-events socket at "/app/:key", the
+// paired customer displays' pages under "/display/:key" and the control API
+// under "/__sandbox/"; and the virtual printer beside it.
 
 import { SandboxControl } from './control/control';
 import { FaultBook } from './control/faults';
 import { addControlRoutes } from './control/routes';
+import { addDisplayRoutes } from './display/routes';
 import { buildApp } from './http/app';
 import { TenantFrame } from './http/frame';
 import { RequestLog } from './http/request-log';
@@ -91,6 +93,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
 
   const frame = new TenantFrame({ state, routes, log, faults, sleep, ...(options.print ? { print: options.print } : {}) });
   const app = buildApp(frame);
+  addDisplayRoutes(app, state);
   let sandbox: Sandbox | null = null;
   addControlRoutes(app, () => {
     if (!sandbox) throw new Error('The sandbox is still starting.');

@@ -2,14 +2,13 @@
 // light theme, the bounded text scale, and the system bars kept hidden.
 import { background } from './lib/background';
 import { onProcessReset } from './lib/process-reset';
-import { useEffect, useSyncExternalStore } from 'react';
+import { useEffect } from 'react';
 import { RouterProvider } from 'react-router';
 import { platform } from './platform/current';
 import { buildRouter, type AppRouter } from './router/routes';
 import { AppState } from './services/app-state';
 import { appStatePorts } from './services/app-state-wiring';
-import { AppTheme, themeVariables } from './theme/app-theme';
-import './theme/global.css';
+import { ThemeFrame } from './widgets/theme-frame';
 
 interface Session {
   readonly state: AppState;
@@ -36,17 +35,8 @@ function enterImmersive(): void {
   background('immersive mode', platform().systemUi.enterImmersive());
 }
 
-const watchTextScale = (onChange: () => void): (() => void) => platform().document.onTextScaleChange(onChange);
-const textScale = (): number => platform().document.textScale();
-
-/** The user's text scale, followed while the till runs. */
-function useTextScale(): number {
-  return useSyncExternalStore(watchTextScale, textScale, textScale);
-}
-
 export function TovanPosApp() {
   const { state, router } = theSession();
-  const scale = useTextScale();
 
   useEffect(() => {
     const { lifecycle, systemUi } = platform();
@@ -65,8 +55,8 @@ export function TovanPosApp() {
   }, [state]);
 
   return (
-    <div className="app-root" lang="en-US" style={themeVariables(AppTheme.light, scale)}>
+    <ThemeFrame>
       <RouterProvider router={router} />
-    </div>
+    </ThemeFrame>
   );
 }

@@ -1,5 +1,6 @@
 // The branch's bootstrap document: merchant and tax settings, menu, payment
-// types, discounts, tables, till mode and the live-events settings.
+// types, discounts, tables, till mode, the open shift, today's orders and the
+// live-events settings.
 
 import { ok } from '../http/calls';
 import { copyJson, intOf } from '../http/json';
@@ -10,8 +11,15 @@ import type { TenantState } from '../shop/tenant';
 import { authed } from './access';
 import { payableQrCount } from './counter-qr';
 
+/** The orders taken on the branch's business day so far. */
+function ordersToday(state: SandboxState, tenant: TenantState) {
+  const today = state.clock.businessDate();
+  return tenant.orders.filter((order) => state.clock.businessDate(new Date(order.created_at)) === today);
+}
+
 export function bootstrapOf(state: SandboxState, tenant: TenantState, features: readonly string[]) {
   const f = tenant.fixture;
+  const shift = tenant.openShift();
   return {
     branch_id: tenant.branchId,
     merchant: copyJson(f.merchant),
@@ -28,6 +36,9 @@ export function bootstrapOf(state: SandboxState, tenant: TenantState, features: 
     payment_types: copyJson(f.payment_types.filter((p) => p.kind !== 'counter_qr' || features.includes('counter_qr'))),
     discounts: copyJson(f.discounts),
     restaurant_tables: copyJson(f.restaurant_tables),
+    // The shift while one is open (with its `opening_cash`), else none.
+    current_shift: shift ? copyJson(shift) : null,
+    queue_today: copyJson(ordersToday(state, tenant)),
     reverb: { key: tenant.liveKey, host: 'localhost', port: state.livePort, tls: false, channel: tenant.channel },
     server_time: state.clock.iso(),
   };

@@ -308,3 +308,47 @@ describe('kitchen tickets', () => {
     expect((json(await claim(till)).tickets as Json[]).map((t) => t.id)).toEqual([tickets[0].id]);
   });
 });
+
+describe('the bootstrap’s shift and day', () => {
+  it('carries the open shift with its opening cash, and none once it is closed', async () => {
+    const bootstrap = async () => json(await till.call('GET', '/bootstrap?branch_id=1'));
+    expect((await bootstrap()).current_shift).toBeNull();
+    await till.call('POST', '/shift/open', { opening_cash: 100 });
+    expect((await bootstrap()).current_shift).toMatchObject({ opening_cash: 100, status: 'open' });
+    await till.call('POST', '/shift/close', { closing_cash: 100 });
+    expect((await bootstrap()).current_shift).toBeNull();
+  });
+
+  it('lists the orders of the business day only', async () => {
+    const today = async () => (json(await till.call('GET', '/bootstrap?branch_id=1')).queue_today as Json[]).map((order) => order.local_id);
+    const seeded = (await today()).length;
+    await till.call('POST', '/orders', sale('d-1'));
+    expect(await today()).toHaveLength(seeded + 1);
+    expect(await today()).toContain('d-1');
+    sandbox().advanceClock(24 * 60 * 60_000);
+    expect(await today()).toEqual([]);
+  });
+});
+
+describe('the customer display', () => {
+  it('serves the paired display’s page at the url the pairing gives, showing what the till pushed', async () => {
+    const { url, key } = json(await till.call('POST', '/customer-display/pair', {})) as { url: string; key: string };
+    expect(url).toBe(`${sandbox().tenantUrl('demo')}/display/${key}`);
+    const page = await loopbackFetch(url);
+    expect(page.status).toBe(200);
+    expect(page.headers.get('content-type')).toContain('text/html');
+    expect(await page.text()).toContain('<title>Customer display</title>');
+
+    const state = async () => (await (await loopbackFetch(`${url}/state`)).json()) as Json;
+    expect((await state()).state).toBeNull();
+    await till.call('POST', '/customer-display', { state: 'qr', qr_payload: '000201', qr_seconds_left: 90, total: 12.5 });
+    expect((await state()).state).toEqual({ state: 'qr', qr_payload: '000201', qr_seconds_left: 90, total: 12.5 });
+  });
+
+  it('has no display under a key it never gave, nor on another host', async () => {
+    const { key } = json(await till.call('POST', '/customer-display/pair', {})) as { key: string };
+    expect((await loopbackFetch(`${sandbox().tenantUrl('demo')}/display/not-a-key`)).status).toBe(404);
+    expect((await loopbackFetch(`${sandbox().tenantUrl('demo')}/display/not-a-key/state`)).status).toBe(404);
+    expect((await loopbackFetch(`${sandbox().rootUrl}/display/${key}`)).status).toBe(404);
+  });
+});

@@ -32,6 +32,7 @@ import type {
   Platform,
   Preferences,
   RandomSource,
+  SecondScreen,
   SecureStore,
   SingleInstance,
   SocketFactory,
@@ -44,8 +45,11 @@ import type {
   UrlOpener,
   UsbIds,
   UsbPrinterPort,
+  ViewSize,
+  Viewport,
   WakeLock,
 } from './types';
+import { SecondScreenMissing } from './types';
 
 function failure(what: string): Error {
   return new Error(`${what} failed (test switch)`);
@@ -234,9 +238,117 @@ export class FakeHaptics implements Haptics {
 
 export class FakeSound implements Sound {
   alerts = 0;
+  /** Every URL play() was asked for, in order. */
+  readonly played: string[] = [];
+  /** What play() answers: true plays, false is a device that will not play yet, 'fail' rejects. */
+  playAnswer: boolean | 'fail' = true;
+  /** Makes alert() reject. */
+  failAlert = false;
 
   async alert(): Promise<void> {
     this.alerts += 1;
+    if (this.failAlert) throw failure('sound.alert');
+  }
+
+  async play(url: string): Promise<boolean> {
+    this.played.push(url);
+    if (this.playAnswer === 'fail') throw failure('sound.play');
+    return this.playAnswer;
+  }
+}
+
+/** A window of a set size, with a keyboard the test raises, and elements as wide as the test says. */
+export class FakeViewport implements Viewport {
+  private current: ViewSize = { width: 1280, height: 800 };
+  private inset = 0;
+  /** The width watchWidth reports for every element. */
+  private elementWidth = 1280;
+  private readonly listeners = new Listeners<void>();
+  private readonly widthListeners = new Listeners<number>();
+
+  size(): ViewSize {
+    return this.current;
+  }
+
+  keyboardInset(): number {
+    return this.inset;
+  }
+
+  onChange(listener: () => void): () => void {
+    return this.listeners.add(listener);
+  }
+
+  watchWidth(_element: HTMLElement, listener: (width: number) => void): () => void {
+    listener(this.elementWidth);
+    return this.widthListeners.add(listener);
+  }
+
+  /** Resizes the window and tells every listener. */
+  resize(width: number, height: number): void {
+    this.current = { width, height };
+    this.listeners.emit();
+  }
+
+  /** The on-screen keyboard rises to cover `height` (0 lowers it). */
+  setKeyboard(height: number): void {
+    this.inset = height;
+    this.listeners.emit();
+  }
+
+  setElementWidth(width: number): void {
+    this.elementWidth = width;
+    this.widthListeners.emit(width);
+  }
+}
+
+/**
+ * A second screen the test arranges. Without `displays` set it plays a build
+ * without second-screen support: every call fails as such a build does.
+ */
+export class FakeSecondScreen implements SecondScreen {
+  /** The displays it lists; null plays a build without support. */
+  displays: Record<string, unknown>[] | null = null;
+  /** What show() answers. */
+  showAnswer: boolean | null = true;
+  diagnosis: Record<string, unknown> | null = null;
+  /** Makes every call fail as the device's own side would. */
+  failing = false;
+  /** Every URL shown, in order. */
+  readonly shown: string[] = [];
+  hides = 0;
+  private showing = false;
+
+  async list(): Promise<readonly Record<string, unknown>[] | null> {
+    return this.answer('list', () => this.displays);
+  }
+
+  async isShowing(): Promise<boolean | null> {
+    return this.answer('isShowing', () => this.showing);
+  }
+
+  async show(url: string): Promise<boolean | null> {
+    return this.answer('show', () => {
+      this.shown.push(url);
+      this.showing = this.showAnswer === true;
+      return this.showAnswer;
+    });
+  }
+
+  async hide(): Promise<void> {
+    return this.answer('hide', () => {
+      this.hides += 1;
+      this.showing = false;
+    });
+  }
+
+  async diagnose(): Promise<Record<string, unknown> | null> {
+    return this.answer('diagnose', () => this.diagnosis);
+  }
+
+  private answer<T>(call: string, give: () => T): T {
+    if (this.displays === null) throw new SecondScreenMissing();
+    if (this.failing) throw failure(`secondScreen.${call}`);
+    return give();
   }
 }
 
@@ -828,6 +940,8 @@ export interface FakePlatform extends Platform {
   readonly urlOpener: FakeUrlOpener;
   readonly haptics: FakeHaptics;
   readonly sound: FakeSound;
+  readonly viewport: FakeViewport;
+  readonly secondScreen: FakeSecondScreen;
   readonly appInfo: AppInfo;
   readonly singleInstance: FakeSingleInstance;
   readonly persistentStorage: FakePersistentStorage;
@@ -864,6 +978,8 @@ export function fakePlatform<O extends Partial<Platform> = Record<never, never>>
     urlOpener: new FakeUrlOpener(),
     haptics: new FakeHaptics(),
     sound: new FakeSound(),
+    viewport: new FakeViewport(),
+    secondScreen: new FakeSecondScreen(),
     appInfo: { version: '0.1.0', buildNumber: '1' },
     singleInstance: new FakeSingleInstance(),
     persistentStorage: new FakePersistentStorage(),

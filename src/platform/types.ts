@@ -75,6 +75,53 @@ export interface Haptics {
 export interface Sound {
   /** Plays the short alert sound. */
   alert(): Promise<void>;
+  /**
+   * Plays a sound file shipped with the app (a URL of the app's own assets);
+   * true when it plays. False while the device will not play sound yet (no tap
+   * has unlocked it); a file that cannot be loaded or decoded rejects.
+   */
+  play(url: string): Promise<boolean>;
+}
+
+export interface ViewSize {
+  readonly width: number;
+  readonly height: number;
+}
+
+/** The app's window: its size, the on-screen keyboard over it, and the width of laid-out elements. */
+export interface Viewport {
+  /** The window's size in CSS pixels; the same object until the size changes. */
+  size(): ViewSize;
+  /** How much of the window's bottom the on-screen keyboard covers (0 without one). */
+  keyboardInset(): number;
+  /** Calls the listener after every change of the size or the keyboard inset; returns an unsubscribe. */
+  onChange(listener: () => void): () => void;
+  /** Calls the listener with the element's content width now and after every change; returns a stop. */
+  watchWidth(element: HTMLElement, listener: (width: number) => void): () => void;
+}
+
+/** Thrown by the second-screen module when this build cannot reach a second screen at all. */
+export class SecondScreenMissing extends Error {
+  constructor() {
+    super('No second-screen support in this build.');
+    this.name = 'SecondScreenMissing';
+  }
+}
+
+/**
+ * A customer-facing second screen. Each call answers as the device's own side
+ * does: none when it has nothing to say, `SecondScreenMissing` when the build
+ * has no such side, any other error for a failure of the device.
+ */
+export interface SecondScreen {
+  /** One map per display that can show a page for the customer. */
+  list(): Promise<readonly Record<string, unknown>[] | null>;
+  isShowing(): Promise<boolean | null>;
+  /** Shows the page at the URL on the second screen; true when it is shown. */
+  show(url: string): Promise<boolean | null>;
+  hide(): Promise<void>;
+  /** What the device knows of its displays, for the settings screen. */
+  diagnose(): Promise<Record<string, unknown> | null>;
 }
 
 export interface AppInfo {
@@ -267,6 +314,8 @@ export interface Platform {
   readonly urlOpener: UrlOpener;
   readonly haptics: Haptics;
   readonly sound: Sound;
+  readonly viewport: Viewport;
+  readonly secondScreen: SecondScreen;
   readonly appInfo: AppInfo;
   readonly singleInstance: SingleInstance;
   readonly persistentStorage: PersistentStorage;

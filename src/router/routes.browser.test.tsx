@@ -11,6 +11,7 @@ import { AppState } from '../services/app-state';
 import { appStatePorts } from '../services/app-state-wiring';
 import { FakeBackOffice } from '../testing/back-office';
 import { KOPI_PAIRING as TENANT } from '../testing/builders';
+import { ThemeFrame } from '../widgets/theme-frame';
 import { appRoutes } from './routes';
 
 describe('the router', () => {
@@ -33,7 +34,11 @@ describe('the router', () => {
 
   async function show(state: AppState, entries: string[]) {
     const router = createMemoryRouter(appRoutes(state), { initialEntries: entries, initialIndex: entries.length - 1 });
-    const screen = await render(<RouterProvider router={router} />);
+    const screen = await render(
+      <ThemeFrame>
+        <RouterProvider router={router} />
+      </ThemeFrame>,
+    );
     return { router, screen };
   }
 
@@ -87,9 +92,11 @@ describe('the router', () => {
     let commits = 0;
     const router = createMemoryRouter(appRoutes(state), { initialEntries: ['/cashier'] });
     const screen = await render(
-      <Profiler id="app" onRender={() => (commits += 1)}>
-        <RouterProvider router={router} />
-      </Profiler>,
+      <ThemeFrame>
+        <Profiler id="app" onRender={() => (commits += 1)}>
+          <RouterProvider router={router} />
+        </Profiler>
+      </ThemeFrame>,
     );
     await expect.element(heading(screen, 'Cashier')).toBeInTheDocument();
     const settled = commits;

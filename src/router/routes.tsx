@@ -4,6 +4,7 @@
 import type { ReactNode } from 'react';
 import { createBrowserRouter, Navigate, Outlet, useLocation, useSearchParams, type RouteObject } from 'react-router';
 import type { AppState } from '../services/app-state';
+import { HomeScreen } from '../screens/home-screen';
 import { PlaceholderScreen } from '../screens/placeholder-screen';
 import { SplashScreen } from '../screens/splash-screen';
 import { TillRemovedFrame } from '../screens/till-removed-frame';
@@ -43,7 +44,7 @@ const PAGES: ReadonlyArray<{ path: string; element: ReactNode }> = [
   { path: '/splash', element: <SplashScreen /> },
   { path: '/scan', element: <PlaceholderScreen title="Scan setup QR" /> },
   { path: '/login', element: <PlaceholderScreen title="Sign in" /> },
-  { path: '/home', element: <PlaceholderScreen title="Home" /> },
+  { path: '/home', element: <HomeScreen /> },
   { path: '/shift', element: <PlaceholderScreen title="Shift" /> },
   { path: '/cashier', element: <TillPage /> },
   { path: '/orders', element: <OrdersPage /> },
@@ -74,8 +75,28 @@ function AppFrame() {
   );
 }
 
+/**
+ * The control kit's gallery, a page for developers: outside the redirect rules, and only in
+ * development builds. The build's own flag is read right here, so a production build drops
+ * the page and its chunk altogether (a flag read through another module would leave the chunk).
+ */
+const GALLERY_PATH = '/dev/kit';
+
+const DEVELOPER_PAGES: RouteObject[] = import.meta.env.DEV
+  ? [
+      {
+        path: GALLERY_PATH,
+        lazy: async () => {
+          const { KitGallery } = await import('../screens/kit-gallery');
+          return { element: <KitGallery /> };
+        },
+      },
+    ]
+  : [];
+
 export function appRoutes(state: AppState): RouteObject[] {
   return [
+    ...DEVELOPER_PAGES,
     {
       element: (
         <AppStateProvider state={state}>

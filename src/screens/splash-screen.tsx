@@ -1,5 +1,6 @@
 // Shown while the app starts; the router leaves it as soon as start-up ends.
-import { AppTheme, BRAND } from '../theme/app-theme';
+import { AppTheme } from '../theme/app-theme';
+import { ProgressRing } from '../widgets/progress-ring';
 
 const LOGO = `${import.meta.env.BASE_URL}assets/images/logo.png`;
 
@@ -18,21 +19,7 @@ export function SplashScreen() {
       }}
     >
       <img src={LOGO} alt="Dovra POS" height={96} style={{ height: 96, width: 'auto' }} />
-      <svg width={22} height={22} viewBox="0 0 22 22" role="progressbar" aria-label="Loading">
-        <circle cx={11} cy={11} r={9.8} fill="none" stroke={BRAND} strokeOpacity={0.15} strokeWidth={2.4} />
-        <circle
-          cx={11}
-          cy={11}
-          r={9.8}
-          fill="none"
-          stroke={BRAND}
-          strokeWidth={2.4}
-          strokeLinecap="round"
-          strokeDasharray="18 44"
-        >
-          <animateTransform attributeName="transform" type="rotate" from="0 11 11" to="360 11 11" dur="0.9s" repeatCount="indefinite" />
-        </circle>
-      </svg>
+      <ProgressRing />
     </main>
   );
 }

@@ -16,18 +16,13 @@ export const AppTheme = {
       background: '#FFFFFF',
       onSurface: '#18181B',
       outline: '#E6E6E9',
-      /** Text that matters less than what it stands under. */
-      mutedText: '#6B7280',
-      /** The dimmed page behind a dialog. */
-      scrim: 'rgba(0, 0, 0, 0.4)',
     },
-    dialog: { shadow: '0 8px 24px rgba(0, 0, 0, 0.25)' },
     /** The mark over every page while the back office has removed the till. */
     removedMark: { background: '#FEF2F2', text: '#991B1B' },
     /** The offline bar's colour for each thing it tells. */
     syncBar: { refused: '#B45309', syncing: '#3B82F6', synced: '#22C55E', pending: '#F97316', offline: '#EF4444' },
-    /** A receipt shown on screen: its ink, the notice above it and the rule below it. */
-    receipt: { ink: '#1f1f1f', noticeBackground: '#fff4d6', noticeText: '#7a4f01', rule: '#e0e0e0' },
+    /** A receipt shown on screen: its ink and the notice above it. */
+    receipt: { ink: '#1f1f1f', noticeBackground: '#fff4d6', noticeText: '#7a4f01' },
     appBar: { background: '#FFFFFF', foreground: '#18181B', titleSize: 17, titleWeight: 600, titleLetterSpacing: -0.2 },
     filledButton: {
       background: BRAND,
@@ -52,10 +47,54 @@ export const AppTheme = {
       radius: 10,
     },
     divider: { color: '#F1F1F3', thickness: 1 },
+    /** The control kit shared by the sell, orders, money and shift screens. */
+    kit: {
+      ink: '#1B1B19',
+      muted: '#55554F',
+      /** Disabled text. */
+      faint: '#A3A39D',
+      /** Outlines. */
+      line: '#C2C2BC',
+      /** Disabled and selected fills. */
+      fill: '#EAEAE6',
+      /** Primary fills and badges, and the shade they take while pressed. */
+      accent: BRAND,
+      accentPressed: '#A2340F',
+      surface: '#FFFFFF',
+      onAccent: '#FFFFFF',
+      /** The ring round whatever has the keyboard's focus. */
+      focusRing: '#2459B3',
+      /** The dimmed page behind a sheet. */
+      scrim: 'rgba(27, 27, 25, 0.45)',
+      sheetShadow: '0 12px 32px rgba(27, 27, 25, 0.18), 0 2px 6px rgba(27, 27, 25, 0.08)',
+      tones: {
+        neutral: { foreground: '#55554F', background: '#F3F3F1', border: '#E2E2DE' },
+        info: { foreground: '#2459B3', background: '#E9F0FB', border: '#BDCFEF' },
+        success: { foreground: '#18794E', background: '#E8F3EC', border: '#B9DAC7' },
+        warning: { foreground: '#8F5A00', background: '#FBF1D9', border: '#E9D29A' },
+        danger: { foreground: '#AE1A31', background: '#FBEAED', border: '#ECBCC5' },
+      },
+      /** Text sizes before the text scale. */
+      text: { small: 13, body: 15, label: 15, compactLabel: 14, title: 17, large: 20, figure: 28 },
+      button: { height: 48, compactHeight: 40, icon: 20, compactIcon: 18, gap: 8, minLabel: 40, paddingX: 16, compactPaddingX: 12, radius: 10 },
+      chargeButton: { height: 64, secondaryHeight: 48 },
+      chip: { height: 40, compactHeight: 32 },
+      status: { pillHeight: 26, dot: 6 },
+      quantity: { value: 36 },
+      count: { size: 24 },
+      state: { icon: 26, radius: 8 },
+      banner: { minHeight: 44, icon: 22 },
+      iconButton: { size: 48, icon: 22 },
+      sheet: { radius: 12, margin: 12, screenGap: 48, liftMs: 100 },
+      message: { margin: 12, aboveActions: 8 },
+      keypad: { gap: 6, aspect: 2.2 },
+    },
   },
 } as const;
 
 export type Theme = typeof AppTheme.light;
+
+export type KitTone = keyof Theme['kit']['tones'];
 
 /** The user's text scale pulled into 0.9..1.1; anything that is not a number reads as 1. */
 export function clampTextScale(scale: number): number {
@@ -70,8 +109,9 @@ export function textSize(px: number): string {
 
 /** The theme as CSS custom properties, with the text scale. */
 export function themeVariables(theme: Theme, textScale: number): Record<string, string> {
-  const { colors, appBar, filledButton, textButton, input, divider } = theme;
+  const { colors, appBar, filledButton, textButton, input, divider, kit } = theme;
   return {
+    ...kitVariables(kit),
     '--text-scale': String(clampTextScale(textScale)),
     '--color-primary': colors.primary,
     '--color-on-primary': colors.onPrimary,
@@ -110,5 +150,31 @@ export function themeVariables(theme: Theme, textScale: number): Record<string, 
     '--input-radius': `${input.radius}px`,
     '--divider-color': divider.color,
     '--divider-thickness': `${divider.thickness}px`,
+  };
+}
+
+/** The kit's colours and text sizes as CSS variables (`--dv-…`), read by kit.css. */
+function kitVariables(kit: Theme['kit']): Record<string, string> {
+  const tones = Object.entries(kit.tones).flatMap(([tone, { foreground, background, border }]) => [
+    [`--dv-${tone}-fg`, foreground],
+    [`--dv-${tone}-bg`, background],
+    [`--dv-${tone}-border`, border],
+  ]);
+  const sizes = Object.entries(kit.text).map(([name, px]) => [`--dv-text-${name}`, textSize(px)]);
+  return {
+    '--dv-ink': kit.ink,
+    '--dv-muted': kit.muted,
+    '--dv-faint': kit.faint,
+    '--dv-line': kit.line,
+    '--dv-fill': kit.fill,
+    '--dv-accent': kit.accent,
+    '--dv-accent-pressed': kit.accentPressed,
+    '--dv-surface': kit.surface,
+    '--dv-on-accent': kit.onAccent,
+    '--dv-focus-ring': kit.focusRing,
+    '--dv-scrim': kit.scrim,
+    '--dv-sheet-shadow': kit.sheetShadow,
+    '--dv-lift-ms': `${kit.sheet.liftMs}ms`,
+    ...Object.fromEntries([...tones, ...sizes]),
   };
 }

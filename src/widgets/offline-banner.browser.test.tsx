@@ -11,6 +11,7 @@ import { SyncService } from '../services/sync-service';
 import { KOPI_ORIGIN as HERE } from '../testing/builders';
 import { FakeSyncApi } from '../testing/fake-sync-api';
 import { OfflineBanner } from './offline-banner';
+import { ThemeFrame } from './theme-frame';
 
 let fake: FakePlatform;
 let api: FakeSyncApi;
@@ -43,7 +44,7 @@ describe('OfflineBanner', () => {
   it('offline with 3 pending says so, and a tap sends nothing', async () => {
     fake.connectivity.set(['none']);
     await queue('a-000001', 'a-000002', 'a-000003');
-    const screen = await render(<OfflineBanner sync={start()} />);
+    const screen = await render(<ThemeFrame><OfflineBanner sync={start()} /></ThemeFrame>);
 
     const bar = screen.getByRole('button', { name: 'Offline · 3 pending' });
     await expect.element(bar).toBeVisible();
@@ -58,7 +59,7 @@ describe('OfflineBanner', () => {
     api.answer = async () => {
       throw new Error('Request failed');
     };
-    const screen = await render(<OfflineBanner sync={start()} />);
+    const screen = await render(<ThemeFrame><OfflineBanner sync={start()} /></ThemeFrame>);
     const waiting = screen.getByRole('button', { name: '2 pending — tap to sync' });
     await expect.element(waiting).toBeVisible();
 
@@ -80,7 +81,7 @@ describe('OfflineBanner', () => {
   it('shows refused sales in a dialog whose Try again sends that sale', async () => {
     await queue('1715000000000-0a1b2c');
     await RefusedSales.mark('1715000000000-0a1b2c', 'menu_item_gone', 'Item no longer sold');
-    const screen = await render(<OfflineBanner sync={start()} />);
+    const screen = await render(<ThemeFrame><OfflineBanner sync={start()} /></ThemeFrame>);
 
     await screen.getByRole('button', { name: '1 sale needs attention — tap to see' }).click();
     const dialog = screen.getByRole('dialog', { name: 'Sales not accepted' });
@@ -103,7 +104,7 @@ describe('OfflineBanner', () => {
     const sync = start();
     await sync.pushNow();
     fake.connectivity.set(['wifi']);
-    const screen = await render(<OfflineBanner sync={sync} />);
+    const screen = await render(<ThemeFrame><OfflineBanner sync={sync} /></ThemeFrame>);
 
     await screen.getByRole('button', { name: '1 sale needs attention — tap to see' }).click();
     const dialog = screen.getByRole('dialog', { name: 'Sales not accepted' });
@@ -112,28 +113,28 @@ describe('OfflineBanner', () => {
   });
 
   it.each([
-    // The overlay keeps 16 on each side and the dialog 20 around its content.
+    // The sheet keeps 12 from each side of the screen, and its 1 px outline and 20 around its content.
     ['a wide screen', 1280, 460],
-    ['a narrow phone', 360, 360 - 2 * 16 - 2 * 20],
+    ['a narrow phone', 360, 360 - 2 * 12 - 2 * 1 - 2 * 20],
   ])('lays the dialog content out 460 wide, or as wide as %s allows', async (_case, screenWidth, contentWidth) => {
     await page.viewport(screenWidth, 800);
     await queue('d-000001');
     await RefusedSales.mark('d-000001', null, 'Not accepted by the server.');
-    const screen = await render(<OfflineBanner sync={start()} />);
+    const screen = await render(<ThemeFrame><OfflineBanner sync={start()} /></ThemeFrame>);
 
     await screen.getByRole('button', { name: '1 sale needs attention — tap to see' }).click();
     const text = screen.getByText(/^These sales were taken on this till/);
     await expect.element(text).toBeVisible();
 
     expect(text.element().getBoundingClientRect().width).toBe(contentWidth);
-    const dialog = screen.getByRole('dialog').element().getBoundingClientRect();
-    expect(dialog.right).toBeLessThanOrEqual(screenWidth);
+    const sheet = screen.getByRole('dialog').element().querySelector('.dv-sheet') as Element;
+    expect(sheet.getBoundingClientRect().right).toBeLessThanOrEqual(screenWidth);
   });
 
   it('closes the dialog without sending anything', async () => {
     await queue('c-000001');
     await RefusedSales.mark('c-000001', null, 'Not accepted by the server.');
-    const screen = await render(<OfflineBanner sync={start()} />);
+    const screen = await render(<ThemeFrame><OfflineBanner sync={start()} /></ThemeFrame>);
 
     await screen.getByRole('button', { name: '1 sale needs attention — tap to see' }).click();
     await screen.getByRole('button', { name: 'Close' }).click();
@@ -143,7 +144,7 @@ describe('OfflineBanner', () => {
   });
 
   it('without a sync service shows only whether the till is offline', async () => {
-    const screen = await render(<OfflineBanner sync={null} />);
+    const screen = await render(<ThemeFrame><OfflineBanner sync={null} /></ThemeFrame>);
     await expect.element(screen.getByRole('button')).not.toBeInTheDocument();
 
     fake.connectivity.set(['none']);

@@ -2,24 +2,29 @@
 // to be sent, a send running or just done, or sales the server refused. A tap
 // sends the queue, or opens the list of refused sales.
 import { describeError } from '../lib/describe-error';
-import { useState, type CSSProperties, type ReactNode } from 'react';
+import { type CSSProperties, type ReactNode } from 'react';
+import { background } from '../lib/background';
 import { TillCopy } from '../copy/till-copy';
 import { senText } from '../lib/money-text';
 import type { RefusedSale } from '../services/refused-sales';
 import type { SyncService, SyncStatus } from '../services/sync-service';
-import { AppTheme } from '../theme/app-theme';
+import { DvButton } from '../sell/ui/dv-button';
+import { showDvSheet, useDvOverlay, type DvOverlay } from '../sell/ui/dv-overlay';
+import { DvSheet } from '../sell/ui/dv-sheet';
+import { AppTheme, textSize } from '../theme/app-theme';
+import { Icon, type IconName } from './icons';
 import { useObservableValue } from './use-observable';
 import { useOnline } from './use-online';
 
 const THEME = AppTheme.light;
 const BAR = THEME.syncBar;
 
-type Icon = 'errorOutline' | 'sync' | 'checkCircleOutline' | 'uploadOutline' | 'wifiOff';
+type BarIcon = Extract<IconName, 'errorOutline' | 'sync' | 'checkCircleOutline' | 'uploadOutline' | 'wifiOff'>;
 
 export interface BannerView {
   readonly text: string;
   readonly colour: string;
-  readonly icon: Icon;
+  readonly icon: BarIcon;
   /** What a tap does: send the queue, or show the refused sales. */
   readonly tap: 'sync' | 'refused';
 }
@@ -46,21 +51,14 @@ export function bannerFor({ online, status, pending, refused }: BannerState): Ba
   return { text: pending > 0 ? `Offline · ${pending} pending` : 'Offline', colour: BAR.offline, icon: 'wifiOff', tap: 'sync' };
 }
 
-const ICON_PATHS: Readonly<Record<Icon, string>> = {
-  errorOutline:
-    'M11 15h2v2h-2zm0-8h2v6h-2zm.99-5C6.47 2 2 6.48 2 12s4.47 10 9.99 10C17.52 22 22 17.52 22 12S17.52 2 11.99 2zM12 20c-4.42 0-8-3.58-8-8s3.58-8 8-8 8 3.58 8 8-3.58 8-8 8z',
-  sync: 'M12 4V1L8 5l4 4V6c3.31 0 6 2.69 6 6 0 1.01-.25 1.97-.7 2.8l1.46 1.46C19.54 15.03 20 13.57 20 12c0-4.42-3.58-8-8-8zm0 14c-3.31 0-6-2.69-6-6 0-1.01.25-1.97.7-2.8L5.24 7.74C4.46 8.97 4 10.43 4 12c0 4.42 3.58 8 8 8v3l4-4-4-4v3z',
-  checkCircleOutline:
-    'M16.59 7.58L10 14.17l-3.59-3.58L5 12l5 5 8-8zM12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2zm0 18c-4.42 0-8-3.58-8-8s3.58-8 8-8 8 3.58 8 8-3.58 8-8 8z',
-  uploadOutline: 'M5 20h14v-2H5v2zm0-10h4v6h6v-6h4l-7-7-7 7zm8-2v6h-2V8H8.83L12 4.83 15.17 8H13z',
-  wifiOff:
-    'M22.99 9C19.15 5.16 13.8 3.76 8.84 4.78l2.52 2.52c3.47-.17 6.99 1.05 9.63 3.7l2-2zm-4 4c-1.29-1.29-2.84-2.13-4.49-2.56l3.53 3.53.96-.97zM2 3.05L5.07 6.1C3.6 6.82 2.22 7.78 1 9l1.99 2c1.24-1.24 2.67-2.16 4.2-2.77l2.24 2.24C7.81 10.89 6.27 11.73 5 13v.01L6.99 15c1.36-1.36 3.14-2.04 4.92-2.06L18.98 20l1.27-1.26L3.29 1.79 2 3.05zM9 17l3 3 3-3c-1.65-1.66-4.34-1.66-6 0z',
-};
-
 const DIALOG_TITLE = 'Sales not accepted';
 const DIALOG_TEXT =
   'These sales were taken on this till and the server did not accept them. ' +
   'They stay on this till and are not deleted. Try again, or show them to a manager.';
+
+/** The list of refused sales is 460 wide; the sheet adds its outline and its 20 on each side. */
+const REFUSED_CONTENT_WIDTH = 460;
+const SHEET_FRAME = 2 + 2 * 20;
 
 const barStyle = (colour: string): CSSProperties => ({
   display: 'flex',
@@ -72,84 +70,46 @@ const barStyle = (colour: string): CSSProperties => ({
   border: 'none',
   background: colour,
   color: THEME.colors.onPrimary,
-  fontSize: 13,
+  fontSize: textSize(13),
   fontWeight: 600,
   cursor: 'pointer',
 });
 
-const overlayStyle: CSSProperties = {
-  position: 'fixed',
-  inset: 0,
-  zIndex: 10,
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-  padding: 16,
-  background: THEME.colors.scrim,
-};
-
-// The content is 460 wide; on a screen narrower than that the dialog narrows with it.
-const dialogStyle: CSSProperties = {
-  boxSizing: 'border-box',
-  maxWidth: '100%',
-  maxHeight: '100%',
-  display: 'flex',
-  flexDirection: 'column',
-  padding: 20,
-  borderRadius: 12,
-  background: THEME.colors.surface,
-};
-
 function Bar({ view, onTap }: { view: BannerView; onTap: () => void }): ReactNode {
   return (
     <button type="button" style={barStyle(view.colour)} onClick={onTap}>
-      <svg width={16} height={16} viewBox="0 0 24 24" fill={THEME.colors.onPrimary} aria-hidden="true">
-        <path d={ICON_PATHS[view.icon]} />
-      </svg>
+      <Icon name={view.icon} size={16} />
       <span>{view.text}</span>
     </button>
   );
 }
 
-function RefusedDialog({
-  sales,
-  onRetry,
-  onClose,
-}: {
-  sales: readonly RefusedSale[];
-  onRetry: (localId: string) => void;
-  onClose: () => void;
-}): ReactNode {
-  return (
-    <div style={overlayStyle}>
-      <div role="dialog" aria-modal="true" aria-labelledby="refused-sales-title" style={dialogStyle}>
-        <h2 id="refused-sales-title" style={{ margin: '0 0 12px', fontSize: 18 }}>
-          {DIALOG_TITLE}
-        </h2>
-        <div style={{ width: 460, maxWidth: '100%', overflowY: 'auto' }}>
-          <p style={{ marginTop: 0 }}>{DIALOG_TEXT}</p>
-          <ul style={{ listStyle: 'none', margin: 0, padding: 0 }}>
-            {sales.map((sale) => (
-              <li key={sale.localId} style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '8px 0' }}>
-                <div style={{ flex: 1 }}>
-                  <div style={{ fontWeight: 600 }}>{`${sale.displayNumber} · ${senText(sale.totalSen, 'paper')}`}</div>
-                  <div style={{ color: THEME.colors.mutedText }}>{sale.reason}</div>
-                </div>
-                <button type="button" onClick={() => onRetry(sale.localId)}>
-                  Try again
-                </button>
-              </li>
-            ))}
-          </ul>
-        </div>
-        <div style={{ display: 'flex', justifyContent: 'flex-end', marginTop: 12 }}>
-          <button type="button" onClick={onClose}>
-            Close
-          </button>
-        </div>
-      </div>
-    </div>
-  );
+/** The refused sales as they were when it opened; a row's "Try again" closes it and sends that sale. */
+function showRefusedSales(overlay: DvOverlay, sales: readonly RefusedSale[], onRetry: (localId: string) => void): Promise<void> {
+  return showDvSheet<void>(overlay, (close) => (
+    <DvSheet title={DIALOG_TITLE} maxWidth={REFUSED_CONTENT_WIDTH + SHEET_FRAME} footer={<DvButton label="Close" kind="secondary" onTap={() => close()} />}>
+      <p style={{ marginTop: 0 }}>{DIALOG_TEXT}</p>
+      <ul style={{ listStyle: 'none', margin: 0, padding: 0 }}>
+        {sales.map((sale) => (
+          <li key={sale.localId} style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '8px 0' }}>
+            <div style={{ flex: 1, minWidth: 0 }}>
+              <div style={{ fontWeight: 600 }}>{`${sale.displayNumber} · ${senText(sale.totalSen, 'paper')}`}</div>
+              <div className="dv-note">{sale.reason}</div>
+            </div>
+            <DvButton
+              label="Try again"
+              kind="secondary"
+              compact
+              onTap={() => {
+                close();
+                onRetry(sale.localId);
+              }}
+            />
+          </li>
+        ))}
+      </ul>
+    </DvSheet>
+  ));
 }
 
 function SyncBanner({ sync, online }: { sync: SyncService; online: boolean }): ReactNode {
@@ -157,25 +117,19 @@ function SyncBanner({ sync, online }: { sync: SyncService; online: boolean }): R
   const status = useObservableValue(sync, (service) => service.status);
   const pending = useObservableValue(sync, (service) => service.pendingCount);
   const refused = useObservableValue(sync, (service) => service.refusedCount);
-  // The list is taken when the dialog opens and stays as it was while it is open.
-  const [shown, setShown] = useState<readonly RefusedSale[] | null>(null);
+  const overlay = useDvOverlay();
   const view = bannerFor({ online, status, pending, refused });
 
-  const tap = (): void => {
-    if (view?.tap === 'refused') setShown(sync.refusedSales);
-    else if (online && pending > 0) void sync.sync();
-  };
   const retry = (localId: string): void => {
-    setShown(null);
     sync.retry(localId).catch((error: unknown) => console.warn('[offline banner] the retried sale was not sent:', describeError(error)));
   };
+  const tap = (): void => {
+    // The list is taken when the dialog opens and stays as it was while it is open.
+    if (view?.tap === 'refused') background('refused sales', showRefusedSales(overlay, sync.refusedSales, retry));
+    else if (online && pending > 0) void sync.sync();
+  };
 
-  return (
-    <>
-      {view !== null && <Bar view={view} onTap={tap} />}
-      {shown !== null && <RefusedDialog sales={shown} onRetry={retry} onClose={() => setShown(null)} />}
-    </>
-  );
+  return view === null ? null : <Bar view={view} onTap={tap} />;
 }
 
 /** The offline bar; without a sync service (nobody signed in) it shows only whether the till is offline. */

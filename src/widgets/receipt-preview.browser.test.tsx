@@ -1,9 +1,47 @@
-import { describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { render } from 'vitest-browser-react';
-import { userEvent } from 'vitest/browser';
+import { page, userEvent } from 'vitest/browser';
+import { useEffect } from 'react';
+import { installFakePlatform } from '../platform/fakes';
+import { useDvOverlay, type DvOverlay } from '../sell/ui/dv-overlay';
 import type { ReceiptData } from '../services/printing/receipt-data';
 import { receiptData } from '../testing/builders';
-import { ReceiptPreviewDialog, useReceiptPreview } from './receipt-preview';
+import { ReceiptPreview, type ReceiptPreviewProps } from './receipt-preview';
+import { ThemeFrame } from './theme-frame';
+
+/** The preview in the app's frame, as a sheet shows it. */
+function ReceiptPreviewDialog(props: ReceiptPreviewProps) {
+  return (
+    <ThemeFrame>
+      <ReceiptPreview {...props} />
+    </ThemeFrame>
+  );
+}
+
+let overlay: DvOverlay | null = null;
+
+function Capture(): null {
+  const handle = useDvOverlay();
+  useEffect(() => {
+    overlay = handle;
+  }, [handle]);
+  return null;
+}
+
+async function frame() {
+  const screen = await render(
+    <ThemeFrame>
+      <Capture />
+    </ThemeFrame>,
+  );
+  if (overlay === null) throw new Error('no overlay');
+  return { screen, overlay };
+}
+
+beforeEach(() => {
+  installFakePlatform();
+  overlay = null;
+});
 
 /** A cash receipt with its totals block and a name beyond ASCII. */
 function receipt(change: Partial<ReceiptData> = {}): ReceiptData {
@@ -134,30 +172,51 @@ describe('ReceiptPreviewDialog', () => {
   });
 
   it('closes by the Close button, Escape and a tap outside, but not by a tap inside', async () => {
-    const onClose = vi.fn();
-    const screen = await render(<ReceiptPreviewDialog data={receipt()} notice="x" onClose={onClose} />);
-    await screen.getByText('Teh Tarik 奶茶').click();
-    expect(onClose).not.toHaveBeenCalled();
-    await screen.getByRole('button', { name: 'Close' }).click();
-    expect(onClose).toHaveBeenCalledTimes(1);
+    const { screen, overlay } = await frame();
+    const closes = [
+      () => screen.getByRole('button', { name: 'Close' }).click(),
+      () => userEvent.keyboard('{Escape}'),
+      () => page.elementLocator(document.body).click({ position: { x: 5, y: 5 } }),
+    ];
+    for (const close of closes) {
+      let closed = false;
+      const shown = ReceiptPreview.show(overlay, receipt(), 'x').then(() => {
+        closed = true;
+      });
+      const dialog = screen.getByRole('dialog', { name: 'Receipt' });
+      await dialog.getByText('Teh Tarik 奶茶').click();
+      await expect.element(dialog).toBeVisible();
+      expect(closed).toBe(false);
+      await close();
+      await shown;
+      await expect.element(dialog).not.toBeInTheDocument();
+    }
+  });
+
+  it('keeps 340 wide and 580 high at most, the notice staying while the receipt scrolls', async () => {
+    await page.viewport(1280, 800);
+    const { screen, overlay } = await frame();
+    const lines = Array.from({ length: 40 }, (_, i) => ({ name: `Item ${i}`, quantity: 1, unitPrice: 1, subtotal: 1, modifiers: [] }));
+    void ReceiptPreview.show(overlay, receipt({ lines }), 'The printer did not answer.');
+    const dialog = screen.getByRole('dialog', { name: 'Receipt' });
+    await expect.element(dialog).toBeVisible();
+    const card = (dialog.element().querySelector('.dv-sheet') as Element).getBoundingClientRect();
+    expect([card.width, card.height]).toEqual([340, 580]);
+    const body = dialog.element().querySelector('.dv-sheet__body') as HTMLElement;
+    body.scrollTop = 400;
+    const notice = dialog.getByRole('status').element().getBoundingClientRect();
+    expect(notice.width).toBe(340 - 2);
+    expect(notice.bottom).toBeLessThanOrEqual(body.getBoundingClientRect().top);
     await userEvent.keyboard('{Escape}');
-    expect(onClose).toHaveBeenCalledTimes(2);
-    await screen.getByTestId('receipt-preview-backdrop').click({ position: { x: 5, y: 5 } });
-    expect(onClose).toHaveBeenCalledTimes(3);
+    await page.viewport(414, 896);
   });
 });
 
-describe('useReceiptPreview', () => {
-  it('resolves show when the dialog is closed', async () => {
-    let show: ((data: ReceiptData, notice: string) => Promise<void>) | undefined;
-    function Host() {
-      const preview = useReceiptPreview();
-      show = preview.show;
-      return <div>{preview.dialog}</div>;
-    }
-    const screen = await render(<Host />);
+describe('ReceiptPreview.show', () => {
+  it('resolves when the dialog is closed', async () => {
+    const { screen, overlay } = await frame();
     let closed = false;
-    const shown = show?.(receipt(), 'Printer offline.').then(() => {
+    const shown = ReceiptPreview.show(overlay, receipt(), 'Printer offline.').then(() => {
       closed = true;
     });
     await expect.element(screen.getByRole('dialog')).toBeVisible();
@@ -165,6 +224,6 @@ describe('useReceiptPreview', () => {
     await screen.getByRole('button', { name: 'Close' }).click();
     await shown;
     expect(closed).toBe(true);
-    expect(screen.container.querySelector('[role="dialog"]')).toBeNull();
+    expect(screen.container.querySelector('dialog')).toBeNull();
   });
 });

@@ -1,16 +1,19 @@
 // A receipt that did not print, shown on screen instead so the cashier can read
 // it to the customer or show it: the reason on top, then the receipt in the
 // order the paper has it.
-import { useCallback, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useState, type CSSProperties, type ReactNode } from 'react';
+import { DvButton } from '../sell/ui/dv-button';
+import { showDvSheet, type DvOverlay } from '../sell/ui/dv-overlay';
+import { DvSheet } from '../sell/ui/dv-sheet';
 import { ReceiptData } from '../services/printing/receipt-data';
 import { dateTimeText, moneyText, notBlank } from '../services/printing/text-layout';
-import { AppTheme } from '../theme/app-theme';
+import { AppTheme, textSize } from '../theme/app-theme';
 
 const THEME = AppTheme.light;
 
 const MONO: CSSProperties = {
   fontFamily: 'ui-monospace, "Roboto Mono", Menlo, Consolas, monospace',
-  fontSize: 12.5,
+  fontSize: textSize(12.5),
   lineHeight: 1.35,
   color: THEME.receipt.ink,
   // Texts show as they were given: runs of spaces kept, long words broken at the edge.
@@ -19,6 +22,14 @@ const MONO: CSSProperties = {
 };
 
 const CENTRED: CSSProperties = { textAlign: 'center' };
+
+/** The warning band across the sheet's full width. */
+const NOTICE: CSSProperties = {
+  background: THEME.receipt.noticeBackground,
+  color: THEME.receipt.noticeText,
+  padding: '10px 16px',
+  fontSize: textSize(14),
+};
 
 function Row({ label, value, bold = false }: { label: string; value: string; bold?: boolean }) {
   return (
@@ -63,7 +74,7 @@ function CentredLines({ text }: { text: string }) {
 function ReceiptLines({ data }: { data: ReceiptData }) {
   return (
     <div style={MONO}>
-      <div style={{ ...CENTRED, fontWeight: 700, fontSize: 16 }}>{data.merchantName}</div>
+      <div style={{ ...CENTRED, fontWeight: 700, fontSize: textSize(16) }}>{data.merchantName}</div>
       {data.showAddress && notBlank(data.address) ? <CentredLines text={data.address} /> : null}
       {notBlank(data.header) ? <div style={CENTRED}>{data.header.trim()}</div> : null}
       <Rule char="-" />
@@ -122,110 +133,32 @@ export interface ReceiptPreviewProps {
   readonly onClose: () => void;
 }
 
-/** The preview itself: the notice band, the scrolling receipt and the Close button. */
-export function ReceiptPreview({ data, notice, onClose }: ReceiptPreviewProps) {
+const PREVIEW_WIDTH = 340;
+const PREVIEW_HEIGHT = 580;
+
+/** The preview as a sheet: the notice band, the scrolling receipt, and Close below a divider. */
+export function ReceiptPreview({ data, notice, onClose }: ReceiptPreviewProps): ReactNode {
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', minHeight: 0, maxHeight: '100%' }}>
-      <div role="status" style={{ background: THEME.receipt.noticeBackground, color: THEME.receipt.noticeText, padding: '10px 16px', fontSize: 14 }}>
-        {notice}
-      </div>
-      <div style={{ overflowY: 'auto', padding: 16, flex: '1 1 auto', minHeight: 0 }}>
+    <DvSheet
+      title="Receipt"
+      maxWidth={PREVIEW_WIDTH}
+      maxHeight={PREVIEW_HEIGHT}
+      banner={
+        <div role="status" style={NOTICE}>
+          {notice}
+        </div>
+      }
+      footer={<DvButton label="Close" kind="ghost" textColour={THEME.colors.primary} onTap={onClose} />}
+    >
+      <div style={{ paddingTop: 16 }}>
         {data.logoUrl ? <Logo key={data.logoUrl} url={data.logoUrl} /> : null}
         <ReceiptLines data={data} />
       </div>
-      <div style={{ borderTop: `1px solid ${THEME.receipt.rule}`, display: 'flex', justifyContent: 'flex-end', padding: 4 }}>
-        <button
-          type="button"
-          autoFocus
-          onClick={onClose}
-          style={{ background: 'none', border: 'none', color: THEME.colors.primary, font: 'inherit', fontWeight: 600, padding: '10px 16px', cursor: 'pointer' }}
-        >
-          Close
-        </button>
-      </div>
-    </div>
+    </DvSheet>
   );
 }
 
-/** The preview as a modal dialog; a tap outside it or Escape closes it like the Close button. */
-export function ReceiptPreviewDialog(props: ReceiptPreviewProps) {
-  const { onClose } = props;
-  return (
-    <div
-      data-testid="receipt-preview-backdrop"
-      onClick={onClose}
-      onKeyDown={(event) => {
-        if (event.key === 'Escape') onClose();
-      }}
-      style={{
-        position: 'fixed',
-        inset: 0,
-        background: THEME.colors.scrim,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        padding: '48px 40px',
-        boxSizing: 'border-box',
-        zIndex: 1000,
-      }}
-    >
-      <div
-        role="dialog"
-        aria-modal="true"
-        aria-label="Receipt"
-        onClick={(event) => event.stopPropagation()}
-        style={{
-          background: THEME.colors.surface,
-          borderRadius: 12,
-          width: '100%',
-          maxWidth: 340,
-          maxHeight: 'min(580px, 100%)',
-          display: 'flex',
-          flexDirection: 'column',
-          overflow: 'hidden',
-          boxShadow: THEME.dialog.shadow,
-          fontFamily: 'system-ui, Roboto, "Segoe UI", sans-serif',
-        }}
-      >
-        <ReceiptPreview {...props} />
-      </div>
-    </div>
-  );
-}
-
-interface Shown {
-  readonly data: ReceiptData;
-  readonly notice: string;
-  readonly done: () => void;
-}
-
-/**
- * Opens the preview from a screen: render `dialog` somewhere in the screen and
- * call `show(data, notice)`, which resolves when the dialog is closed.
- */
-export function useReceiptPreview(): { dialog: ReactNode; show: (data: ReceiptData, notice: string) => Promise<void> } {
-  const [shown, setShown] = useState<Shown | null>(null);
-  const current = useRef<Shown | null>(null);
-
-  const close = useCallback(() => {
-    const open = current.current;
-    current.current = null;
-    setShown(null);
-    open?.done();
-  }, []);
-
-  const show = useCallback(
-    (data: ReceiptData, notice: string) =>
-      new Promise<void>((resolve) => {
-        // A second preview replaces the first, which counts as closed.
-        current.current?.done();
-        const next = { data, notice, done: resolve };
-        current.current = next;
-        setShown(next);
-      }),
-    [],
-  );
-
-  const dialog = shown ? <ReceiptPreviewDialog data={shown.data} notice={shown.notice} onClose={close} /> : null;
-  return { dialog, show };
-}
+/** Opens the preview over the app; done when it is closed, by Close, Escape or a tap outside. */
+ReceiptPreview.show = async (overlay: DvOverlay, data: ReceiptData, notice: string): Promise<void> => {
+  await showDvSheet<void>(overlay, (close) => <ReceiptPreview data={data} notice={notice} onClose={() => close()} />);
+};

@@ -16,11 +16,13 @@ import { cryptoRandom } from './random';
 import { IndexedDbSecureStore } from './secure-store';
 import { WebLockSingleInstance } from './single-instance';
 import { openBrowserSocket } from './socket';
+import { WindowManagementSecondScreen } from './second-screen';
 import { BrowserSound } from './sound';
 import { BrowserSystemUi } from './system-ui';
 import { RelayTcp } from './tcp-relay';
 import { BrowserUrlOpener } from './url-opener';
 import { VirtualBuiltInPrinter } from './virtual-built-in-printer';
+import { BrowserViewport } from './viewport';
 import { BrowserWakeLock } from './wake-lock';
 import { webBluetoothCentral } from './web-bluetooth';
 import { WebUsbPrinter } from './web-usb';
@@ -41,6 +43,8 @@ export function browserPlatform(): Platform {
     urlOpener: new BrowserUrlOpener(),
     haptics: new BrowserHaptics(),
     sound: new BrowserSound(),
+    viewport: new BrowserViewport(),
+    secondScreen: new WindowManagementSecondScreen(),
     appInfo: buildAppInfo(),
     singleInstance: new WebLockSingleInstance(),
     persistentStorage: new BrowserPersistentStorage(),

@@ -3,16 +3,37 @@ import type { Sound } from '../types';
 const BEEP_HZ = 880;
 const BEEP_SECONDS = 0.18;
 const VOLUME = 0.25;
+const UNLOCKING_EVENTS = ['pointerdown', 'keydown'] as const;
 
-/** A short sine beep through WebAudio; silent where WebAudio is missing. */
+/**
+ * Sound through Web Audio. A browser plays nothing until the user has touched
+ * the page, so the first tap or key press anywhere makes (or resumes) the one
+ * audio context; until then `play` answers false.
+ */
 export class BrowserSound implements Sound {
   private context: AudioContext | null = null;
+  /** Decoded files by URL; a load that fails is dropped, so the next call tries again. */
+  private readonly clips = new Map<string, Promise<AudioBuffer>>();
+  private readonly unlock = (): void => {
+    const context = this.audio();
+    if (context === null) return;
+    context.resume().then(
+      () => {
+        for (const type of UNLOCKING_EVENTS) document.removeEventListener(type, this.unlock, true);
+      },
+      () => undefined,
+    );
+  };
+
+  constructor() {
+    if (typeof document === 'undefined') return;
+    for (const type of UNLOCKING_EVENTS) document.addEventListener(type, this.unlock, true);
+  }
 
   async alert(): Promise<void> {
-    if (typeof AudioContext === 'undefined') return;
-    this.context ??= new AudioContext();
-    const context = this.context;
-    // A context made before any user gesture starts suspended; resuming may be refused.
+    const context = this.audio();
+    if (context === null) return;
+    // Before the first tap resuming is refused, and the beep stays silent.
     if (context.state === 'suspended') await context.resume().catch(() => undefined);
 
     const start = context.currentTime;
@@ -27,5 +48,37 @@ export class BrowserSound implements Sound {
     oscillator.connect(gain).connect(context.destination);
     oscillator.start(start);
     oscillator.stop(start + BEEP_SECONDS);
+  }
+
+  async play(url: string): Promise<boolean> {
+    const context = this.context;
+    if (context === null || context.state !== 'running') return false;
+    const buffer = await this.clip(context, url);
+    const source = context.createBufferSource();
+    source.buffer = buffer;
+    source.connect(context.destination);
+    source.start();
+    return true;
+  }
+
+  private audio(): AudioContext | null {
+    if (typeof AudioContext === 'undefined') return null;
+    this.context ??= new AudioContext();
+    return this.context;
+  }
+
+  private clip(context: AudioContext, url: string): Promise<AudioBuffer> {
+    let clip = this.clips.get(url);
+    if (clip === undefined) {
+      clip = fetch(url)
+        .then((response) => {
+          if (!response.ok) throw new Error(`The sound ${url} did not load (${response.status}).`);
+          return response.arrayBuffer();
+        })
+        .then((bytes) => context.decodeAudioData(bytes));
+      clip.catch(() => this.clips.delete(url));
+      this.clips.set(url, clip);
+    }
+    return clip;
   }
 }

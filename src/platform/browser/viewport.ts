@@ -1,0 +1,48 @@
+import { Listeners } from '../listeners';
+import type { Viewport, ViewSize } from '../types';
+
+/**
+ * The page's window. The on-screen keyboard shrinks the visual viewport and
+ * leaves the layout viewport as it is, so what it covers is the difference.
+ */
+export class BrowserViewport implements Viewport {
+  private current: ViewSize | null = null;
+  private readonly listeners = new Listeners<void>();
+  private listening = false;
+  private readonly changed = (): void => {
+    this.current = null;
+    this.listeners.emit();
+  };
+
+  size(): ViewSize {
+    const { innerWidth: width, innerHeight: height } = window;
+    if (this.current === null || this.current.width !== width || this.current.height !== height) {
+      this.current = { width, height };
+    }
+    return this.current;
+  }
+
+  keyboardInset(): number {
+    const visual = window.visualViewport;
+    if (!visual) return 0;
+    return Math.max(0, Math.round(window.innerHeight - visual.height - visual.offsetTop));
+  }
+
+  onChange(listener: () => void): () => void {
+    if (!this.listening) {
+      this.listening = true;
+      window.addEventListener('resize', this.changed);
+      window.visualViewport?.addEventListener('resize', this.changed);
+      window.visualViewport?.addEventListener('scroll', this.changed);
+    }
+    return this.listeners.add(listener);
+  }
+
+  watchWidth(element: HTMLElement, listener: (width: number) => void): () => void {
+    const observer = new ResizeObserver((entries) => {
+      for (const entry of entries) listener(entry.contentRect.width);
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
+  }
+}

@@ -1,0 +1,31 @@
+// The window's size and the on-screen keyboard, for views that lay themselves
+// out by them; the calling component re-renders when either changes.
+import { useEffect, useState, useSyncExternalStore, type RefObject } from 'react';
+import { platform } from '../platform/current';
+import type { ViewSize } from '../platform/types';
+
+const subscribe = (onChange: () => void): (() => void) => platform().viewport.onChange(onChange);
+const readSize = (): ViewSize => platform().viewport.size();
+const readInset = (): number => platform().viewport.keyboardInset();
+
+export function useViewSize(): ViewSize {
+  return useSyncExternalStore(subscribe, readSize, readSize);
+}
+
+/** How much of the window's bottom the on-screen keyboard covers. */
+export function useKeyboardInset(): number {
+  return useSyncExternalStore(subscribe, readInset, readInset);
+}
+
+/**
+ * The content width of the element the ref's element sits in: the room its
+ * parent gives it. None until it is laid out.
+ */
+export function useSlotWidth(ref: RefObject<HTMLElement | null>): number | null {
+  const [width, setWidth] = useState<number | null>(null);
+  useEffect(() => {
+    const slot = ref.current?.parentElement;
+    return slot ? platform().viewport.watchWidth(slot, setWidth) : undefined;
+  }, [ref]);
+  return width;
+}
