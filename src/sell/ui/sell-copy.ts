@@ -31,6 +31,23 @@ function joined(separator: string, parts: readonly (string | false)[]): string {
   return parts.filter((part): part is string => part !== false && part !== '').join(separator);
 }
 
+/** How the payment that was not taken had been made: cash goes back from the drawer. */
+interface PaidBy {
+  readonly cash: boolean;
+}
+
+/** Whether the customer pays when collecting, or at the counter. */
+interface PaysWhen {
+  readonly paysWhenCollecting: boolean;
+}
+
+interface OnlineMeta {
+  readonly collectTime: Optional;
+  readonly paidTime: string;
+  readonly place: string;
+  readonly readyTime?: Optional;
+}
+
 function givePaymentBack(cash: boolean): string {
   return cash ? 'Give the cash back' : 'Give the payment back';
 }
@@ -78,7 +95,7 @@ export const SellCopy = {
   linesAbove: (n: number): string =>
     `${counted(n, 'line', 'lines')} above · scroll to see ${n === 1 ? 'it' : 'them'}`,
   removeSent: (name: string): string => `Remove ${name}`,
-  sst: (rate: string, included: boolean): string => (included ? `SST ${rate}% (included)` : `SST ${rate}%`),
+  sst: (rate: string, { included }: { readonly included: boolean }): string => (included ? `SST ${rate}% (included)` : `SST ${rate}%`),
   serviceCharge: (rate: string): string => `Service charge ${rate}%`,
   orderSummary: (count: number, due?: Optional): string =>
     count === 0 && !given(due) ? 'Order' : joined(' · ', [count > 0 && String(count), given(due) && due]),
@@ -139,9 +156,9 @@ export const SellCopy = {
     `${orElse(who, 'A waiter')} has this table open. Taking it over moves it to this till; anything they have not sent stays on their phone.`,
   notTakenOn: (device?: Optional): string =>
     named(device) ? `Payment not taken. This order is now on ${device}.` : 'Payment not taken.',
-  notTakenAgain: (cash: boolean): string => `${givePaymentBack(cash)} and open the order again.`,
-  notTakenPaidElsewhere: (cash: boolean): string => `${givePaymentBack(cash)}. This order was already paid.`,
-  notTakenTakeover: (device: Optional, cash: boolean): string =>
+  notTakenAgain: ({ cash }: PaidBy): string => `${givePaymentBack(cash)} and open the order again.`,
+  notTakenPaidElsewhere: ({ cash }: PaidBy): string => `${givePaymentBack(cash)}. This order was already paid.`,
+  notTakenTakeover: (device: Optional, { cash }: PaidBy): string =>
     `${givePaymentBack(cash)}, or let ${orElse(device, 'the other till')} finish the order. A manager moved it there.`,
 
   // Open-orders board; the heading of the online section is `filterOnline`.
@@ -162,11 +179,11 @@ export const SellCopy = {
   agoMinutes,
   heldAgo: (minutes: number): string =>
     minutes < 1 ? 'held just now · not sent' : `held ${minutes} min ago · not sent`,
-  qrOrderMeta: (minutes: number, paysWhenCollecting: boolean): string =>
+  qrOrderMeta: (minutes: number, { paysWhenCollecting }: PaysWhen): string =>
     `QR order · sent ${agoMinutes(minutes)} · ${paysText(paysWhenCollecting)}`,
   qrSentAt: (time: string, minutes: number): string =>
     time === '' ? `QR order · sent ${agoMinutes(minutes)}` : `QR order · sent ${time}, ${agoMinutes(minutes)}`,
-  onlineMeta: (collectTime: Optional, paidTime: string, place: string, readyTime?: Optional): string =>
+  onlineMeta: ({ collectTime, paidTime, place, readyTime }: OnlineMeta): string =>
     joined(' · ', [
       'Online',
       paidTime !== '' && `paid ${paidTime}`,
@@ -186,11 +203,11 @@ export const SellCopy = {
   // Waiting QR orders.
   newOrderFrom: (title: string): string => `New order from ${title}.`,
   waitedTitle: (title: string, minutes: number): string => `${title} has waited ${minutes} min for an answer.`,
-  newOrderBody: (count: number, sen: number, paysWhenCollecting: boolean): string =>
+  newOrderBody: (count: number, sen: number, { paysWhenCollecting }: PaysWhen): string =>
     `${items(count)} · ${Money.format(sen)} · not paid, ${paysText(paysWhenCollecting)}.`,
 
   // Online pickup and delivery orders.
-  newOnlineOrder: (title: string, delivery: boolean): string =>
+  newOnlineOrder: (title: string, { delivery }: { readonly delivery: boolean }): string =>
     `New online order ${title} · ${delivery ? 'delivery' : 'pickup'}`,
   newOnlineBody: (sen: number, collectTime: Optional, distance: string): string =>
     joined(' · ', [
