@@ -84,6 +84,20 @@ export class ConnectionFailure extends Error {
   }
 }
 
+/**
+ * The API answered with a redirect, which is never followed. `status` is the
+ * redirect's status, or 0 where the platform does not tell it.
+ */
+export class RedirectRefused extends ConnectionFailure {
+  readonly status: number;
+
+  constructor(status: number, sending: { readonly offlineBeforeSend: boolean }) {
+    super(new Error(`Redirected (${status}); not followed.`), sending);
+    this.name = 'RedirectRefused';
+    this.status = status;
+  }
+}
+
 // What each browser engine (and Node) says when fetch could not reach the server.
 const FETCH_FAILED = /^(Failed to fetch|fetch failed|NetworkError when attempting to fetch resource\.|Load failed)$/;
 

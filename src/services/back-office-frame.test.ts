@@ -5,8 +5,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform } from '../platform/fakes';
 import type { FetchFn } from '../platform/types';
 import { FakeBackOffice } from '../testing/back-office';
-import { ConnectionFailure } from './api-exception';
-import { BackOfficeFrame, type BackOfficeFrameFields, type FrameRequest } from './back-office-frame';
+import { ConnectionFailure, RedirectRefused } from './api-exception';
+import { BackOfficeFrame, type BackOfficeFrameFields, type FrameRequest, type HeaderMap } from './back-office-frame';
 import { DeviceRevocation } from './device-revocation';
 
 let office: FakeBackOffice;
@@ -75,6 +75,41 @@ describe('BackOfficeFrame', () => {
 
     expect(error).toBeInstanceOf(ConnectionFailure);
     expect(heard).not.toHaveBeenCalled();
+  });
+
+  it('hands a redirect back when told to and fails it with its status, 0 where the platform hides it', async () => {
+    const opaque = new Response(null, { status: 200 });
+    // What a browser's fetch gives for a redirect it was told not to follow.
+    Object.defineProperties(opaque, { type: { value: 'opaqueredirect' }, status: { value: 0 }, clone: { value: () => opaque } });
+    office.on('GET /moved', { status: 307, body: { error: 'Moved.' } });
+    office.on('GET /hidden', opaque);
+    const frame = kitchenFrame({ redirect: 'manual' });
+
+    const moved = await frame.read({ method: 'GET', path: '/moved' }).catch((e: unknown) => e);
+    const hidden = await frame.read({ method: 'GET', path: '/hidden' }).catch((e: unknown) => e);
+
+    expect(redirects).toEqual(['manual', 'manual']);
+    expect(moved).toBeInstanceOf(RedirectRefused);
+    expect(moved).toBeInstanceOf(ConnectionFailure);
+    expect([(moved as RedirectRefused).status, (hidden as RedirectRefused).status]).toEqual([307, 0]);
+  });
+
+  it('reports the device token that each request carried in the header it names', async () => {
+    const heard = vi.fn();
+    DeviceRevocation.listen(heard);
+    const tokens = ['till-1', null];
+    const frame = kitchenFrame({
+      deviceToken: { sentAs: 'X-Device-Token' },
+      headers: async (): Promise<HeaderMap> => {
+        const token = tokens.shift();
+        return token ? { 'x-device-token': token } : {};
+      },
+    });
+
+    await frame.read({ method: 'GET', path: '/board' });
+    await frame.read({ method: 'GET', path: '/board' });
+
+    expect(heard.mock.calls).toEqual([['till-1', false]]);
   });
 
   it('fails a refusing status with the API’s own refusal, and reports nothing without a device token', async () => {

@@ -8,11 +8,11 @@
 import { isJsonMap, type JsonMap } from '../lib/json';
 import { withinTime } from '../lib/time-limit';
 import { platform } from '../platform/current';
-import { ConnectionFailure } from './api-exception';
+import { ConnectionFailure, RedirectRefused } from './api-exception';
 import { ConnectivityService } from './connectivity-service';
 import { DeviceRevocation } from './device-revocation';
 
-export type HttpMethod = 'GET' | 'POST' | 'PATCH' | 'DELETE';
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
 
 export type HeaderMap = Record<string, string>;
 
@@ -32,6 +32,8 @@ export interface RawAnswer {
   readonly text: string;
   /** The Retry-After header as sent, if any. */
   readonly retryAfter: string | null;
+  /** The device token the request went out with, as the frame reports it; null for none. */
+  readonly deviceToken: string | null;
 }
 
 /** An answer read leniently: its body as a JSON object (empty when it was not one). */
@@ -54,8 +56,20 @@ export interface BackOfficeFrameFields<R extends FrameRequest> {
    * they are sent; they follow Content-Type (JSON bodies only) and Accept.
    */
   readonly headers: (request: R) => Promise<HeaderMap>;
-  /** Answers for this device token are reported to `DeviceRevocation`; none reports nothing. */
-  readonly deviceToken: string | null;
+  /**
+   * Answers for this device token are reported to `DeviceRevocation`; none
+   * reports nothing. `sentAs` names the header that carries it, for an API
+   * whose headers are made afresh for each request: the value that header went
+   * out with is reported (nothing when it was not sent).
+   */
+  readonly deviceToken: string | null | { readonly sentAs: string };
+  /**
+   * What a fetch does with a redirect: "error" (the default) fails it as the
+   * platform fails a lost connection, "manual" hands it back, and the frame
+   * then fails it as a `RedirectRefused` with its status (0 where the
+   * platform hides it). Neither follows it.
+   */
+  readonly redirect?: 'error' | 'manual';
   /** The time-out of a request that names none. */
   readonly timeoutMs: number;
   /** The failure that an answer outside 200 to 299 becomes. */
@@ -117,14 +131,14 @@ export class BackOfficeFrame<R extends FrameRequest = FrameRequest> {
   async read(request: R): Promise<ReadAnswer> {
     const answer = await this.exchange(request);
     const body = decodeAnswer(answer.text);
-    DeviceRevocation.heard(this.fields.deviceToken, answer.status, body.code);
+    DeviceRevocation.heard(answer.deviceToken, answer.status, body.code);
     return { status: answer.status, body, retryAfter: answer.retryAfter };
   }
 
   /**
-   * Sends a request and gives its answer unread. A failed connection and a
-   * redirect become `ConnectionFailure`, no whole answer within the time-out
-   * `RequestTimeout`; none is retried.
+   * Sends a request and gives its answer unread. A failed connection becomes
+   * `ConnectionFailure`, a redirect `RedirectRefused` (a `ConnectionFailure`
+   * too), no whole answer within the time-out `RequestTimeout`; none is retried.
    */
   async exchange(request: R): Promise<RawAnswer> {
     const url = this.url(request.path);
@@ -134,22 +148,33 @@ export class BackOfficeFrame<R extends FrameRequest = FrameRequest> {
     if (form === null) headers['Content-Type'] = 'application/json';
     headers.Accept = 'application/json';
     Object.assign(headers, await this.fields.headers(request));
+    const deviceToken = this.tokenOf(headers);
     // A redirect is never followed: it would carry the credentials off the API's host, and
     // another host's answer would be taken for the back office's.
-    const init: RequestInit = { method: request.method, headers, redirect: 'error' };
+    const init: RequestInit = { method: request.method, headers, redirect: this.fields.redirect ?? 'error' };
     if (request.body !== undefined) init.body = form ?? JSON.stringify(request.body);
     const send = platform().fetch;
     const offlineBeforeSend = !ConnectivityService.online;
     return withinTime(request.timeoutMs ?? this.fields.timeoutMs, async (signal) => {
+      let response: Response;
+      let text: string;
       try {
-        const response = await send(url, { ...init, signal });
-        if (isRedirect(response)) throw new TypeError(`Redirected (${response.status}); not followed.`);
-        const text = await response.text();
-        return { status: response.status, text, retryAfter: response.headers.get('retry-after') };
+        response = await send(url, { ...init, signal });
+        text = isRedirect(response) ? '' : await response.text();
       } catch (error) {
         throw new ConnectionFailure(error, { offlineBeforeSend });
       }
+      if (isRedirect(response)) throw new RedirectRefused(response.status, { offlineBeforeSend });
+      return { status: response.status, text, retryAfter: response.headers.get('retry-after'), deviceToken };
     });
+  }
+
+  /** The device token to report for a request with these headers. */
+  private tokenOf(headers: HeaderMap): string | null {
+    const token = this.fields.deviceToken;
+    if (token === null || typeof token === 'string') return token;
+    const name = token.sentAs.toLowerCase();
+    return Object.entries(headers).find(([header]) => header.toLowerCase() === name)?.[1] ?? null;
   }
 
   /** The request's URL; it must stay on the API's host and under its path. */
