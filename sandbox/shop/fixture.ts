@@ -2,6 +2,7 @@
 
 import { copyJson, isMap, mapsOf, textOf, type JsonMap } from '../http/json';
 import type { LoyaltyMember } from './loyalty';
+import type { Rider } from './online-orders';
 import type { Role, StaffMember } from './staff';
 
 export interface TenantFixture {
@@ -27,6 +28,8 @@ export interface TenantFixture {
   readonly loyalty_members: LoyaltyMember[];
   /** Orders that customers placed from their phones before the day began. */
   readonly customer_orders: JsonMap[];
+  /** The branch's own delivery riders. */
+  readonly riders: Rider[];
 }
 
 function required<T>(value: T | null | undefined, what: string): T {
@@ -80,5 +83,11 @@ export function readFixture(raw: unknown): TenantFixture {
       tierLabel: textOf(m.tier_label) ?? '',
     })),
     customer_orders: maps('customer_orders'),
+    riders: mapsOf(raw.riders).map((r) => ({
+      id: required(typeof r.id === 'number' ? r.id : null, 'rider id'),
+      name: required(textOf(r.name), 'rider name'),
+      phone: textOf(r.phone) ?? '',
+      display: textOf(r.display),
+    })),
   };
 }

@@ -5,6 +5,7 @@ import { filledText, intOf, mapOf, numberOf, type JsonMap } from '../http/json';
 import { queueKitchenTicket } from './kitchen-tickets';
 import { loyaltyMember } from './loyalty';
 import { ringgit } from './money';
+import { onlinePartOf, type OnlinePart } from './online-orders';
 import { priceLines, totalsOf } from './pricing';
 import type { SandboxState } from './sandbox-state';
 import type { TenantState } from './tenant';
@@ -70,6 +71,8 @@ export interface Order {
   session_closed: boolean;
   decline_reason: string | null;
   cancel_reason: string | null;
+  /** Only on orders placed online. */
+  online?: OnlinePart;
 }
 
 // The same prefixes as the till prints on a sale it queued with a reserved number.
@@ -222,10 +225,12 @@ export function placeCustomerOrder(state: SandboxState, tenant: TenantState, raw
   const channel = filledText(body.channel) ?? 'qr_table';
   const pending = body.acceptance === 'pending';
   const input: OrderInput = { ...orderInputOf(body), localId: null, reservedQueueNumber: null, shiftId: null, cashierUserId: null };
-  return recordOrder(state, tenant, input, {
+  const order = recordOrder(state, tenant, input, {
     channel,
     acceptance: pending ? 'pending' : null,
     status: pending ? 'waiting' : 'preparing',
     allowSoldOut: false,
   });
+  if (channel === 'online') order.online = onlinePartOf(state, order, mapOf(body.online));
+  return order;
 }

@@ -1,4 +1,5 @@
-// Money moved outside a sale's own lines: refunds and counter QR payments.
+// Money moved outside a sale's own lines: refunds, counter QR payments and
+// the overrides that let another payment be taken while a QR may be paid.
 
 export interface Refund {
   readonly request_id: string;
@@ -22,4 +23,18 @@ export interface CounterQr {
   /** What happened to it; "pending" turns into "expired" on reading once its time is up. */
   state: 'pending' | 'paid' | 'stopped';
   paid_at: string | null;
+}
+
+/** A manager allowed another payment while a counter QR's outcome was unknown. */
+export interface PaymentOverride {
+  readonly counter_qr_payment_id: number;
+  readonly chip_purchase_id: string | null;
+  readonly amount: number | null;
+  readonly reason: string;
+  readonly replacement_method: string | null;
+  readonly order_local_id: string | null;
+  readonly order_ids: number[];
+  readonly approver_id: number;
+  readonly device: string | null;
+  readonly at: string;
 }

@@ -6,8 +6,13 @@ import type { TenantFixture } from './fixture';
 import type { KitchenTicket } from './kitchen-tickets';
 import type { LoyaltyMember } from './loyalty';
 import type { Menu, StoredImage } from './menu';
+import type { Claim } from './claims';
+import type { HeldRecord } from './held-orders';
+import type { Rider } from './online-orders';
+import { restingLive, type OrderingLiveState } from './ordering-live';
 import type { Order } from './orders';
-import type { CounterQr, Refund } from './payments';
+import type { CounterQr, PaymentOverride, Refund } from './payments';
+import { currentBasis } from './pricing-bases';
 import type { CashMovement, Shift } from './shift';
 import type { StaffMember } from './staff';
 
@@ -38,6 +43,17 @@ export class TenantState {
   readonly movements = new Map<string, CashMovement>();
   readonly refunds = new Map<string, Refund>();
   readonly counterQrs = new Map<number, CounterQr>();
+  readonly paymentOverrides: PaymentOverride[] = [];
+  /** Held orders kept for the tills, by uuid. */
+  readonly heldOrders = new Map<string, HeldRecord>();
+  /** Uuids of held orders that a sale or kitchen send ended. */
+  readonly endedHeld = new Set<string>();
+  /** Claims on shared bills, by subject. */
+  readonly claims = new Map<string, Claim>();
+  /** The prices of every pricing revision of this run, by revision. */
+  readonly pricingBases = new Map<number, JsonMap>();
+  readonly riders: Rider[];
+  readonly orderingLive: OrderingLiveState = restingLive();
   readonly kitchenTickets: KitchenTicket[] = [];
   readonly images = new Map<string, StoredImage>();
   customerDisplay: { readonly state: JsonMap; readonly at: string } | null = null;
@@ -54,6 +70,7 @@ export class TenantState {
     this.staff = fixture.staff.map((s) => ({ ...s }));
     this.loyalty = fixture.loyalty_members.map((m) => ({ ...m }));
     this.pricingRevision = fixture.pricing_revision;
+    this.riders = fixture.riders.map((r) => ({ ...r }));
     this.menu = {
       categories: copyJson(fixture.menu_categories),
       groups: copyJson(fixture.menu_groups),
@@ -71,6 +88,13 @@ export class TenantState {
     this.counters.set('order', 1000);
     this.counters.set('order_item', 5000);
     this.counters.set('ticket', 700);
+    this.pricingBases.set(this.pricingRevision, currentBasis(this));
+  }
+
+  /** A price changed: a new pricing revision starts, and the prices of the earlier ones stay as they were. */
+  startPricingRevision(): void {
+    this.pricingRevision += 1;
+    this.pricingBases.set(this.pricingRevision, currentBasis(this));
   }
 
   /** The next id of a kind; ids never repeat within a run. */

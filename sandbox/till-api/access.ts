@@ -40,6 +40,22 @@ export function approveByManager(tenant: TenantState, user: StaffMember, body: J
   }
 }
 
+/**
+ * The manager or owner who approves what the sell screens ask a manager for:
+ * the user themselves, or whoever's PIN came as `approver_pin`. Without one,
+ * the refusal says `requires_approval`, so the till asks for a PIN.
+ */
+export function approverOf(tenant: TenantState, user: StaffMember, pin: unknown): StaffMember {
+  const given = filledText(pin);
+  if (given === null) {
+    if (isManager(user)) return user;
+    throw new Refusal(403, 'A manager or the owner must approve this.', { requires_approval: true });
+  }
+  const approver = tenant.staff.find((s) => isManager(s) && s.pin === given);
+  if (!approver) throw new Refusal(403, 'That PIN is not a manager’s or the owner’s.', { requires_approval: true });
+  return approver;
+}
+
 /** A fresh session token. */
 export function token(): string {
   return randomBytes(24).toString('hex');

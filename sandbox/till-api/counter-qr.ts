@@ -1,17 +1,18 @@
-// DuitNow QR payments at the counter: made for an amount, polled, stopped.
-// The bank's confirmation comes through the control API (POST
-// /__sandbox/qr/:id/paid).
+// DuitNow QR payments at the counter: made for an amount, polled, stopped,
+// and overridden when a manager lets another payment be taken while a QR's
+// outcome is unknown. The bank's confirmation comes through the control API
+// (POST /__sandbox/qr/:id/paid).
 
 import { randomBytes } from 'node:crypto';
 import { bodyOf, idParam, ok } from '../http/calls';
-import { filledText, intOf, textOf } from '../http/json';
+import { filledText, intOf, listOf, numberOf, textOf } from '../http/json';
 import { Refusal } from '../http/refusal';
 import type { EndpointModule, TenantCall } from '../http/tenant-api';
 import { duitNowPayload } from '../shop/duitnow';
 import type { CounterQr } from '../shop/payments';
 import type { SandboxState } from '../shop/sandbox-state';
 import type { TenantState } from '../shop/tenant';
-import { authed, refuseWaiter } from './access';
+import { approverOf, authed, refuseWaiter } from './access';
 
 const QR_SECONDS = 300;
 
@@ -43,8 +44,8 @@ function qrJson(state: SandboxState, qr: CounterQr) {
   };
 }
 
-function findQr(call: TenantCall): CounterQr {
-  const qr = call.tenant.counterQrs.get(idParam(call, 'id', 'That QR payment'));
+function findQr(call: TenantCall, id: number | null = idParam(call, 'id', 'That QR payment')): CounterQr {
+  const qr = id === null ? undefined : call.tenant.counterQrs.get(id);
   if (!qr) throw new Refusal(404, 'That QR payment isn’t here any more.');
   return qr;
 }
@@ -88,5 +89,32 @@ export const counterQrEndpoints: EndpointModule = (api) => {
     const before = qrStatus(call.state, qr);
     if (qr.state === 'pending') qr.state = 'stopped';
     return ok({ ...qrJson(call.state, qr), status: before === 'pending' ? 'stopped' : before });
+  }));
+
+  api.route('mobile', 'POST', '/payment-overrides', authed((call, user) => {
+    const body = bodyOf(call);
+    const qr = findQr(call, intOf(body.counter_qr_payment_id));
+    // The approver types their own PIN on the till, whoever is signed in.
+    const pin = filledText(body.approver_pin);
+    if (pin === null) throw new Refusal(403, 'A manager or the owner must approve this with their PIN.', { requires_approval: true });
+    const approver = approverOf(call.tenant, user, pin);
+    const reason = filledText(body.reason);
+    if (reason === null) throw new Refusal(422, 'Say why another payment is being taken.');
+    if (qrStatus(call.state, qr) === 'paid') {
+      throw new Refusal(409, 'This QR payment went through. Do not take another payment.', { reason: 'qr_paid' });
+    }
+    call.tenant.paymentOverrides.push({
+      counter_qr_payment_id: qr.id,
+      chip_purchase_id: filledText(body.chip_purchase_id),
+      amount: numberOf(body.amount),
+      reason,
+      replacement_method: filledText(body.replacement_method),
+      order_local_id: filledText(body.order_local_id),
+      order_ids: listOf(body.order_ids).map(intOf).filter((id): id is number => id !== null),
+      approver_id: approver.id,
+      device: filledText(body.device),
+      at: call.state.clock.iso(),
+    });
+    return ok({ success: true, approver: { id: approver.id, name: approver.name, role: approver.role } });
   }));
 };

@@ -24,7 +24,7 @@ function invalid(message: string): Refusal {
 }
 
 function changed(call: TenantCall, pricesChanged: boolean): void {
-  if (pricesChanged) call.tenant.pricingRevision += 1;
+  if (pricesChanged) call.tenant.startPricingRevision();
   call.state.publish(call.tenant, 'menu.updated', { pricing_revision: call.tenant.pricingRevision });
 }
 

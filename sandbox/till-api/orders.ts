@@ -2,14 +2,17 @@
 // order history, and what staff do to an open order.
 
 import { bodyOf, idParam, ok } from '../http/calls';
-import { copyJson, filledText, intOf, textOf } from '../http/json';
+import { copyJson, filledText, intOf, textOf, type JsonMap } from '../http/json';
 import { Refusal } from '../http/refusal';
 import type { EndpointModule, TenantCall } from '../http/tenant-api';
+import { endClaim, refuseOthersClaim } from '../shop/claims';
+import { consumeHeld } from '../shop/held-orders';
 import { queueKitchenTicket } from '../shop/kitchen-tickets';
 import { inQueue, isPaid, orderInputOf, recordOrder, type Order } from '../shop/orders';
 import { priceLines, repriceOrder } from '../shop/pricing';
+import { tableById, tableRecord } from '../shop/tables';
 import type { TenantState } from '../shop/tenant';
-import { approveByManager, authed, refuseWaiter } from './access';
+import { approveByManager, approverOf, authed, refuseWaiter } from './access';
 
 const HISTORY_PAGE = 20;
 const OPEN: readonly Order['status'][] = ['waiting', 'preparing', 'called'];
@@ -28,7 +31,8 @@ export function paymentCode(tenant: TenantState, value: unknown): string {
   return filledText(value) ?? '';
 }
 
-function placedJson(order: Order, duplicate: boolean, balance: number | null) {
+function placedJson(tenant: TenantState, order: Order, duplicate: boolean, balance: number | null) {
+  const table = order.table_number === null ? undefined : tableRecord(tenant, order.table_number);
   return {
     success: true,
     id: order.id,
@@ -37,6 +41,8 @@ function placedJson(order: Order, duplicate: boolean, balance: number | null) {
     queue_number: order.queue_number,
     receipt_no: order.receipt_no,
     snap_total: order.snap_total,
+    restaurant_table_id: typeof table?.id === 'number' ? table.id : null,
+    table_number: order.table_number,
     duplicate,
     loyalty_earned: order.loyalty_points_earned,
     points_earned: order.loyalty_points_earned,
@@ -48,6 +54,17 @@ function placedJson(order: Order, duplicate: boolean, balance: number | null) {
 function balanceOf(tenant: TenantState, order: Order): number | null {
   const digits = order.phone_number?.replace(/\D/g, '') ?? '';
   return tenant.loyalty.find((m) => m.phone === digits)?.balance ?? null;
+}
+
+/** The table a kitchen send goes to: by its id, else by its label; a send without one is refused. */
+function sentTable(call: TenantCall): JsonMap {
+  const body = bodyOf(call);
+  if (filledText(body.order_type) !== 'dinein') throw new Refusal(422, 'Only a dine-in order is sent to the kitchen before payment.');
+  const id = intOf(body.restaurant_table_id);
+  const label = filledText(body.table_number);
+  const table = id !== null ? tableById(call.tenant, id) : label !== null ? tableRecord(call.tenant, label) : undefined;
+  if (!table) throw new Refusal(422, 'Choose the table this order is for.', { reason: 'no_table' });
+  return table;
 }
 
 function editable(order: Order): void {
@@ -69,21 +86,41 @@ function matches(order: Order, q: string): boolean {
 
 export const orderEndpoints: EndpointModule = (api) => {
   api.route('mobile', 'POST', '/orders', authed((call, user) => {
-    refuseWaiter(user);
     const { tenant, state } = call;
-    const input = orderInputOf(bodyOf(call));
+    const body = bodyOf(call);
+    const input = orderInputOf(body);
+    const sending = body.pay_later === true;
+    if (sending) {
+      // A server that cannot honour every option of a kitchen send must refuse it, not take it as a sale.
+      if (call.headers['x-required-options'] !== '1') {
+        throw new Refusal(400, 'A kitchen send asks the server to honour its options (X-Required-Options: 1).');
+      }
+    } else {
+      refuseWaiter(user);
+    }
     const known = input.localId === null ? undefined : tenant.ordersByLocalId.get(input.localId);
     const again = known === undefined ? undefined : tenant.order(known);
-    if (again) return ok(placedJson(again, true, balanceOf(tenant, again)));
-    const code = paymentCode(tenant, input.paymentMethod);
-    const order = recordOrder(state, tenant, { ...input, paymentMethod: code, reservedQueueNumber: null, cashierUserId: user.id }, {
-      channel: 'pos',
-      acceptance: null,
-      status: 'waiting',
-      allowSoldOut: false,
-    });
+    if (again) return ok(placedJson(tenant, again, true, balanceOf(tenant, again)));
+    const table = sending ? sentTable(call) : undefined;
+    const token = filledText(body.claim_token);
+    if (table) refuseOthersClaim(state, tenant, `table:${table.id}`, token);
+    consumeHeld(state, tenant, filledText(body.held_order_uuid), intOf(body.held_order_version));
+    const order = recordOrder(
+      state,
+      tenant,
+      {
+        ...input,
+        paymentMethod: sending ? null : paymentCode(tenant, input.paymentMethod),
+        tableNumber: table ? (textOf(table.label) ?? input.tableNumber) : input.tableNumber,
+        reservedQueueNumber: null,
+        cashierUserId: user.id,
+      },
+      { channel: 'pos', acceptance: null, status: 'waiting', allowSoldOut: false },
+    );
+    // A payment ends the claim it was made under; a kitchen send leaves the bill open.
+    if (!sending) endClaim(tenant, token);
     state.publish(tenant, 'queue.updated', { order_id: order.id });
-    return ok(placedJson(order, false, balanceOf(tenant, order)));
+    return ok(placedJson(tenant, order, false, balanceOf(tenant, order)));
   }));
 
   api.route('mobile', 'GET', '/queue', authed(({ tenant }) => ok({ queue: copyJson(tenant.orders.filter(inQueue)) })));
@@ -214,6 +251,28 @@ export const orderEndpoints: EndpointModule = (api) => {
     if (order.order_items.length === 1) throw new Refusal(422, 'An order keeps at least one item. Cancel the order instead.');
     order.order_items = order.order_items.filter((i) => i.id !== itemId);
     repriceOrder(call.tenant, order);
+    call.state.publish(call.tenant, 'queue.updated', { order_id: order.id });
+    return ok();
+  }));
+
+  api.route('mobile', 'POST', '/queue/:id/items/:itemId/void', authed((call, user) => {
+    const order = findOrder(call);
+    const body = bodyOf(call);
+    const itemId = idParam(call, 'itemId', 'That item');
+    const item = order.order_items.find((i) => i.id === itemId);
+    if (!item) throw new Refusal(404, 'That item isn’t on the order any more.');
+    const reason = filledText(body.reason);
+    if (reason === null) throw new Refusal(422, 'Say why the item is taken off.');
+    if (isPaid(order)) throw new Refusal(409, 'This order is paid. Refund the item instead.', { reason: 'paid' });
+    if (!OPEN.includes(order.status)) throw new Refusal(409, `This order is already ${order.status}.`, { reason: 'not_open' });
+    approverOf(call.tenant, user, body.approver_pin);
+    order.order_items = order.order_items.filter((i) => i !== item);
+    if (order.order_items.length === 0) {
+      order.status = 'cancelled';
+      order.cancel_reason = reason;
+    } else {
+      repriceOrder(call.tenant, order);
+    }
     call.state.publish(call.tenant, 'queue.updated', { order_id: order.id });
     return ok();
   }));
