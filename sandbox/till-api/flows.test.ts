@@ -352,3 +352,28 @@ describe('the customer display', () => {
     expect((await loopbackFetch(`${sandbox().rootUrl}/display/${key}`)).status).toBe(404);
   });
 });
+
+describe('held orders and claims used by a sale', () => {
+  const held = (version: number) => ({ version, order_type: 'dinein', restaurant_table_id: 2, payload: { v: 1, items: [nasiLemak] } });
+  const heldUuids = async () => (json(await till.call('GET', '/open-orders')).held as Json[]).map((h) => h.uuid);
+
+  it('ends a held order paid at the version the server holds, and refuses it at an older one', async () => {
+    expect((await till.call('PUT', '/held-orders/h-1', held(0))).status).toBe(200);
+    expect((await till.call('PUT', '/held-orders/h-1', held(1))).status).toBe(200);
+    const stale = await till.call('POST', '/orders', sale('p-1', { held_order_uuid: 'h-1', held_order_version: 1 }));
+    expect([stale.status, json(stale).reason, (json(stale).current as Json).version]).toEqual([409, 'version', 2]);
+
+    expect((await till.call('POST', '/orders', sale('p-1', { held_order_uuid: 'h-1', held_order_version: 2 }))).status).toBe(200);
+    expect(await heldUuids()).toEqual([]);
+    expect(json(await till.call('PUT', '/held-orders/h-1', held(0)))).toMatchObject({ reason: 'gone' });
+  });
+
+  it('ends the held order and the claim of a sale queued offline, whatever changed meanwhile', async () => {
+    await till.call('PUT', '/held-orders/h-2', held(0));
+    const claim = json(await till.call('POST', '/claims', { subject: 'held:h-2', device: 'Till 1' })).claim as Json;
+    const queued = sale('q-1', { held_order_uuid: 'h-2', held_order_version: 7, claim_token: claim.token });
+    expect(json(await till.call('POST', '/sync', { orders: [queued] })).results).toMatchObject([{ success: true }]);
+    expect(await heldUuids()).toEqual([]);
+    expect(sandbox().state.defaultTenant().claims.size).toBe(0);
+  });
+});

@@ -3,10 +3,12 @@
 // keeps in stock so that such sales still print a real number.
 
 import { bodyOf, ok } from '../http/calls';
-import { isMap, listOf, textOf, type JsonMap } from '../http/json';
+import { filledText, isMap, listOf, textOf, type JsonMap } from '../http/json';
 import { Refusal } from '../http/refusal';
 import type { EndpointModule } from '../http/tenant-api';
+import { endClaim } from '../shop/claims';
 import { nextDate, UTC_OFFSET_MINUTES } from '../shop/clock';
+import { consumeHeld } from '../shop/held-orders';
 import { orderInputOf, recordOrder } from '../shop/orders';
 import type { SandboxState } from '../shop/sandbox-state';
 import type { TenantState } from '../shop/tenant';
@@ -43,6 +45,9 @@ function syncOne(state: SandboxState, tenant: TenantState, payload: JsonMap): Js
       status: 'waiting',
       allowSoldOut: true,
     });
+    // The sale was paid already, so it ends its held order and its claim whatever changed meanwhile.
+    consumeHeld(state, tenant, filledText(payload.held_order_uuid), null);
+    endClaim(tenant, filledText(payload.claim_token));
     return { local_id: localId, success: true, duplicate: false, order_id: order.id, display_number: order.display_number };
   } catch (error) {
     if (!(error instanceof Refusal)) throw error;
