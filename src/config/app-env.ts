@@ -7,4 +7,7 @@ export class AppEnv {
 
   /** The one host the app trusts for its own updates. */
   static readonly updateHost: string = __DOVRA_UPDATE_HOST__;
+
+  /** The payment gateway's own domain: a test page of the gateway is served from it or a subdomain of it. */
+  static readonly paymentGatewayDomain: string = __DOVRA_PAYMENT_GATEWAY_DOMAIN__;
 }
