@@ -128,7 +128,8 @@ describe('the customer display', () => {
   const QR: QrStart = { id: 7, providerPurchaseId: 'chip_1', payload: '00016304439B', secondsLeft: 300, testPage: false };
 
   it('shows the QR with its time left and the total, and the bank text only when there is one', async () => {
-    port.showOnCustomerDisplay(QR, 4207);
+    // A reply without "seconds_left" gives the QR five minutes.
+    port.showOnCustomerDisplay(await startAnswering({ id: 7, qr_kind: 'duitnow', qr_payload: '00016304439B' }), 4207);
     await until(() => pushes().length === 1 && pushes()[0].status !== null, 'the push');
     expect(JSON.stringify(await display())).toBe('{"state":"qr","qr_payload":"00016304439B","qr_seconds_left":300,"total":42.07}');
 
@@ -141,7 +142,7 @@ describe('the customer display', () => {
     vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] });
     const cart = new DisplayPusher({ client: api, body: () => DisplayStates.idle() });
     try {
-      port.showOnCustomerDisplay({ ...QR, secondsLeft: 300 }, 4207);
+      port.showOnCustomerDisplay(await startAnswering({ id: 7, qr_kind: 'duitnow', qr_payload: '00016304439B' }), 4207);
       await until(() => pushes().length === 1 && pushes()[0].status !== null, 'the QR push');
       cart.changed();
       await vi.advanceTimersByTimeAsync(389_999);
