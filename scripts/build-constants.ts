@@ -12,7 +12,7 @@ export function buildConstants(env: BuildEnv): Record<string, string> {
     __DOVRA_ROOT_HOST__: JSON.stringify(env.DOVRA_ROOT_HOST ?? sandboxHost),
     __DOVRA_UPDATE_HOST__: JSON.stringify(env.DOVRA_UPDATE_HOST ?? sandboxHost),
     // The payment gateway's own domain, where its test pages live.
-    __DOVRA_PAYMENT_GATEWAY_DOMAIN__: JSON.stringify(env.DOVRA_PAYMENT_GATEWAY_DOMAIN ?? 'chip-in.asia'),
+    __DOVRA_PAYMENT_GATEWAY_DOMAIN__: JSON.stringify(env.DOVRA_PAYMENT_GATEWAY_DOMAIN ?? 'pay.dovra.test'),
     __DOVRA_APP_VERSION__: JSON.stringify(env.DOVRA_APP_VERSION ?? '0.1.0'),
     __DOVRA_APP_BUILD__: JSON.stringify(env.DOVRA_APP_BUILD ?? '1'),
     __DOVRA_DEV_TERMINAL__: JSON.stringify(env.DOVRA_DEV_TERMINAL ?? ''),

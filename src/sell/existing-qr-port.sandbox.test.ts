@@ -84,7 +84,7 @@ describe('starting a counter QR', () => {
   });
 
   it.each<[string, JsonMap]>([
-    ['a gateway test page', { id: 7, qr_kind: 'chip_test_page', qr_payload: 'https://gate.chip-in.asia/test/7' }],
+    ['a gateway test page', { id: 7, qr_kind: 'chip_test_page', qr_payload: 'https://gate.pay.dovra.test/test/7' }],
     ['a test page carrying a DuitNow code', { id: 7, qr_kind: 'chip_test_page', qr_payload: '00016304439B' }],
     ['a bad checksum', { id: 7, qr_kind: 'duitnow', qr_payload: '00016304439C' }],
   ])('refuses %s as a QR this till cannot show', async (_case, body) => {

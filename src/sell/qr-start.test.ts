@@ -57,7 +57,7 @@ describe('QrStart.fromServer', () => {
   });
 
   it.each([
-    ['a test page', { qr_kind: 'chip_test_page', qr_payload: 'https://gate.chip-in.asia/p/1' }],
+    ['a test page', { qr_kind: 'chip_test_page', qr_payload: 'https://gate.pay.dovra.test/p/1' }],
     ['a test page with a DuitNow code', { qr_kind: 'chip_test_page' }],
     ['a bad checksum', { qr_payload: '000201010212530345863040DB9' }],
     ['no payload', { qr_payload: undefined }],
@@ -81,7 +81,7 @@ describe('QrStart.fromServer', () => {
     const ALLOWED = { testPagesAllowed: true };
     const page = (payload: string) => reply({ qr_kind: 'chip_test_page', qr_payload: payload, bank_shows: 'SHOWN' });
 
-    it.each(['https://chip-in.asia/t/1', 'https://gate.chip-in.asia/t/1', 'https://GATE.Chip-In.Asia/t'])(
+    it.each(['https://pay.dovra.test/t/1', 'https://gate.pay.dovra.test/t/1', 'https://GATE.Pay.Dovra.Test/t'])(
       'takes the gateway link %s, without a bank text',
       (link) => {
         expect(QrStart.fromServer(page(link), ALLOWED)).toEqual({
@@ -94,7 +94,7 @@ describe('QrStart.fromServer', () => {
       },
     );
 
-    it.each(['http://gate.chip-in.asia/t/1', 'https://notchip-in.asia/t', 'https://chip-in.asia.example.com/t', 'not a link', CODE])(
+    it.each(['http://gate.pay.dovra.test/t/1', 'https://notpay.dovra.test/t', 'https://pay.dovra.test.example.com/t', 'not a link', CODE])(
       'refuses %s',
       (link) => {
         expect(failureOf(page(link), ALLOWED)).toBeInstanceOf(QrNotForThisTill);
