@@ -124,6 +124,20 @@ describe('kitchen tickets of a signed-in till', () => {
     await until(() => tickets(orderId)[0].state === 'printed', 'the reprint confirmed');
   });
 
+  it('releases the tickets when the paper is out before the job, with no body, and prints them once served again', async () => {
+    await sandbox.setPrinterFaults({ no_paper: true });
+    await signedIn();
+    const orderId = phoneOrder();
+    const released = () => tickets(orderId).map((ticket) => requestsTo(sandbox, 'POST', `/kitchen-tickets/${String(ticket.id)}/failed`));
+    await until(() => released().every((calls) => calls.length === 1), 'both released');
+    expect(released().flat().map((call) => call.body)).toEqual([null, null]);
+    expect(jobTexts(receiptPort())).toEqual([]);
+    await sandbox.clearPrinterFaults();
+    background('test', till.app.ticketPrinter?.poke() ?? Promise.resolve());
+    await until(() => tickets(orderId).every((ticket) => ticket.state === 'printed'), 'both printed');
+    expect(jobTexts(receiptPort())).toHaveLength(2);
+  });
+
   it('claims nothing more once the cashier signed out', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
     await signedIn();
