@@ -15,7 +15,7 @@ import { PrinterService } from './print-service';
 import { PrinterConfig } from './printer-config';
 import type { PrintOutcome } from './printer-transport';
 import { ReceiptBuilder } from './receipt-builder';
-import { RECEIPT_LANE, STATION_BACKOFF_MS, STATION_UNKNOWN_RETRY_MS, StationHub } from './station-hub';
+import { RECEIPT_LANE, StationHub } from './station-hub';
 import { StationJournal, type StationTicket } from './station-journal';
 import { StationPrinter } from './station-printers';
 import { TicketMarks } from './ticket-marks';
@@ -347,13 +347,13 @@ export class QrTicketPrinter {
       if (this.failedKeys.has(key)) ticket = withReprint(ticket, false);
     } else {
       const at = dateOf(uncertainText) ?? new Date();
-      if (ticket.reprint !== true || Date.now() - at.getTime() < STATION_UNKNOWN_RETRY_MS) return;
+      if (ticket.reprint !== true || Date.now() - at.getTime() < StationHub.stationUnknownRetry) return;
     }
     const until = this.backoff.get(lane);
     const backingOff = until !== undefined && Date.now() < until;
     const outcome = backingOff ? 'failed' : await sendTicket(ticket, { station: route.station, paperMm: route.found?.paperMm ?? null, receipt });
     if (outcome === 'failed') {
-      if (!backingOff) this.backoff.set(lane, Date.now() + STATION_BACKOFF_MS);
+      if (!backingOff) this.backoff.set(lane, Date.now() + StationHub.stationBackoff);
       if (uncertainText === undefined) this.failedKeys.add(key);
       await StationJournal.record(key, uncertainText === undefined ? 'waiting' : 'check', ticket);
       return;

@@ -12,11 +12,6 @@ import type { PrintOutcome } from './printer-transport';
 import { StationPrinter } from './station-printers';
 import { TcpPrinterTransport } from './tcp-transport';
 
-/** A lane sends nothing for this long after a failed send. */
-export const STATION_BACKOFF_MS = 20_000;
-/** The least time between an uncertain outcome and a new print of that ticket on a station lane. */
-export const STATION_UNKNOWN_RETRY_MS = 120_000;
-
 /** The lane of the receipt printer. */
 export const RECEIPT_LANE = 'receipt';
 
@@ -39,6 +34,11 @@ function transportAt(host: string, port: number): TcpPrinterTransport {
 
 export class StationHub {
   private constructor() {}
+
+  /** A lane sends nothing for this long (ms) after a failed send. */
+  static readonly stationBackoff = 20_000;
+  /** The least time (ms) between an uncertain outcome and a new print of that ticket on a station lane. */
+  static readonly stationUnknownRetry = 120_000;
 
   /** Tickets known to be on paper since the process started or the hub was disposed. */
   static get onPaper(): Set<string> {
