@@ -98,6 +98,10 @@ export const sandboxControl = {
   advanceClock: (ms: number) => control<{ now: string }>('POST', '/clock', { advance_ms: ms }),
   customerDisplay: () => control<{ state: Record<string, unknown> | null }>('GET', '/customer-display'),
   printerJobs: () => control<PrinterJobView[]>('GET', '/printer/jobs'),
+  /** The jobs of the virtual printer on that port (a station's). */
+  printerJobsAt: (port: number) => control<PrinterJobView[]>('GET', `/printers/${port}/jobs`),
+  clearPrinterJobsAt: (port: number) => control<void>('DELETE', `/printers/${port}/jobs`),
+  kitchenTickets: () => control<Record<string, unknown>[]>('GET', '/kitchen-tickets'),
   clearPrinterJobs: () => control<void>('DELETE', '/printer/jobs'),
   setPrinterFaults: (faults: Partial<Record<string, boolean>>) =>
     control<unknown>('POST', '/printer/faults', faults),

@@ -1,7 +1,8 @@
 // Starts the whole stack once for the end-to-end tests: the sandbox back
-// office and the virtual printer on free ports, the printer relay (test mode,
-// for the app's two origins), the app built against that
-// sandbox (its root host is baked in at build time) and served on loopback,
+// office and its virtual printers (the receipt printer and a station's) on
+// free ports, the printer relay (test mode, for the app's two origins), the
+// app built against that sandbox (its root host is baked in at build time)
+// and served on loopback,
 // and the app's sources on Vite's dev server for tests that drive modules.
 
 import { randomBytes } from 'node:crypto';
@@ -17,7 +18,7 @@ import type { Stack } from './stack';
 import { serveStatic } from './static-server';
 
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
-  const sandbox = await startSandbox({ printer: { port: 0 } });
+  const sandbox = await startSandbox({ printer: { port: 0 }, stationPrinters: [{ port: 0 }] });
   const outDir = await mkdtemp(join(tmpdir(), 'dovra-e2e-'));
   const devCache = await mkdtemp(join(tmpdir(), 'dovra-e2e-vite-'));
   let dev: DevServer | null = null;
@@ -37,8 +38,9 @@ export default async function setup(project: TestProject): Promise<() => Promise
     const app = await serveStatic(outDir);
     const appUrl = `http://localhost:${app.port}`;
     const printerPort = sandbox.printer?.port ?? 0;
+    const stationPrinterPort = sandbox.stationPrinters[0]?.port ?? 0;
     const relayToken = randomBytes(32).toString('hex');
-    relay = await startRelay({ port: 0, token: relayToken, origins: [dev.url, appUrl], testMode: true, extraPorts: [printerPort] });
+    relay = await startRelay({ port: 0, token: relayToken, origins: [dev.url, appUrl], testMode: true, extraPorts: [printerPort, stationPrinterPort] });
     const stack: Stack = {
       appUrl,
       devUrl: dev.url,
@@ -46,6 +48,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
       sandboxPort: sandbox.port,
       demoUrl: sandbox.tenantUrl('demo'),
       printerPort,
+      stationPrinterPort,
       relayUrl: relay.url,
       relayToken,
     };

@@ -15,6 +15,8 @@ export interface Stack {
   readonly demoUrl: string;
   /** The virtual printer's TCP port on 127.0.0.1. */
   readonly printerPort: number;
+  /** A kitchen station's virtual printer on 127.0.0.1. */
+  readonly stationPrinterPort: number;
   /** The printer relay, in test mode, for the built app's and the dev server's origins. */
   readonly relayUrl: string;
   readonly relayToken: string;

@@ -1,11 +1,13 @@
 // The sandbox back office on its own: `tsx sandbox/main.ts`.
-// DOVRA_SANDBOX_PORT (8787) and DOVRA_PRINTER_PORT (9100) choose the ports.
+// DOVRA_SANDBOX_PORT (8787), DOVRA_PRINTER_PORT (9100) and
+// DOVRA_STATION_PRINTER_PORT (9101, a kitchen station's printer) choose the ports.
 
 import { pathToFileURL } from 'node:url';
 import { DEFAULT_SANDBOX_PORT } from '../scripts/build-constants';
 import { startSandbox, type Sandbox } from './server';
 
 export const DEFAULT_PRINTER_PORT = 9100;
+export const DEFAULT_STATION_PRINTER_PORT = 9101;
 
 function portFrom(value: string | undefined, fallback: number, name: string): number {
   if (value === undefined || value === '') return fallback;
@@ -20,6 +22,7 @@ export function addressLines(sandbox: Sandbox): string[] {
     `Sandbox back office: ${sandbox.rootUrl} (shop "demo": ${sandbox.tenantUrl('demo')})`,
     `Sandbox page:        ${sandbox.rootUrl}/__sandbox/`,
     sandbox.printer ? `Virtual printer:     127.0.0.1:${sandbox.printer.port}` : 'Virtual printer:     off',
+    ...sandbox.stationPrinters.map((printer) => `Station printer:     127.0.0.1:${printer.port}`),
   ];
 }
 
@@ -27,6 +30,7 @@ export async function startFromEnv(env: NodeJS.ProcessEnv = process.env, print?:
   return startSandbox({
     port: portFrom(env.DOVRA_SANDBOX_PORT, DEFAULT_SANDBOX_PORT, 'DOVRA_SANDBOX_PORT'),
     printer: { port: portFrom(env.DOVRA_PRINTER_PORT, DEFAULT_PRINTER_PORT, 'DOVRA_PRINTER_PORT') },
+    stationPrinters: [{ port: portFrom(env.DOVRA_STATION_PRINTER_PORT, DEFAULT_STATION_PRINTER_PORT, 'DOVRA_STATION_PRINTER_PORT') }],
     ...(print ? { print } : {}),
   });
 }

@@ -26,6 +26,8 @@ export interface SandboxOptions {
   readonly host?: '127.0.0.1';
   /** The virtual printer; on a free port unless told otherwise, none with false. */
   readonly printer?: VirtualPrinterOptions | false;
+  /** Further virtual printers, for kitchen stations; none unless given. */
+  readonly stationPrinters?: readonly VirtualPrinterOptions[];
   /** Shop fixtures in place of the demo branch. */
   readonly fixtures?: readonly unknown[];
   /** Told one line per request (the command-line sandbox prints them). */
@@ -40,11 +42,11 @@ export class Sandbox extends SandboxControl {
     log: RequestLog,
     faults: FaultBook,
     hub: LiveHub,
-    printer: VirtualPrinter | null,
+    printers: { readonly receipt: VirtualPrinter | null; readonly stations: readonly VirtualPrinter[] },
     readonly port: number,
     private readonly shutdown: () => Promise<void>,
   ) {
-    super(state, log, faults, hub, printer);
+    super(state, log, faults, hub, printers.receipt, printers.stations);
   }
 
   /** "http://localhost:PORT": the root host the app is built with. */
@@ -100,23 +102,29 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     return sandbox;
   });
   const printer = options.printer === false ? null : await VirtualPrinter.start({ port: 0, ...options.printer });
+  const stations: VirtualPrinter[] = [];
+  const closePrinters = async () => {
+    await printer?.close();
+    for (const station of stations) await station.close();
+  };
   try {
+    for (const station of options.stationPrinters ?? []) stations.push(await VirtualPrinter.start({ port: 0, ...station }));
     await app.ready();
     app.server.on('upgrade', (request, socket, head) => hub.handleUpgrade(request, socket, head));
     await app.listen({ port: options.port ?? 0, host: options.host ?? '127.0.0.1' });
   } catch (error) {
-    await printer?.close();
+    await closePrinters();
     throw error;
   }
   const address = app.server.address();
   const port = typeof address === 'object' && address !== null ? address.port : 0;
   state.livePort = port;
-  sandbox = new Sandbox(state, log, faults, hub, printer, port, async () => {
+  sandbox = new Sandbox(state, log, faults, hub, { receipt: printer, stations }, port, async () => {
     closing = true;
     for (const wake of [...sleepers]) wake(false);
     await hub.close();
     await app.close();
-    await printer?.close();
+    await closePrinters();
   });
   return sandbox;
 }

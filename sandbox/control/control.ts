@@ -8,6 +8,7 @@ import { Refusal } from '../http/refusal';
 import type { LoggedRequest, RequestLog } from '../http/request-log';
 import type { LiveHub } from '../live/channel-server';
 import { FAULT_API_NAMES, type PrinterFaults, type PrinterJob, type VirtualPrinter } from '../printer/virtual-printer';
+import { queueKitchenTicket, queueRawTicket, serveAgain, ticketView, type KitchenTicket } from '../shop/kitchen-tickets';
 import { placeCustomerOrder, type Order } from '../shop/orders';
 import type { SandboxState } from '../shop/sandbox-state';
 import type { TenantState } from '../shop/tenant';
@@ -30,16 +31,23 @@ export class SandboxControl {
     private readonly faultBook: FaultBook,
     private readonly hub: LiveHub,
     readonly printer: VirtualPrinter | null,
+    /** Further virtual printers (the stations'), each on its own port. */
+    readonly stationPrinters: readonly VirtualPrinter[] = [],
   ) {}
+
+  /** Every virtual printer, the receipt printer first. */
+  get printers(): readonly VirtualPrinter[] {
+    return this.printer ? [this.printer, ...this.stationPrinters] : this.stationPrinters;
+  }
 
   /** Back to the fixtures: state, clock, request log, faults, printer jobs and printer faults. */
   async reset(): Promise<void> {
     this.state.reset();
     this.log.clear();
     this.faultBook.clear();
-    if (this.printer) {
-      this.printer.clearJobs();
-      await this.printer.clearFaults();
+    for (const printer of this.printers) {
+      printer.clearJobs();
+      await printer.clearFaults();
     }
   }
 
@@ -127,8 +135,8 @@ export class SandboxControl {
     return this.tenant(tenant).customerDisplay;
   }
 
-  printerJobs(): PrinterJobView[] {
-    const printer = this.requirePrinter();
+  printerJobs(port?: number): PrinterJobView[] {
+    const printer = this.requirePrinter(port);
     return printer.jobs().map((job) => ({
       id: job.id,
       at: job.at,
@@ -139,16 +147,16 @@ export class SandboxControl {
     }));
   }
 
-  clearPrinterJobs(): void {
-    this.requirePrinter().clearJobs();
+  clearPrinterJobs(port?: number): void {
+    this.requirePrinter(port).clearJobs();
   }
 
-  printerFaults(): PrinterFaults {
-    return this.requirePrinter().faults();
+  printerFaults(port?: number): PrinterFaults {
+    return this.requirePrinter(port).faults();
   }
 
-  async setPrinterFaults(change: unknown): Promise<PrinterFaults> {
-    const printer = this.requirePrinter();
+  async setPrinterFaults(change: unknown, port?: number): Promise<PrinterFaults> {
+    const printer = this.requirePrinter(port);
     const map = mapOf(change);
     const faults: Partial<Record<keyof PrinterFaults, boolean>> = {};
     const names = new Map((Object.keys(FAULT_API_NAMES) as (keyof PrinterFaults)[]).map((name) => [FAULT_API_NAMES[name], name]));
@@ -163,8 +171,45 @@ export class SandboxControl {
     return printer.faults();
   }
 
-  async clearPrinterFaults(): Promise<void> {
-    await this.requirePrinter().clearFaults();
+  async clearPrinterFaults(port?: number): Promise<void> {
+    await this.requirePrinter(port).clearFaults();
+  }
+
+  /** Queues an order's tickets (one per station; `fields` laid over each), or a raw ticket map served as it is; pushes "queue.updated". */
+  queueKitchenTickets(body: JsonMap, tenant?: string): JsonMap[] {
+    const shop = this.tenant(tenant);
+    let tickets: KitchenTicket[];
+    if (isMap(body.raw)) {
+      tickets = [queueRawTicket(this.state, shop, body.raw)];
+    } else {
+      const orderId = intOf(body.order_id);
+      const order = orderId === null ? undefined : shop.order(orderId);
+      if (!order) throw new Refusal(404, 'Give the "order_id" of an order of the shop, or a "raw" ticket map.');
+      tickets = queueKitchenTicket(this.state, shop, order, isMap(body.fields) ? body.fields : {});
+    }
+    this.state.publish(shop, 'queue.updated', { order_id: tickets[0]?.order_id ?? null });
+    return tickets.map((ticket) => ticketView(shop, ticket));
+  }
+
+  /** The shop's kitchen tickets with their state, holder and printed items, oldest first. */
+  kitchenTickets(tenant?: string): JsonMap[] {
+    const shop = this.tenant(tenant);
+    return shop.kitchenTickets.map((ticket) => ticketView(shop, ticket));
+  }
+
+  /** Serves a ticket again at the next claim, marked `reprint` or not. */
+  serveKitchenTicketAgain(id: number, reprint: boolean, tenant?: string): JsonMap {
+    const shop = this.tenant(tenant);
+    const ticket = shop.kitchenTickets.find((t) => t.id === id);
+    if (!ticket) throw new Refusal(404, 'No kitchen ticket with that id.');
+    serveAgain(ticket, reprint);
+    return ticketView(shop, ticket);
+  }
+
+  /** How long a claimed ticket waits for its confirmation before it is served again as a reprint. */
+  setKitchenReprintAfter(ms: number, tenant?: string): void {
+    if (!Number.isInteger(ms) || ms < 0) throw new Error('"reprint_after_ms" must be a whole number of milliseconds.');
+    this.tenant(tenant).kitchenTicketDesk.reprintAfterMs = ms;
   }
 
   tenant(slug?: string): TenantState {
@@ -174,7 +219,12 @@ export class SandboxControl {
     return tenant;
   }
 
-  private requirePrinter(): VirtualPrinter {
+  private requirePrinter(port?: number): VirtualPrinter {
+    if (port !== undefined) {
+      const printer = this.printers.find((p) => p.port === port);
+      if (!printer) throw new Refusal(404, 'No virtual printer on that port.');
+      return printer;
+    }
     if (!this.printer) throw new Refusal(404, 'This sandbox runs without a virtual printer.');
     return this.printer;
   }

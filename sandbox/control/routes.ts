@@ -121,7 +121,30 @@ export function addControlRoutes(app: FastifyInstance, controlOf: () => SandboxC
 
   on('GET', '/customer-display', (request) => controlOf().customerDisplay(tenantOf(request)) ?? { state: null });
 
+  on('GET', '/kitchen-tickets', (request) => controlOf().kitchenTickets(tenantOf(request)));
+  on('POST', '/kitchen-tickets', (request) => controlOf().queueKitchenTickets(mapOf(request.body), tenantOf(request)));
+  on('POST', '/kitchen-tickets/settings', (request) => {
+    const ms = intOf(mapOf(request.body).reprint_after_ms);
+    if (ms === null) throw new Error('Give "reprint_after_ms", how long a claimed ticket waits for its confirmation.');
+    controlOf().setKitchenReprintAfter(ms, tenantOf(request));
+  });
+  on('POST', '/kitchen-tickets/:id/serve', (request) => {
+    const id = intOf(param(request, 'id'));
+    if (id === null) throw new Refusal(404, 'No kitchen ticket with that id.');
+    return controlOf().serveKitchenTicketAgain(id, mapOf(request.body).reprint === true, tenantOf(request));
+  });
+
   on('GET', '/printer', () => ({ port: controlOf().printer?.port ?? null, faults: faultsJson(controlOf().printerFaults()) }));
+  on('GET', '/printers', () => controlOf().printers.map((printer) => ({ port: printer.port, faults: faultsJson(printer.faults()) })));
+  const portOf = (request: FastifyRequest): number => {
+    const port = intOf(param(request, 'port'));
+    if (port === null) throw new Refusal(404, 'No virtual printer on that port.');
+    return port;
+  };
+  on('GET', '/printers/:port/jobs', (request) => controlOf().printerJobs(portOf(request)));
+  on('DELETE', '/printers/:port/jobs', (request) => controlOf().clearPrinterJobs(portOf(request)));
+  on('POST', '/printers/:port/faults', async (request) => faultsJson(await controlOf().setPrinterFaults(request.body, portOf(request))));
+  on('DELETE', '/printers/:port/faults', (request) => controlOf().clearPrinterFaults(portOf(request)));
   on('GET', '/printer/jobs', () => controlOf().printerJobs());
   on('DELETE', '/printer/jobs', () => controlOf().clearPrinterJobs());
   on('POST', '/printer/faults', async (request) => faultsJson(await controlOf().setPrinterFaults(request.body)));

@@ -1,14 +1,14 @@
 // Kitchen tickets the back office queues for the branch (orders that
-// customers placed from their phones): claimed by a printing device, then
-// confirmed as printed or released after a failure. Kitchen screens reach
-// them here with their kitchen token; tills reach the same calls under the
-// till API with their sign-in.
+// customers placed from their phones, one ticket per station): claimed by a
+// printing device, then confirmed as printed or released after a failure.
+// Kitchen screens reach them here with their kitchen token and go first;
+// tills reach the same calls under the till API with their sign-in.
 
 import { bodyOf, idParam, ok } from '../http/calls';
 import { intOf, listOf } from '../http/json';
 import { Refusal } from '../http/refusal';
 import type { ApiArea, EndpointModule, TenantCall, TenantHandler, TenantReply } from '../http/tenant-api';
-import { ticketJson, type KitchenTicket } from '../shop/kitchen-tickets';
+import { claimTickets, markFailed, markPrinted, ticketJson, type KitchenTicket } from '../shop/kitchen-tickets';
 
 type Handler = (call: TenantCall) => TenantReply;
 
@@ -19,33 +19,33 @@ function findTicket(call: TenantCall): KitchenTicket {
   return ticket;
 }
 
-const claim: Handler = (call) => {
-  const since = Date.parse(String(bodyOf(call).since ?? ''));
-  if (Number.isNaN(since)) throw new Refusal(422, 'Give "since" as an ISO-8601 time.');
-  const tickets = call.tenant.kitchenTickets.filter((t) => t.state === 'queued' && Date.parse(t.created_at) >= since);
-  for (const ticket of tickets) ticket.state = 'claimed';
-  return ok({ tickets: tickets.map((t) => ticketJson(call.tenant, t)) });
-};
+/** Claims for one device: a kitchen screen by its area, a till by its sign-in. */
+function claimFor(area: ApiArea): Handler {
+  return (call) => {
+    const since = Date.parse(String(bodyOf(call).since ?? ''));
+    if (Number.isNaN(since)) throw new Refusal(422, 'Give "since" as an ISO-8601 time.');
+    const kitchenScreen = area === 'kds';
+    const device = kitchenScreen ? `kds:${call.headers['x-kds-token'] ?? ''}` : `till:${call.bearer ?? ''}`;
+    const tickets = claimTickets(call.state, call.tenant, { device, kitchenScreen, sinceMs: since });
+    return ok({ tickets: tickets.map((t) => ticketJson(call.tenant, t)) });
+  };
+}
 
 const printed: Handler = (call) => {
-  const ticket = findTicket(call);
   const ids = listOf(bodyOf(call).item_ids).map(intOf).filter((n): n is number => n !== null);
-  ticket.printed_item_ids = [...new Set([...ticket.printed_item_ids, ...ids])];
-  const items = call.tenant.order(ticket.order_id)?.order_items ?? [];
-  ticket.state = items.every((i) => ticket.printed_item_ids.includes(i.id)) ? 'printed' : 'claimed';
+  markPrinted(findTicket(call), ids);
   return ok();
 };
 
 const failed: Handler = (call) => {
-  const ticket = findTicket(call);
-  if (ticket.state !== 'printed') ticket.state = 'queued';
+  markFailed(findTicket(call));
   return ok();
 };
 
 /** The ticket calls under one API, each let through by that API's guard. */
 export function kitchenTicketRoutes(area: ApiArea, guard: (handler: Handler) => TenantHandler): EndpointModule {
   return (api) => {
-    api.route(area, 'POST', '/kitchen-tickets/claim', guard(claim));
+    api.route(area, 'POST', '/kitchen-tickets/claim', guard(claimFor(area)));
     api.route(area, 'POST', '/kitchen-tickets/:id/printed', guard(printed));
     api.route(area, 'POST', '/kitchen-tickets/:id/failed', guard(failed));
   };

@@ -68,6 +68,20 @@ describe('virtual printer', () => {
     socket.destroy();
   });
 
+  it('answers ready before a job and off-line after it on that connection when set so, ready again on a new one', async () => {
+    await printer.setFaults({ notReadyAfterJob: true });
+    const { socket, nextReply } = await open();
+    socket.write(Uint8Array.from([0x10, 0x04, 0x01]));
+    expect(await nextReply()).toBe(0x12);
+    socket.write(Uint8Array.from([...text('Kopi O'), 0x0a, 0x10, 0x04, 0x01]));
+    expect(await nextReply()).toBe(0x1a);
+    socket.destroy();
+    const fresh = await open();
+    fresh.socket.write(Uint8Array.from([0x10, 0x04, 0x01]));
+    expect(await fresh.nextReply()).toBe(0x12);
+    fresh.socket.destroy();
+  });
+
   it('ends a job on a connection that stays open after a quiet spell, and starts the next', async () => {
     const { socket } = await open();
     socket.write(Uint8Array.from(text('one\n')));

@@ -31,6 +31,8 @@ export interface PrinterFaults {
   readonly acceptThenClose: boolean;
   /** The printer stops reading every connection: writes pile up and nothing is answered. */
   readonly stopReading: boolean;
+  /** Ready until a connection brings a job; after it, that connection's status says off-line (a job that may not have printed). */
+  readonly notReadyAfterJob: boolean;
 }
 
 export interface PrinterJob {
@@ -75,6 +77,7 @@ const NO_FAULTS: PrinterFaults = {
   singleClient: false,
   acceptThenClose: false,
   stopReading: false,
+  notReadyAfterJob: false,
 };
 
 /** Each fault under the name the control API uses. */
@@ -90,6 +93,7 @@ export const FAULT_API_NAMES: Readonly<Record<keyof PrinterFaults, string>> = {
   singleClient: 'single_client',
   acceptThenClose: 'accept_then_close',
   stopReading: 'stop_reading',
+  notReadyAfterJob: 'not_ready_after_job',
 };
 const HOST = '127.0.0.1';
 
@@ -98,6 +102,8 @@ interface Connection {
   readonly socket: Socket;
   /** Not read: waiting for the connections before it (single client), or stopped. */
   held: boolean;
+  /** A job came on it. */
+  printed: boolean;
 }
 
 export class VirtualPrinter {
@@ -259,7 +265,7 @@ export class VirtualPrinter {
   }
 
   private accept(socket: Socket): void {
-    const connection: Connection = { id: ++this.connectionIds, socket, held: false };
+    const connection: Connection = { id: ++this.connectionIds, socket, held: false, printed: false };
     this.connections.set(socket, connection);
     this.log({ kind: 'connected', at: Date.now(), connection: connection.id });
     this.rehold();
@@ -272,6 +278,7 @@ export class VirtualPrinter {
       if (idle) clearTimeout(idle);
       idle = null;
       if (job.length === 0) return;
+      connection.printed = true;
       this.keep(Buffer.concat(job), { connection: connection.id, firstByteAt, lastByteAt });
       job = [];
     };
@@ -303,7 +310,8 @@ export class VirtualPrinter {
 
   private answer(connection: Connection, n: number): void {
     const faults = this.currentFaults;
-    const reply = faults.silent ? null : faults.invalid ? 0x00 : statusByte(n, faults);
+    const condition = faults.notReadyAfterJob && connection.printed ? { ...faults, offline: true } : faults;
+    const reply = faults.silent ? null : faults.invalid ? 0x00 : statusByte(n, condition);
     const send = () => {
       this.log({ kind: 'status', at: Date.now(), connection: connection.id, n, reply });
       if (reply !== null && !connection.socket.destroyed) connection.socket.write(Uint8Array.of(reply));

@@ -3,7 +3,7 @@
 
 import { copyJson, mapsOf, type JsonMap } from '../http/json';
 import type { TenantFixture } from './fixture';
-import type { KitchenTicket } from './kitchen-tickets';
+import { newKitchenTicketDesk, type KitchenTicket } from './kitchen-tickets';
 import type { LoyaltyMember } from './loyalty';
 import type { Menu, StoredImage } from './menu';
 import type { Claim } from './claims';
@@ -55,6 +55,7 @@ export class TenantState {
   readonly riders: Rider[];
   readonly orderingLive: OrderingLiveState = restingLive();
   readonly kitchenTickets: KitchenTicket[] = [];
+  readonly kitchenTicketDesk = newKitchenTicketDesk();
   readonly images = new Map<string, StoredImage>();
   customerDisplay: { readonly state: JsonMap; readonly at: string } | null = null;
   readonly displayKeys = new Set<string>();

@@ -301,11 +301,70 @@ describe('kitchen tickets', () => {
       client.call('POST', '/kitchen-tickets/claim', { since, kinds: 'all' }, headers);
     expect((await claim(kitchen)).status).toBe(401);
     const tickets = json(await claim(kitchen, { 'X-Kds-Token': 'demo-kitchen-token' })).tickets as Json[];
-    expect(tickets).toHaveLength(2);
+    expect(tickets).toHaveLength(3);
     expect(tickets[0]).toMatchObject({ source: 'qr', table: '5', type: 'dinein' });
     expect(json(await claim(till)).tickets).toEqual([]);
     await till.call('POST', `/kitchen-tickets/${tickets[0].id as number}/failed`);
+    // A kitchen screen that claimed in the last 30 s goes first.
+    expect(json(await claim(till)).tickets).toEqual([]);
+    sandbox().advanceClock(30_000);
     expect((json(await claim(till)).tickets as Json[]).map((t) => t.id)).toEqual([tickets[0].id]);
+  });
+});
+
+describe('kitchen tickets served again', () => {
+  const since = () => new Date(Date.now() - 60_000).toISOString();
+  const claim = async () => json(await till.call('POST', '/kitchen-tickets/claim', { since: since(), kinds: 'all' })).tickets as Json[];
+  const ids = (tickets: Json[]) => tickets.map((t) => t.id);
+
+  it('serves a claimed ticket left unconfirmed again after the reprint wait, marked reprint; a released one without', async () => {
+    const first = await claim();
+    expect(await claim()).toEqual([]);
+    sandbox().advanceClock(59_000);
+    expect(await claim()).toEqual([]);
+    sandbox().advanceClock(1000);
+    const again = await claim();
+    expect(ids(again)).toEqual(ids(first));
+    expect(again.map((t) => t.reprint)).toEqual([true, true, true]);
+    await till.call('POST', `/kitchen-tickets/${String(first[0].id)}/failed`);
+    expect((await claim()).map((t) => [t.id, t.reprint])).toEqual([[first[0].id, false]]);
+
+    sandbox().setKitchenReprintAfter(5000);
+    sandbox().advanceClock(5000);
+    expect(await claim()).toHaveLength(3);
+  });
+
+  it('takes printed item ids as a set, and confirms a ticket once all its items are on paper', async () => {
+    const [kitchen] = await claim();
+    const [item] = (kitchen.items as Json[]).map((i) => i.id as number);
+    await till.call('POST', `/kitchen-tickets/${String(kitchen.id)}/printed`, { item_ids: [item, item] });
+    const view = sandbox().kitchenTickets().find((t) => t.id === kitchen.id);
+    expect(view).toMatchObject({ state: 'printed', printed_item_ids: [item] });
+  });
+
+  it('queues tickets of items added to an order that had tickets, holding only those items', async () => {
+    await claim();
+    const [order] = sandbox().orders();
+    expect((await till.call('POST', `/queue/${String(order.id)}/items`, { menu_item_id: 101 })).status).toBe(200);
+    const [added] = await claim();
+    expect(added).toMatchObject({ order_id: order.id, station: 'Bar', station_id: 2, added: true });
+    expect((added.items as Json[]).map((i) => i.name)).toEqual(['Kopi O']);
+  });
+
+  it('queues an order again with fields laid over, or a raw map served as it is, and tells the branch', async () => {
+    await claim();
+    const [order] = sandbox().orders();
+    const queued = sandbox().queueKitchenTickets({ order_id: order.id, fields: { scheduled_for: '2026-03-02T09:05:00+08:00', type: 'pickup' } });
+    expect(queued.map((t) => t.station)).toEqual(['Kitchen', 'Bar']);
+    const raw = { id: 'x', items: [{ id: 1, name: 'Odd' }] };
+    sandbox().queueKitchenTickets({ raw });
+    const served = await claim();
+    expect(served.slice(0, 2).map((t) => [t.scheduled_for, t.type])).toEqual([
+      ['2026-03-02T09:05:00+08:00', 'pickup'],
+      ['2026-03-02T09:05:00+08:00', 'pickup'],
+    ]);
+    expect(served[2]).toEqual(raw);
+    expect(() => sandbox().queueKitchenTickets({ order_id: 1 })).toThrow('order_id');
   });
 });
 

@@ -7,7 +7,7 @@ import { Refusal } from '../http/refusal';
 import type { EndpointModule, TenantCall } from '../http/tenant-api';
 import { endClaim, refuseOthersClaim } from '../shop/claims';
 import { consumeHeld } from '../shop/held-orders';
-import { queueKitchenTicket } from '../shop/kitchen-tickets';
+import { queueAddedItems, queueKitchenTicket } from '../shop/kitchen-tickets';
 import { inQueue, isPaid, orderInputOf, recordOrder, type Order } from '../shop/orders';
 import { priceLines, repriceOrder } from '../shop/pricing';
 import { tableById, tableRecord } from '../shop/tables';
@@ -223,6 +223,7 @@ export const orderEndpoints: EndpointModule = (api) => {
     const [item] = priceLines(call.tenant, [{ menu_item_id: menuItemId, quantity: 1 }], false).items;
     order.order_items.push(item);
     repriceOrder(call.tenant, order);
+    queueAddedItems(call.state, call.tenant, order, [item]);
     call.state.publish(call.tenant, 'queue.updated', { order_id: order.id });
     return ok();
   }));

@@ -583,13 +583,19 @@ describe('kitchen tickets', () => {
 
   const anHourAgo = () => new Date(Date.now() - 3_600_000);
 
-  it('claims the queued tickets once, as the kitchen ticket model reads them', async () => {
+  it('claims the queued tickets once, one per station of an order, as the kitchen ticket model reads them', async () => {
     const claimed = await api.claimKitchenTickets(anHourAgo());
     expect(map(logged('POST', '/kitchen-tickets/claim').body).since).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
     const tickets = claimed.map((t) => KdsTicket.fromJson(t));
     expect(tickets.map((t) => [t.table, t.type, t.items.map((i) => [i.name, i.qty])])).toEqual([
-      ['5', 'dinein', [['Nasi Lemak Ayam', 1], ['Teh Tarik', 2]]],
+      ['5', 'dinein', [['Nasi Lemak Ayam', 1]]],
+      ['5', 'dinein', [['Teh Tarik', 2]]],
       ['5', 'dinein', [['Roti Canai', 2]]],
+    ]);
+    expect(claimed.map((t) => [t.station_id, t.station, t.added, t.reprint])).toEqual([
+      [1, 'Kitchen', false, false],
+      [2, 'Bar', false, false],
+      [1, 'Kitchen', false, false],
     ]);
     expect(tickets[0].items[0].modifiers).toEqual(['Spicy', 'Fried egg']);
     expect(await api.claimKitchenTickets(anHourAgo())).toEqual([]);
@@ -597,8 +603,9 @@ describe('kitchen tickets', () => {
   });
 
   it('confirms a printed ticket for good and puts a failed one back in the queue', async () => {
-    const [printed, failed] = (await api.claimKitchenTickets(anHourAgo())).map((t) => KdsTicket.fromJson(t));
+    const [printed, failed, third] = (await api.claimKitchenTickets(anHourAgo())).map((t) => KdsTicket.fromJson(t));
     await api.kitchenTicketPrinted(printed.id, printed.items.map((i) => i.id as number));
+    await api.kitchenTicketPrinted(third.id, third.items.map((i) => i.id as number));
     await api.kitchenTicketFailed(failed.id);
     expect((await api.claimKitchenTickets(anHourAgo())).map((t) => t.id)).toEqual([failed.id]);
     expect((await refusal(api.kitchenTicketFailed(999_999))).status).toBe(404);

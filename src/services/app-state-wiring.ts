@@ -3,20 +3,15 @@
 // prints nothing and tells nobody anything.
 import { sqliteHost } from '../db/sqlite-host';
 import { PrefsClaimTokens } from '../sell/prefs-claim-tokens';
-import type { AppStatePorts, SellDatabasePort, TicketPrinterPort } from './app-state-ports';
+import type { AppStatePorts, SellDatabasePort } from './app-state-ports';
 import { OfflineStore } from './offline-store';
 import { PrinterService } from './printing/print-service';
+import { QrTicketPrinter } from './printing/qr-ticket-printer';
 import { QueueNumbers } from './queue-numbers';
 import { RefusedSales } from './refused-sales';
 import { SyncService } from './sync-service';
 
 const SELL_DATABASE_FILE = 'dovra_sell.sqlite';
-
-const quietTicketPrinter: TicketPrinterPort = {
-  start: () => {},
-  poke: async () => {},
-  dispose: () => {},
-};
 
 /**
  * The sell database holds no work yet, and its stand-in answers as the
@@ -50,7 +45,7 @@ export function appStatePorts(): AppStatePorts<SyncService> {
     },
     sellDatabase: sellDatabaseStandIn(),
     createSync: (api, shift, maySync) => new SyncService(api, shift, maySync),
-    createTicketPrinter: () => quietTicketPrinter,
+    createTicketPrinter: (operations) => new QrTicketPrinter(operations),
     clearMoneyDrafts: () => {},
     qrWatched: () => false,
     printBytes: (bytes) => PrinterService.printBytes(bytes),

@@ -18,6 +18,10 @@ import { DeviceCapabilities } from '../services/device-capabilities';
 import { DeviceRevocation } from '../services/device-revocation';
 import { OfflineStore } from '../services/offline-store';
 import { PrinterService } from '../services/printing/print-service';
+import { PrinterConfig } from '../services/printing/printer-config';
+import { StationHub } from '../services/printing/station-hub';
+import { StationJournal } from '../services/printing/station-journal';
+import { TicketMarks } from '../services/printing/ticket-marks';
 import { UsbPermission } from '../services/printing/usb-transport';
 import { StorageService } from '../services/storage-service';
 import { settle, until } from './turns';
@@ -149,6 +153,59 @@ const PROBES: Probe[] = [
       PrinterService.startKeepWarm('qr-tickets');
     },
     fresh: async () => PrinterService.keepWarmHolders.size === 0,
+  },
+  {
+    name: "the station hub's lanes, connections and on-paper tickets",
+    dirty: async () => {
+      installFakePlatform();
+      StationHub.onPaper.add('7:3,12');
+      StationHub.warm([{ name: 'Bar', stationId: null, host: '127.0.0.1', port: 9101, paperMm: 80 }], PrinterConfig.defaults());
+      background('station lane', StationHub.run('127.0.0.1:9101', () => new Promise(() => {})));
+    },
+    fresh: async () => {
+      let ran = false;
+      background(
+        'station lane',
+        StationHub.run('127.0.0.1:9101', async () => {
+          ran = true;
+        }),
+      );
+      await settle();
+      return ran && StationHub.onPaper.size === 0 && StationHub.addresses.length === 0;
+    },
+  },
+  {
+    name: 'the station journal with its chain and published list',
+    dirty: async () => {
+      installFakePlatform();
+      await StationJournal.record('7:', 'waiting', { id: 7 });
+      const write = vi.spyOn(installFakePlatform().preferences, 'setString').mockReturnValue(new Promise(() => {}));
+      background('station journal', StationJournal.record('8:', 'waiting', { id: 8 }));
+      await until(() => write.mock.calls.length > 0, 'the hung write');
+    },
+    fresh: async () => {
+      if (StationJournal.tickets.value.length > 0) return false;
+      installFakePlatform();
+      let recorded = false;
+      background('station journal', StationJournal.record('9:', 'printed', { id: 9 }).then(() => (recorded = true)));
+      await settle();
+      return recorded;
+    },
+  },
+  {
+    name: 'the lock of the kitchen-ticket marks',
+    dirty: async () => {
+      const write = vi.spyOn(installFakePlatform().preferences, 'setString').mockReturnValue(new Promise(() => {}));
+      background('ticket marks', TicketMarks.confirmLater('7:'));
+      await until(() => write.mock.calls.length > 0, 'the hung write');
+    },
+    fresh: async () => {
+      installFakePlatform();
+      let kept = false;
+      background('ticket marks', TicketMarks.confirmLater('8:').then(() => (kept = true)));
+      await settle();
+      return kept;
+    },
   },
   {
     name: 'the refused USB permission',

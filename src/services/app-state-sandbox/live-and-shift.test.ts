@@ -90,10 +90,11 @@ describe('live events', () => {
 
     await vi.advanceTimersByTimeAsync(1);
     await until(() => bootstrapFetches().length === 1, 'the one fetch');
+    // Checked before the printer's own 5 s poll comes round, which pokes it too.
+    expect(poke).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(5000);
     await settle();
     expect(requestsTo(sandbox(), 'GET', '/bootstrap')).toHaveLength(1);
-    expect(poke).not.toHaveBeenCalled();
   });
 
   it('runs the orders hook once, 500 ms after the last "queue.updated", and pokes the ticket printer for each', async () => {
