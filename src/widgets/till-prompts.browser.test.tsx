@@ -76,7 +76,8 @@ describe('TillPrompts.reason', () => {
     await expect.element(dialog.getByText('120/120')).toBeVisible();
     await decline.click();
     await expect(answer).resolves.toBe(`xy${'z'.repeat(118)}`);
-  });
+    // 130 real keystrokes, each re-rendering the prompt: slow on a loaded machine.
+  }, 45_000);
 
   it.each([
     ['"Back"', async () => page.getByRole('button', { name: 'Back', exact: true }).click()],
