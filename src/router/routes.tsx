@@ -6,6 +6,7 @@ import { createBrowserRouter, Navigate, Outlet, useLocation, useSearchParams, ty
 import type { AppState } from '../services/app-state';
 import { HomeScreen } from '../screens/home-screen';
 import { PlaceholderScreen } from '../screens/placeholder-screen';
+import { PrinterSettingsScreen } from '../screens/printer-settings-screen';
 import { SplashScreen } from '../screens/splash-screen';
 import { TillRemovedFrame } from '../screens/till-removed-frame';
 import { AppStateProvider, useAppStateValue } from '../widgets/app-state-context';
@@ -50,7 +51,7 @@ const PAGES: ReadonlyArray<{ path: string; element: ReactNode }> = [
   { path: '/orders', element: <OrdersPage /> },
   { path: '/tables', element: <PlaceholderScreen title="Tables" /> },
   { path: '/menu-editor', element: <PlaceholderScreen title="Products" /> },
-  { path: '/printer', element: <PlaceholderScreen title="Printer" /> },
+  { path: '/printer', element: <PrinterSettingsScreen /> },
   { path: '/kitchen-printers', element: <PlaceholderScreen title="Kitchen printers" /> },
   { path: '/settings', element: <PlaceholderScreen title="Settings" /> },
   { path: '/kds', element: <PlaceholderScreen title="Kitchen board" /> },
