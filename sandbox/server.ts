@@ -119,6 +119,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   const address = app.server.address();
   const port = typeof address === 'object' && address !== null ? address.port : 0;
   state.livePort = port;
+  state.printerPort = printer?.port ?? null;
   sandbox = new Sandbox(state, log, faults, hub, { receipt: printer, stations }, port, async () => {
     closing = true;
     for (const wake of [...sleepers]) wake(false);

@@ -28,6 +28,8 @@ export class SandboxState {
   readonly syncRefusals = new Map<string, SyncRefusal>();
   /** Where the live-events socket listens, for the bootstrap's "reverb" object. */
   livePort = 0;
+  /** Where the virtual printer listens, offered as every branch's default printer; none without one. */
+  printerPort: number | null = null;
   private readonly fixtures: readonly TenantFixture[];
   private qrIds = 9000;
 

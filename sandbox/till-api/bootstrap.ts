@@ -1,6 +1,6 @@
-// The branch's bootstrap document: merchant and tax settings, menu, payment
-// types, discounts, tables, till mode, the open shift, today's orders and the
-// live-events settings.
+// The branch's bootstrap document: merchant and tax settings, the branch with
+// its default printer, menu, payment types, discounts, tables, till mode, the
+// open shift, today's orders and the live-events settings.
 
 import { ok } from '../http/calls';
 import { copyJson, intOf } from '../http/json';
@@ -17,13 +17,20 @@ function ordersToday(state: SandboxState, tenant: TenantState) {
   return tenant.orders.filter((order) => state.clock.businessDate(new Date(order.created_at)) === today);
 }
 
+/** The branch, with the virtual printer as its default printer for new tills where the fixture names none. */
+function branchOf(state: SandboxState, tenant: TenantState) {
+  const branch = copyJson(tenant.fixture.branch);
+  if (state.printerPort === null || 'printer_ip' in branch) return branch;
+  return { ...branch, printer_ip: '127.0.0.1', printer_port: state.printerPort };
+}
+
 export function bootstrapOf(state: SandboxState, tenant: TenantState, features: readonly string[]) {
   const f = tenant.fixture;
   const shift = tenant.openShift();
   return {
     branch_id: tenant.branchId,
     merchant: copyJson(f.merchant),
-    branch: copyJson(f.branch),
+    branch: branchOf(state, tenant),
     sell: copyJson(f.sell),
     till_mode: f.till_mode,
     payable_qr: payableQrCount(state, tenant),

@@ -111,9 +111,10 @@ describe('PrinterSettingsScreen', () => {
     await screen.getByRole('button', { name: 'WiFi' }).click();
     await expect.element(screen.getByText(/^Can't reach — Nothing is answering at 192\.168\.1\.50:9100/)).toBeVisible();
     await screen.getByRole('button', { name: 'Test print' }).click();
+    // The floating message, not the status card's line.
     await expect
-      .element(screen.getByRole('status').filter({ hasText: 'Nothing is answering at 192.168.1.50:9100 — check the printer is on and the IP is right. (Connection refused)' }))
-      .toBeVisible();
+      .poll(() => document.querySelector('.dv-message')?.textContent)
+      .toBe('Nothing is answering at 192.168.1.50:9100 — check the printer is on and the IP is right. (Connection refused)');
     expect(storedConfig()).toBeNull();
   });
 
