@@ -26,10 +26,11 @@ const markActions = sellActionsKey.ref;
 
 const DOT: Readonly<Record<DotTone, DvTone>> = { grey: 'neutral', amber: 'warning', green: 'success', red: 'danger' };
 
+const KIND_ICON: Readonly<Record<PrinterKind, IconName>> = { sunmi: 'print', usb: 'usb', ble: 'bluetooth', tcp: 'wifi', none: 'printerOff' };
+
+/** The built-in printer of an iMin terminal is a USB device, drawn as the printer it is. */
 function kindIcon(form: PrinterSettings): IconName {
-  if (form.kind === 'sunmi' || form.onBuiltIn) return 'print';
-  const icons: Readonly<Record<Exclude<PrinterKind, 'sunmi'>, IconName>> = { usb: 'usb', ble: 'bluetooth', tcp: 'wifi', none: 'printerOff' };
-  return icons[form.kind];
+  return form.onBuiltIn ? 'print' : KIND_ICON[form.kind];
 }
 
 function StatusCard({ form }: { form: PrinterSettings }): ReactNode {

@@ -118,11 +118,11 @@ export class PrinterSettings extends Observable {
 
   /** The printer as the form has it. */
   get config(): PrinterConfig {
-    const port = Number.parseInt(this.portText.trim(), 10);
+    const port = this.portText.trim();
     return {
       kind: this.kind,
       host: this.ipText.trim(),
-      port: /^\d+$/.test(this.portText.trim()) && Number.isSafeInteger(port) ? port : DEFAULT_PRINTER_PORT,
+      port: /^\d{1,9}$/.test(port) ? Number(port) : DEFAULT_PRINTER_PORT,
       bleId: this.bleId,
       bleName: this.bleName,
       usbVendorId: this.usb?.vendorId ?? null,
