@@ -11,8 +11,8 @@ const PROCESS_RESET = 'src/testing/setup.ts';
 export default defineConfig({
   plugins: [react()],
   define,
-  // axe-core is bundled up front: found only when a test first loads it, it would reload the browser mid-run.
-  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'], include: ['axe-core'] },
+  // axe-core and React's DOM client are bundled up front: found only when a test first loads them, they would reload the browser mid-run.
+  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'], include: ['axe-core', 'react-dom/client'] },
   test: {
     projects: [
       {
