@@ -9,7 +9,7 @@ import { platform } from '../../platform/current';
 import type { BleAdapterState, BleCentral, BleScanResult } from '../../platform/types';
 import { DeviceCapabilities } from '../device-capabilities';
 import { Observable } from '../observable';
-import { KitchenTicketSwitch } from './kitchen-ticket-switch';
+import { QrTicketPrinter } from './qr-ticket-printer';
 import { PrinterService } from './print-service';
 import { DEFAULT_PRINTER_PORT, PrinterConfig, type PrinterKind, type PrinterRole } from './printer-config';
 import type { ProbeResult } from './printer-transport';
@@ -102,7 +102,7 @@ export class PrinterSettings extends Observable {
     background('printer settings', this.load());
     background(
       'printer settings',
-      KitchenTicketSwitch.isEnabled().then((on) => this.change(() => (this.kitchenTickets = on))),
+      QrTicketPrinter.isEnabled().then((on) => this.change(() => (this.kitchenTickets = on))),
     );
   }
 
@@ -266,7 +266,7 @@ export class PrinterSettings extends Observable {
 
   setKitchenTickets(on: boolean): void {
     this.change(() => (this.kitchenTickets = on));
-    background('kitchen tickets', KitchenTicketSwitch.setEnabled(on));
+    background('kitchen tickets', QrTicketPrinter.setEnabled(on));
   }
 
   /** Asks whether the printer answers; `fresh` makes a network printer connect anew. */
