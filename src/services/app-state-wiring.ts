@@ -4,6 +4,7 @@
 import { sqliteHost } from '../db/sqlite-host';
 import { PrefsClaimTokens } from '../sell/prefs-claim-tokens';
 import type { AppStatePorts, SellDatabasePort } from './app-state-ports';
+import { MoneyDrafts } from './money/money-drafts';
 import { OfflineStore } from './offline-store';
 import { PrinterService } from './printing/print-service';
 import { QrTicketPrinter } from './printing/qr-ticket-printer';
@@ -46,7 +47,7 @@ export function appStatePorts(): AppStatePorts<SyncService> {
     sellDatabase: sellDatabaseStandIn(),
     createSync: (api, shift, maySync) => new SyncService(api, shift, maySync),
     createTicketPrinter: (operations) => new QrTicketPrinter(operations),
-    clearMoneyDrafts: () => {},
+    clearMoneyDrafts: () => MoneyDrafts.clear(),
     qrWatched: () => false,
     printBytes: (bytes) => PrinterService.printBytes(bytes),
     forgetClaimTokens: () => PrefsClaimTokens.forgetAll(),
