@@ -474,11 +474,15 @@ export class MoneyFlow extends Observable {
     this.finish(undefined);
   }
 
+  /** The sheet is shown (again). */
+  attach(): void {
+    this.gone = false;
+  }
+
   /** The sheet has gone: late results are dropped. */
-  override dispose(): void {
+  detach(): void {
     this.gone = true;
     this.stopGuard();
-    super.dispose();
   }
 
   // ---- Inner steps ----
