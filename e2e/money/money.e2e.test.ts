@@ -65,9 +65,10 @@ describe('the money flow against the sandbox', () => {
     expect(opened?.errors).toEqual([]);
   });
 
+  // Chromium sends a POST again by itself when a reused connection closes before any answer: both go unanswered.
   it('keeps a movement whose answer was lost, through a reload, until a check finds it recorded', async () => {
-    await sandboxControl.addFault({ method: 'POST', path: '/api/mobile/shift/*/movement', after_commit: true, times: 1 });
-    let page = await harness();
+    await sandboxControl.addFault({ method: 'POST', path: '/api/mobile/shift/*/movement', after_commit: true, times: 2 });
+    const page = await harness();
     await cashInFifty(page);
     await page.waitForTimeout(600);
     await page.getByRole('button', { name: 'Record cash in' }).click();
@@ -77,7 +78,6 @@ describe('the money flow against the sandbox', () => {
 
     await page.reload();
     await page.waitForFunction(() => window.moneyHarness !== undefined, undefined, SLOW);
-    page = opened?.page ?? page;
     await page.getByText('Cash In RM 50.00: not confirmed').waitFor(SLOW);
     await sandboxControl.clearRequests();
     await page.getByRole('button', { name: 'Check' }).click();
