@@ -243,6 +243,31 @@ describe('the money pending banner and the sign-out question', () => {
     await expect.element(view.getByText('Cash In RM 5.00: not confirmed')).not.toBeInTheDocument();
   });
 
+  it('offers "Send again" with the same id, or "Remove", once the server says it has no record', async () => {
+    office.on('POST /shift/12/movement', { status: 502 }, { body: { success: true } });
+    const view = await screen();
+    await view.getByRole('button', { name: 'Open cashIn' }).click();
+    const sheet = view.getByRole('dialog', { name: 'Cash In' });
+    await sheet.getByRole('button', { name: '5', exact: true }).click();
+    await sheet.getByRole('button', { name: 'Reason Choose one Add' }).click();
+    await sheet.getByRole('button', { name: 'Float from owner' }).click();
+    await sheet.getByRole('button', { name: 'Check cash in' }).click();
+    await new Promise((resolve) => setTimeout(resolve, 600));
+    await view.getByRole('button', { name: 'Record cash in' }).click();
+    const id = (JSON.parse(fake.preferences.values.get(MONEY_REQUESTS_KEY) ?? '[]') as Array<{ id: string }>)[0].id;
+    office.on(`GET /shift/12/movement/status/${id}`, { body: { status: 'not_recorded' } });
+    await new Promise((resolve) => setTimeout(resolve, 600));
+    await view.getByRole('dialog', { name: 'Cash In' }).getByRole('button', { name: 'Check' }).click();
+    await expect.element(view.getByText('The server has no record of it. Send it again, or remove it.')).toBeVisible();
+    await expect.element(view.getByRole('button', { name: 'Remove' })).toBeVisible();
+    await shoot('cash-in-not-recorded');
+    await new Promise((resolve) => setTimeout(resolve, 600));
+    await view.getByRole('button', { name: 'Send again' }).click();
+    await expect.element(view.getByText('Cash in recorded')).toBeVisible();
+    const ids = office.callsTo('POST /shift/12/movement').map((call) => (call.json() as { request_id: string }).request_id);
+    expect(ids).toEqual([id, id]);
+  });
+
   it('shows only the warning when the stored records cannot be read', async () => {
     fake.preferences.values.set(MONEY_REQUESTS_KEY, '[{"id":1}]');
     MoneyDrafts.keep(spec('cashIn'), new MoneyForm({ amount: '5' }));
