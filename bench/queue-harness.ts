@@ -14,7 +14,7 @@ import { StorageService } from '../src/services/storage-service';
 import { SyncService } from '../src/services/sync-service';
 import { demoSale } from '../src/testing/builders';
 import { CASHIER, DEMO_BRANCH_ID, DEMO_SLUG } from '../src/testing/demo-shop';
-import { STATS_OP, type WorkerStats } from './timed-sqlite.worker';
+import { STATS_OP, type WorkerStats } from './worker-stats';
 
 export interface SaveRun {
   /** Each save's time on the page, from the call to the queued order, in order. */

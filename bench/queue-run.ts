@@ -5,7 +5,7 @@
 import type { Page } from 'playwright-core';
 import type { QueueBench, SaveRun, SyncRun } from './queue-harness';
 import { QUEUE_PAGE, launch, mainHeapBytes, newProfile, type BenchStack } from './stack';
-import type { WorkerStats } from './timed-sqlite.worker';
+import type { WorkerStats } from './worker-stats';
 
 /** The soak's length; DOVRA_BENCH_SALES asks for another, for a quick look (the goals are for 1,000). */
 export const SALES = Number(process.env.DOVRA_BENCH_SALES ?? 1000) || 1000;
@@ -62,10 +62,18 @@ export async function queueRun(stack: BenchStack): Promise<QueueRun> {
     await page.goto(`${stack.appUrl}/${QUEUE_PAGE}`);
     await page.waitForFunction(() => window.queueBench !== undefined, undefined, { timeout: 30_000 });
     await call(page, 'start');
-    // One sale first, so the engine, the pool and the file are made before the heaps are read.
-    await context.setOffline(true);
-    await page.waitForFunction(() => !navigator.onLine);
+    // One sale queued and sent first, so the engine, the file and the paths of a save and a
+    // send are warm before the heaps are read; the queue is empty again when the soak starts.
+    const offline = async (off: boolean): Promise<void> => {
+      await context.setOffline(off);
+      await page.waitForFunction((expected) => navigator.onLine === expected, !off);
+    };
+    await offline(true);
     await call(page, 'save', 1);
+    const warmed = call(page, 'synced');
+    await offline(false);
+    await warmed;
+    await offline(true);
     const mainBefore = await mainHeapBytes(cdp);
     const workerBefore = await call(page, 'workerStats');
 

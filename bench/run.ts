@@ -188,7 +188,7 @@ function queueFigures(runs: readonly QueueRun[]): Figure[] {
       unit: 'ms',
       runs: runs.map((run) => run.sync.ms),
       goal: SYNC_GOAL,
-      notes: [`in the SQLite worker: ${ms(median(runs.map((run) => run.sync.workerMs)))} (median)`],
+      notes: [`in the SQLite worker: ${ms(median(runs.map((run) => run.sync.workerMs)))} (median; the worker's clock counts in steps of 0.1 ms, so statements shorter than that count as none)`],
     }),
     measured({ name: `Requests to POST /sync for ${SALES} sales`, unit: 'requests', runs: runs.map((run) => run.syncRequests), goal: SYNC_REQUESTS_GOAL }),
     measured({
@@ -198,7 +198,7 @@ function queueFigures(runs: readonly QueueRun[]): Figure[] {
       goal: HEAP_GOAL,
       notes: [
         heapNote(runs.map((run) => run.workerHeapGrowthBytes), 'the SQLite worker’s JavaScript heap growth'),
-        `the SQLite worker’s wasm memory growth: ${kb(median(runs.map((run) => run.wasmGrowthBytes))).toFixed(1)} KB (median; it never shrinks)`,
+        `the SQLite worker’s wasm memory growth: ${kb(median(runs.map((run) => run.wasmGrowthBytes))).toFixed(1)} KB (median; it grows in steps and never shrinks)`,
       ],
     }),
   ];
