@@ -12,7 +12,7 @@ import { STATS_OP, type WorkerStats } from './worker-stats';
 
 interface Scope {
   postMessage(message: unknown): void;
-  addEventListener(type: 'message', listener: (event: MessageEvent<{ id: number; op: string }>) => void): void;
+  addEventListener(type: 'message', listener: (event: MessageEvent<{ id: number; op: string }>) => void, options?: { capture: boolean }): void;
 }
 
 const scope = self as unknown as Scope & { gc?: () => void };
@@ -41,11 +41,17 @@ function heapBytes(): number | null {
   return memory?.usedJSHeapSize ?? null;
 }
 
-scope.addEventListener('message', (event) => {
-  if (event.data.op === STATS_OP) {
-    post({ id: event.data.id, ok: true, stats: { busyMs, replies, heapBytes: heapBytes(), wasmBytes: memories.reduce((sum, memory) => sum + memory.buffer.byteLength, 0) } satisfies WorkerStats });
-    return;
-  }
-  arrived.set(event.data.id, performance.now());
-});
+// Capturing, so it hears each request before the app's worker does: that one may answer
+// before the next listener runs.
+scope.addEventListener(
+  'message',
+  (event) => {
+    if (event.data.op === STATS_OP) {
+      post({ id: event.data.id, ok: true, stats: { busyMs, replies, heapBytes: heapBytes(), wasmBytes: memories.reduce((sum, memory) => sum + memory.buffer.byteLength, 0) } satisfies WorkerStats });
+      return;
+    }
+    arrived.set(event.data.id, performance.now());
+  },
+  { capture: true },
+);
 
