@@ -13,16 +13,20 @@ const ALREADY_OPEN = 'Dovra POS is already open in another window. Use that wind
 async function start(): Promise<void> {
   const platform = browserPlatform();
   installPlatform(platform);
-  const root = createRoot(platform.document.rootElement());
 
   // A second window must not open the databases the first one is using.
   if (!(await platform.singleInstance.claim())) {
-    root.render(<p style={{ margin: 48, fontFamily: 'system-ui, sans-serif', fontSize: 16 }}>{ALREADY_OPEN}</p>);
+    const refused = createRoot(platform.document.rootElement());
+    refused.render(<p style={{ margin: 48, fontFamily: 'system-ui, sans-serif', fontSize: 16 }}>{ALREADY_OPEN}</p>);
     return;
   }
 
-  // Each database file gets its own worker; nothing opens until the first statement.
-  installSqliteHost(new WorkerSqliteHost());
+  // The one database worker starts first, so the engine and its files load while the page starts:
+  // start-up reads the queue and asks whether the sell database exists before its first screen.
+  const databases = new WorkerSqliteHost();
+  installSqliteHost(databases);
+  databases.start();
+  const root = createRoot(platform.document.rootElement());
   keepStorage();
   // The built app keeps its files on the device so that the till starts without a network;
   // asked only here, in the window that holds the app, a newer build may take over for this

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { APP_DATABASE_FILE, AppDatabase, PendingOrdersCompanion } from './app-database';
 import { MemorySqliteHost } from './memory-host';
-import { installSqliteHost } from './sqlite-host';
+import { installSqliteHost, sqliteHost } from './sqlite-host';
 import { IntegrityError } from './tables';
 
 let host: MemorySqliteHost;
@@ -42,6 +42,62 @@ describe('a new file', () => {
     await Promise.all([db.meta('a'), db.pendingOrder('b'), db.pendingOrdersOldestFirst()]);
     expect(AppDatabase.instance).toBe(db);
     expect(await rawRows("SELECT count(*) FROM sqlite_master WHERE type = 'table'")).toEqual([[2]]);
+  });
+});
+
+describe('a file of the first version', () => {
+  it('gets the queue index on its first statement and keeps its rows', async () => {
+    const raw = host.open(APP_DATABASE_FILE);
+    await raw.statement('CREATE TABLE "app_meta" ("key" TEXT NOT NULL, "int_value" INTEGER NULL, PRIMARY KEY ("key"))', [], 'run');
+    await raw.statement(
+      'CREATE TABLE "pending_orders" ("local_id" TEXT NOT NULL, "payload" TEXT NOT NULL, "temp_counter" INTEGER NOT NULL, ' +
+        '"created_at" INTEGER NOT NULL, "sync_attempts" INTEGER NOT NULL DEFAULT 0, "last_error" TEXT NULL, PRIMARY KEY ("local_id"))',
+      [],
+      'run',
+    );
+    await raw.statement("INSERT INTO pending_orders (local_id, payload, temp_counter, created_at) VALUES ('kept', '{}', 5001, 0)", [], 'run');
+    await raw.statement('PRAGMA user_version = 1', [], 'run');
+
+    expect((await AppDatabase.instance.pendingOrdersOldestFirst()).map((row) => row.localId)).toEqual(['kept']);
+    expect(await rawRows("SELECT name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL")).toEqual([['pending_orders_oldest_first']]);
+    expect(await rawRows('PRAGMA user_version')).toEqual([[2]]);
+  });
+});
+
+describe('the queue’s reads', () => {
+  it('reads oldest first through the index, with no sort of its own', async () => {
+    const statements: string[] = [];
+    installSqliteHost(new MemorySqliteHost({ onStatement: ({ sql }) => statements.push(sql) }));
+    const db = AppDatabase.instance;
+    await db.pendingOrdersOldestFirst();
+    const query = statements.filter((sql) => /^select .* from "pending_orders"/i.test(sql)).at(-1) ?? '';
+
+    const plan = (await sqliteHost().open(APP_DATABASE_FILE).statement(`EXPLAIN QUERY PLAN ${query}`, [], 'all')).rows ?? [];
+
+    expect(plan.map((step) => (step as unknown[])[3])).toEqual(['SCAN pending_orders USING INDEX pending_orders_oldest_first']);
+  });
+
+  it('counts the queue, or the part of it among some ids, and deletes several rows in one statement', async () => {
+    const db = AppDatabase.instance;
+    for (const [i, id] of ['A', 'B', 'C'].entries()) await db.upsertPendingOrder(PendingOrdersCompanion.insert(at(i), id, '{}', i));
+
+    expect([await db.countPendingOrders(), await db.countPendingOrders(['B', 'C', 'gone']), await db.countPendingOrders([])]).toEqual([3, 2, 0]);
+    await db.deletePendingOrders(['A', 'C', 'gone']);
+    expect((await db.pendingOrdersOldestFirst()).map((row) => row.localId)).toEqual(['B']);
+  });
+});
+
+describe('named integers', () => {
+  it.each([
+    ['a missing row', undefined, 5001],
+    ['a null value', null, 5001],
+    ['a value', 5041, 5042],
+  ])('count up from %s in one statement', async (_case, stored, next) => {
+    const db = AppDatabase.instance;
+    if (stored !== undefined) await db.upsertMeta({ key: 'offline_te_counter', intValue: stored });
+
+    expect(await db.incrementMeta('offline_te_counter', 5000)).toBe(next);
+    expect(await db.meta('offline_te_counter')).toEqual({ key: 'offline_te_counter', intValue: next });
   });
 });
 
@@ -123,6 +179,9 @@ describe('pending orders', () => {
     await db.upsertPendingOrder(PendingOrdersCompanion.insert(at(0), 'A', '{}', 1));
     await db.upsertPendingOrder(PendingOrdersCompanion.insert(at(1), 'B', '{}', 2));
 
+    await db.countFailedSend('B', 'busy');
+    await db.countFailedSend('missing', 'busy');
+    expect(await db.pendingOrder('B')).toMatchObject({ syncAttempts: 1, lastError: 'busy' });
     await db.updatePendingOrder('A', { lastError: 'refused' });
     await db.deletePendingOrder('B');
     await db.deletePendingOrder('missing');

@@ -1,13 +1,14 @@
 // The till's own database: the offline queue of paid orders and a small table
 // of named integers. One instance per process; its file opens on the first
 // statement, which also creates the tables on a new file.
-import { asc, eq, sql } from 'drizzle-orm';
-import { integer, primaryKey, sqliteTable, text } from 'drizzle-orm/sqlite-core';
+import { asc, count, eq, inArray, sql } from 'drizzle-orm';
+import { index, integer, primaryKey, sqliteTable, text } from 'drizzle-orm/sqlite-core';
 import { DatabaseFile, LocalDatabase } from './local-database';
 import { checkRead, checkWrite, presentValues, type Companion } from './tables';
 
 export const APP_DATABASE_FILE = 'tovan_pos.sqlite';
-const SCHEMA_VERSION = 1;
+/** 2: the queue's oldest-first index. */
+const SCHEMA_VERSION = 2;
 
 export const appMeta = sqliteTable(
   'app_meta',
@@ -34,7 +35,11 @@ export const pendingOrders = sqliteTable(
     /** The last reason the server gave. */
     lastError: text('last_error'),
   },
-  (table) => [primaryKey({ columns: [table.localId] })],
+  (table) => [
+    primaryKey({ columns: [table.localId] }),
+    // The queue is read oldest first; rows of the same second keep their counter's order, then their rowid's.
+    index('pending_orders_oldest_first').on(table.createdAt, table.tempCounter),
+  ],
 );
 
 export type AppMetaData = typeof appMeta.$inferSelect;
@@ -75,6 +80,14 @@ export class AppDatabase extends LocalDatabase<AppDatabase> {
     return row === undefined ? null : checkRead(pendingOrders, row);
   }
 
+  /** How many orders are queued, or how many of `among` are. */
+  async countPendingOrders(among?: readonly string[]): Promise<number> {
+    if (among !== undefined && among.length === 0) return 0;
+    const query = this.orm.select({ count: count() }).from(pendingOrders);
+    const row = await (among === undefined ? query : query.where(inArray(pendingOrders.localId, [...among]))).get();
+    return row?.count ?? 0;
+  }
+
   async meta(key: string): Promise<AppMetaData | null> {
     const row = await this.orm.select().from(appMeta).where(eq(appMeta.key, key)).get();
     return row === undefined ? null : checkRead(appMeta, row);
@@ -89,6 +102,22 @@ export class AppDatabase extends LocalDatabase<AppDatabase> {
     return this.upsert(appMeta, companion);
   }
 
+  /**
+   * Adds one to a named integer in one statement and answers the new value; a
+   * missing row or a null value counts as `absent`.
+   */
+  async incrementMeta(key: string, absent: number): Promise<number> {
+    checkWrite(appMeta, { key, intValue: absent + 1 }, 'insert');
+    const row = await this.orm
+      .insert(appMeta)
+      .values({ key, intValue: absent + 1 })
+      .onConflictDoUpdate({ target: appMeta.key, set: { intValue: sql`coalesce(${appMeta.intValue}, ${absent}) + 1` } })
+      .returning({ intValue: appMeta.intValue })
+      .get();
+    if (row?.intValue === null || row?.intValue === undefined) throw new Error(`The counter ${key} was not written.`);
+    return row.intValue;
+  }
+
   /** Writes only the companion's present columns of the row with this `local_id`. */
   async updatePendingOrder(localId: string, companion: PendingOrdersCompanion): Promise<void> {
     checkWrite(pendingOrders, companion, 'update');
@@ -97,7 +126,21 @@ export class AppDatabase extends LocalDatabase<AppDatabase> {
     await this.orm.update(pendingOrders).set(changes).where(eq(pendingOrders.localId, localId));
   }
 
+  /** Counts one more send the server did not accept and keeps its reason, in one statement; a row that is not there is left so. */
+  async countFailedSend(localId: string, lastError: string | null): Promise<void> {
+    await this.orm
+      .update(pendingOrders)
+      .set({ syncAttempts: sql`${pendingOrders.syncAttempts} + 1`, lastError })
+      .where(eq(pendingOrders.localId, localId));
+  }
+
   async deletePendingOrder(localId: string): Promise<void> {
     await this.orm.delete(pendingOrders).where(eq(pendingOrders.localId, localId));
+  }
+
+  /** Deletes the rows of these local ids in one statement. */
+  async deletePendingOrders(localIds: readonly string[]): Promise<void> {
+    if (localIds.length === 0) return;
+    await this.orm.delete(pendingOrders).where(inArray(pendingOrders.localId, [...localIds]));
   }
 }

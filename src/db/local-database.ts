@@ -1,17 +1,22 @@
 // The rules every SQLite file of the till keeps: one database per file for the
-// whole process, its file opened on the first statement, every table made at
-// once on a new file, a write checked against the columns before any SQL is
-// sent, and blocks of statements run in one transaction.
-import type { SQLiteTable } from 'drizzle-orm/sqlite-core';
+// whole process, its file opened on the first statement, every table and
+// index made at once on a new file (a file of an earlier version gets the
+// tables and indexes it lacks), a write checked against the columns before any
+// SQL is sent, and blocks of statements run in one transaction.
 import type { SqliteRemoteDatabase } from 'drizzle-orm/sqlite-proxy';
 import { sqliteHost, type SqliteConnection, type SqliteStatements } from './sqlite-host';
-import { checkWrite, createTableSql, ormOver, presentValues, primaryKeyOf, type Companion } from './tables';
+import { getTableConfig, type SQLiteTable } from 'drizzle-orm/sqlite-core';
+import { checkWrite, createIndexSql, createTableSql, ormOver, presentValues, primaryKeyOf, type Companion } from './tables';
 import { onProcessReset } from '../lib/process-reset';
 
 export interface LocalSchema {
   /** The file's name in the app's documents directory. */
   readonly file: string;
-  /** Kept as SQLite's user_version: a file below it gets every table at once. There are no upgrade steps. */
+  /**
+   * Kept as SQLite's user_version: a file below it gets every table and index
+   * it lacks, at once. There are no other upgrade steps: a column is never
+   * changed on a file that has its table.
+   */
   readonly version: number;
   readonly tables: readonly SQLiteTable[];
 }
@@ -29,7 +34,15 @@ async function createSchema(connection: SqliteConnection, schema: LocalSchema): 
   const version = Array.isArray(rows) ? Number(rows[0]) : 0;
   if (version >= schema.version) return;
   await connection.transaction(async (tx) => {
-    for (const table of schema.tables) await tx.statement(createTableSql(table), [], 'run');
+    const present = new Set<string>();
+    if (version > 0) {
+      const { rows: names } = await tx.statement("SELECT name FROM sqlite_master WHERE type = 'table'", [], 'all');
+      for (const [name] of (names ?? []) as [string][]) present.add(name);
+    }
+    for (const table of schema.tables) {
+      if (!present.has(getTableConfig(table).name)) await tx.statement(createTableSql(table), [], 'run');
+    }
+    for (const table of schema.tables) for (const index of createIndexSql(table)) await tx.statement(index, [], 'run');
     await tx.statement(`PRAGMA user_version = ${schema.version}`, [], 'run');
   });
 }

@@ -1,6 +1,6 @@
 // An in-process SQLite host for Node: the same engine and the same statement
 // shape as the worker host, each "file" an in-memory database that lives as
-// long as the host.
+// long as the host. A test may watch every statement the engine runs.
 import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { runStatement } from './engine';
 import { SerialConnection, type EngineChannel } from './serial-connection';
@@ -8,8 +8,25 @@ import type { SqliteConnection, SqliteHost, StatementMethod, StatementResult } f
 
 let engine: Promise<Sqlite3Static> | null = null;
 
+/** One statement as the engine ran it. */
+export interface RunStatement {
+  readonly file: string;
+  readonly sql: string;
+  readonly params: readonly unknown[];
+}
+
+export interface MemoryHostOptions {
+  /** Told each statement before it runs, transactions' BEGIN and COMMIT too. */
+  readonly onStatement?: (statement: RunStatement) => void;
+}
+
 class MemoryChannel implements EngineChannel {
   private db: Promise<Database> | null = null;
+
+  constructor(
+    private readonly file: string,
+    private readonly options: MemoryHostOptions,
+  ) {}
 
   get opened(): boolean {
     return this.db !== null;
@@ -17,6 +34,7 @@ class MemoryChannel implements EngineChannel {
 
   async execute(sql: string, params: readonly unknown[], method: StatementMethod): Promise<StatementResult> {
     this.db ??= (engine ??= sqlite3InitModule()).then((sqlite3) => new sqlite3.oo1.DB(':memory:', 'c'));
+    this.options.onStatement?.({ file: this.file, sql, params });
     return runStatement(await this.db, sql, params, method);
   }
 }
@@ -24,10 +42,12 @@ class MemoryChannel implements EngineChannel {
 export class MemorySqliteHost implements SqliteHost {
   private readonly files = new Map<string, { channel: MemoryChannel; connection: SqliteConnection }>();
 
+  constructor(private readonly options: MemoryHostOptions = {}) {}
+
   open(fileName: string): SqliteConnection {
     let file = this.files.get(fileName);
     if (!file) {
-      const channel = new MemoryChannel();
+      const channel = new MemoryChannel(fileName, this.options);
       file = { channel, connection: new SerialConnection(channel) };
       this.files.set(fileName, file);
     }

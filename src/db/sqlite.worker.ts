@@ -1,8 +1,11 @@
-// A database worker: the SQLite engine with its files in the origin-private
-// file system, through the pool of synchronous access handles. One worker
-// serves one database file; requests are answered strictly in arrival order.
-// A start that failed is answered as such: the host then replaces the worker,
-// so the next statement loads the engine and takes the pool anew.
+// The database worker: the SQLite engine with the app's files in the
+// origin-private file system, through one pool of synchronous access handles.
+// One worker serves every database file of the app, each file its own
+// connection; requests are answered strictly in arrival order. The engine and
+// the pool start loading as soon as the worker runs, so the first statement
+// finds them ready or nearly so. A start that failed is answered as such: the
+// host then replaces the worker, so the next statement loads the engine and
+// takes the pool anew.
 import { describeError } from '../lib/describe-error';
 import sqlite3InitModule, { type Database, type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
 import { oneAtATime } from '../lib/one-at-a-time';
@@ -20,32 +23,30 @@ const scope = self as unknown as WorkerScope;
 // a moment after it stops; the pool is tried again for about five seconds.
 const POOL_ATTEMPTS = 10;
 const POOL_RETRY_MS = 100;
+const POOL = { name: 'sahpool-dovra', directory: '.sahpool-dovra' };
+/** Handles a file needs free before it opens: the file itself and its journal. */
+const HANDLES_PER_FILE = 2;
 
-/** The engine, the pool or the file would not start; the host replaces a worker that answers so. */
+/** The engine, the pool or a file would not start; the host replaces a worker that answers so. */
 class StartFailure extends Error {
   constructor(readonly reason: unknown) {
     super(describeError(reason));
   }
 }
 
-let served: string | null = null;
-let pool: Promise<SAHPoolUtil> | null = null;
-let db: Database | null = null;
+const files = new Map<string, Database>();
 
 function pause(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-async function installPool(file: string): Promise<SAHPoolUtil> {
+async function installPool(): Promise<SAHPoolUtil> {
   const sqlite3 = await sqlite3InitModule();
-  // A pool of its own per file: two workers can never share one pool's handles.
-  const stem = file.replace(/[^A-Za-z0-9_-]/g, '_');
   let lastError: unknown = null;
   for (let attempt = 0; attempt < POOL_ATTEMPTS; attempt += 1) {
     if (attempt > 0) await pause(POOL_RETRY_MS * attempt);
     const options = {
-      name: `sahpool-${stem}`,
-      directory: `.sahpool-${stem}`,
+      ...POOL,
       // Without this a failed start deletes the pool, and with it every database in it.
       preserveOnInitFailure: true,
       forceReinitIfPreviouslyFailed: attempt > 0,
@@ -54,31 +55,31 @@ async function installPool(file: string): Promise<SAHPoolUtil> {
       return await sqlite3.installOpfsSAHPoolVfs(options);
     } catch (error) {
       lastError = error;
-      console.debug(`[sqlite] the pool of ${file} is not free yet (try ${attempt + 1}):`, describeError(error));
+      console.debug(`[sqlite] the pool is not free yet (try ${attempt + 1}):`, describeError(error));
     }
   }
   throw lastError;
 }
 
-function poolFor(file: string): Promise<SAHPoolUtil> {
-  if (served !== null && served !== file) {
-    return Promise.reject(new Error(`This database worker serves ${served}, not ${file}.`));
-  }
-  served = file;
-  pool ??= installPool(file).catch((error: unknown) => {
-    throw new StartFailure(error);
-  });
-  return pool;
-}
+const pool: Promise<SAHPoolUtil> = installPool().catch((error: unknown) => {
+  throw new StartFailure(error);
+});
+// A failure is answered to the first request that needs the pool.
+pool.catch(() => undefined);
 
 async function database(file: string): Promise<Database> {
-  const util = await poolFor(file);
+  const opened = files.get(file);
+  if (opened !== undefined) return opened;
+  const util = await pool;
   try {
-    db ??= new util.OpfsSAHPoolDb(`/${file}`);
+    // Every file of the app shares the pool; it grows when a file would not find room.
+    await util.reserveMinimumCapacity(util.getFileCount() + HANDLES_PER_FILE);
+    const db = new util.OpfsSAHPoolDb(`/${file}`);
+    files.set(file, db);
+    return db;
   } catch (error) {
     throw new StartFailure(error);
   }
-  return db;
 }
 
 async function answer(request: WorkerRequest): Promise<WorkerReply> {
@@ -88,13 +89,13 @@ async function answer(request: WorkerRequest): Promise<WorkerReply> {
       return { id: request.id, ok: true, rows };
     }
     case 'exists': {
-      const names = (await poolFor(request.file)).getFileNames();
-      return { id: request.id, ok: true, exists: names.includes(`/${request.file}`) };
+      const names = (await pool).getFileNames();
+      return { id: request.id, ok: true, exists: files.has(request.file) || names.includes(`/${request.file}`) };
     }
     case 'close': {
-      db?.close();
-      db = null;
-      if (pool !== null) (await pool).pauseVfs();
+      for (const db of files.values()) db.close();
+      files.clear();
+      (await pool).pauseVfs();
       return { id: request.id, ok: true };
     }
   }

@@ -36,6 +36,19 @@ export function createTableSql(table: SQLiteTable): string {
   return `CREATE TABLE ${quoted(config.name)} (${[...columns, ...keys].join(', ')})`;
 }
 
+/** CREATE INDEX for each index of the table, made only where it is missing. */
+export function createIndexSql(table: SQLiteTable): string[] {
+  const config = getTableConfig(table);
+  return config.indexes.map(({ config: index }) => {
+    const columns = index.columns.map((column) => {
+      if (!('name' in column) || typeof column.name !== 'string') throw new Error(`The index ${index.name} names an expression; only columns are supported.`);
+      return quoted(column.name);
+    });
+    const unique = index.unique ? 'UNIQUE ' : '';
+    return `CREATE ${unique}INDEX IF NOT EXISTS ${quoted(index.name)} ON ${quoted(config.name)} (${columns.join(', ')})`;
+  });
+}
+
 export interface ColumnProblem {
   readonly column: string;
   readonly problem: 'missing' | 'null';

@@ -33,6 +33,31 @@ describe('the worker host', () => {
     expect(await second.open(file).statement('SELECT name FROM t', [], 'all')).toEqual({ rows: [['kept']] });
   });
 
+  it('serves every file from one worker, each file its own database', async () => {
+    let started = 0;
+    const host = new WorkerSqliteHost({
+      startWorker: () => {
+        started += 1;
+        return new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module' });
+      },
+    });
+    hosts.push(host);
+    const [a, b] = [freshName('first'), freshName('second')];
+    host.start();
+
+    await host.open(a).statement('CREATE TABLE t (name TEXT NOT NULL)', [], 'run');
+    await host.open(b).statement('CREATE TABLE t (name TEXT NOT NULL)', [], 'run');
+    await Promise.all([
+      host.open(a).statement('INSERT INTO t VALUES (?)', ['in a'], 'run'),
+      host.open(b).statement('INSERT INTO t VALUES (?)', ['in b'], 'run'),
+    ]);
+
+    expect(await host.open(a).statement('SELECT name FROM t', [], 'all')).toEqual({ rows: [['in a']] });
+    expect(await host.open(b).statement('SELECT name FROM t', [], 'all')).toEqual({ rows: [['in b']] });
+    expect([await host.exists(a), await host.exists(b), await host.exists(freshName('never'))]).toEqual([true, true, false]);
+    expect(started).toBe(1);
+  });
+
   it('says a never-opened file does not exist, without creating it', async () => {
     const file = freshName('absent');
     const host = newHost();
@@ -114,6 +139,17 @@ describe('a worker that cannot serve', () => {
     await expect(first).rejects.toThrow(/gave no answer within 4 s/);
     await expect(asked).rejects.toThrow(/gave no answer within 4 s/);
     expect(await db.statement('SELECT 2', [], 'get')).toEqual({ rows: [2] });
+    expect(started).toEqual(['stand-in', 'database']);
+  });
+
+  it('fails what every file had waiting when it stops answering, and serves both files from the next worker', async () => {
+    const { host, started } = hostStarting(silent);
+    const [a, b] = [host.open(freshName('one')), host.open(freshName('other'))];
+
+    const waiting = [a.statement('SELECT 1', [], 'get'), b.statement('SELECT 2', [], 'get')];
+    for (const statement of waiting) await expect(statement).rejects.toThrow(/gave no answer within 4 s/);
+
+    expect([await a.statement('SELECT 3', [], 'get'), await b.statement('SELECT 4', [], 'get')]).toEqual([{ rows: [3] }, { rows: [4] }]);
     expect(started).toEqual(['stand-in', 'database']);
   });
 });

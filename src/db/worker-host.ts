@@ -1,11 +1,14 @@
-// The app's SQLite host: each database file gets a dedicated Web Worker that
-// holds the engine, reached only by messages. This side never loads the engine.
+// The app's SQLite host: one Web Worker holds the engine and serves every
+// database file of the app (one engine, one pool of file handles), reached
+// only by messages. Each file keeps its own connection and its own line of
+// statements. This side never loads the engine.
 //
 // A worker that cannot serve is replaced, never kept broken: one whose start
 // failed (the engine's files could not be fetched, the pool was held by
 // another tab), one that died, and one that left a statement unanswered past
-// the bound. The statements it held fail; the next statement starts a fresh
-// worker, which loads the engine anew and takes the kept pool again.
+// the bound. The statements it held, of every file, fail; the next statement
+// starts a fresh worker, which loads the engine anew and takes the kept pool
+// again.
 import type { WorkerReply, WorkerRequest } from './protocol';
 import { SerialConnection, type EngineChannel } from './serial-connection';
 import { SqliteError, type SqliteConnection, type SqliteHost, type StatementMethod, type StatementResult } from './sqlite-host';
@@ -23,8 +26,8 @@ export type DatabaseWorker = Pick<Worker, 'postMessage' | 'addEventListener' | '
 export interface WorkerHostOptions {
   /** How long a statement may go unanswered before its worker is replaced; 10 s when not given. */
   readonly answerWithinMs?: number;
-  /** Starts the worker of a file; the app's database worker when not given. */
-  readonly startWorker?: (file: string) => DatabaseWorker;
+  /** Starts the database worker; the app's own when not given. */
+  readonly startWorker?: () => DatabaseWorker;
 }
 
 function databaseWorker(): DatabaseWorker {
@@ -43,65 +46,59 @@ interface Running {
   readonly waiting: Map<number, Waiter>;
 }
 
-class WorkerChannel implements EngineChannel {
+/** The one database worker, started when first needed and replaced when it cannot serve. */
+class WorkerLine {
   private running: Running | null = null;
   private nextId = 1;
   private closed = false;
 
-  constructor(
-    private readonly file: string,
-    private readonly options: Required<WorkerHostOptions>,
-  ) {}
+  constructor(private readonly options: Required<WorkerHostOptions>) {}
 
-  async execute(sql: string, params: readonly unknown[], method: StatementMethod): Promise<StatementResult> {
-    const reply = await this.request({ op: 'execute', file: this.file, sql, params: [...params], method });
-    return { rows: reply.rows };
+  /** Starts the worker now, so the engine and the pool load while the page starts. */
+  start(): void {
+    if (!this.closed) this.running ??= this.started();
   }
 
-  async exists(): Promise<boolean> {
-    return (await this.request({ op: 'exists', file: this.file })).exists === true;
-  }
-
-  /** Lets the worker close its file and release the pool, then ends the worker. */
+  /** Lets the worker close its files and release the pool, then ends the worker. */
   async close(): Promise<void> {
     const running = this.running;
     if (running !== null) {
       try {
-        await this.request({ op: 'close' });
+        await this.request({ op: 'close' }, 'the databases');
       } catch {
         // ending the worker releases everything it held anyway
       }
-      this.retire(running, new Error(`The database ${this.file} was closed.`));
+      this.retire(running, new Error('The databases were closed.'));
     }
     this.closed = true;
   }
 
-  private request(body: Request): Promise<Success> {
-    if (this.closed) return Promise.reject(new Error(`The database ${this.file} was closed.`));
-    const running = this.running ?? this.start();
+  /** Sends one request; `about` names the file in what a failure says. */
+  request(body: Request, about: string): Promise<Success> {
+    if (this.closed) return Promise.reject(new Error(`The database ${about} was closed.`));
+    const running = (this.running ??= this.started());
     const id = this.nextId++;
     return new Promise<Success>((resolve, reject) => {
       const limit = this.options.answerWithinMs;
       const timer = setTimeout(() => {
-        this.retire(running, new Error(`The database worker of ${this.file} gave no answer within ${limit / 1000} s; it was stopped.`));
+        this.retire(running, new Error(`The database worker gave no answer within ${limit / 1000} s (to a request for ${about}); it was stopped.`));
       }, limit);
       running.waiting.set(id, { resolve, reject, timer });
       running.worker.postMessage({ ...body, id } satisfies WorkerRequest);
     });
   }
 
-  private start(): Running {
-    const running: Running = { worker: this.options.startWorker(this.file), waiting: new Map() };
+  private started(): Running {
+    const running: Running = { worker: this.options.startWorker(), waiting: new Map() };
     const { worker } = running;
     worker.addEventListener('message', (event: MessageEvent<WorkerReply>) => this.settle(running, event.data));
     worker.addEventListener('error', (event: ErrorEvent) => {
       event.preventDefault();
-      this.retire(running, new Error(`The database worker of ${this.file} stopped: ${event.message || 'it could not start'}.`));
+      this.retire(running, new Error(`The database worker of the app stopped: ${event.message || 'it could not start'}.`));
     });
     worker.addEventListener('messageerror', () => {
-      this.retire(running, new Error(`The database worker of ${this.file} sent a reply that could not be read.`));
+      this.retire(running, new Error('The database worker sent a reply that could not be read.'));
     });
-    this.running = running;
     return running;
   }
 
@@ -132,39 +129,47 @@ class WorkerChannel implements EngineChannel {
   }
 }
 
+/** One file's statements on the shared worker. */
+class FileChannel implements EngineChannel {
+  constructor(
+    private readonly line: WorkerLine,
+    private readonly file: string,
+  ) {}
+
+  async execute(sql: string, params: readonly unknown[], method: StatementMethod): Promise<StatementResult> {
+    const reply = await this.line.request({ op: 'execute', file: this.file, sql, params: [...params], method }, this.file);
+    return { rows: reply.rows };
+  }
+}
+
 export class WorkerSqliteHost implements SqliteHost {
-  private readonly channels = new Map<string, WorkerChannel>();
   private readonly connections = new Map<string, SqliteConnection>();
-  private readonly options: Required<WorkerHostOptions>;
+  private readonly line: WorkerLine;
 
   constructor({ answerWithinMs = ANSWER_WITHIN_MS, startWorker = databaseWorker }: WorkerHostOptions = {}) {
-    this.options = { answerWithinMs, startWorker };
+    this.line = new WorkerLine({ answerWithinMs, startWorker });
+  }
+
+  /** Starts the database worker at once instead of at the first statement. */
+  start(): void {
+    this.line.start();
   }
 
   open(fileName: string): SqliteConnection {
     let connection = this.connections.get(fileName);
     if (!connection) {
-      connection = new SerialConnection(this.channel(fileName));
+      connection = new SerialConnection(new FileChannel(this.line, fileName));
       this.connections.set(fileName, connection);
     }
     return connection;
   }
 
-  exists(fileName: string): Promise<boolean> {
-    return this.channel(fileName).exists();
+  async exists(fileName: string): Promise<boolean> {
+    return (await this.line.request({ op: 'exists', file: fileName }, fileName)).exists === true;
   }
 
-  /** Closes every file and ends the workers; the host cannot be used afterwards. */
-  async close(): Promise<void> {
-    await Promise.all([...this.channels.values()].map((channel) => channel.close()));
-  }
-
-  private channel(fileName: string): WorkerChannel {
-    let channel = this.channels.get(fileName);
-    if (!channel) {
-      channel = new WorkerChannel(fileName, this.options);
-      this.channels.set(fileName, channel);
-    }
-    return channel;
+  /** Closes every file and ends the worker; the host cannot be used afterwards. */
+  close(): Promise<void> {
+    return this.line.close();
   }
 }

@@ -3,7 +3,7 @@
 // interfaces; the composition root hands it the real services.
 import type { JsonMap } from '../lib/json';
 import type { ApiService } from './api-service';
-import { countLocalWork, type HeldOrderSyncView, type LocalWork } from './local-work';
+import { countLocalWork, type HeldOrderSyncView, type LocalWork, type QueuedSales } from './local-work';
 
 /** A queued paid order as the app state reads it. */
 export interface QueuedSaleView {
@@ -14,8 +14,8 @@ export interface QueuedSaleView {
 export interface OfflineQueuePort {
   /** Every queued sale, oldest first. */
   pending(): Promise<QueuedSaleView[]>;
-  /** The local ids that the back office refused for good. */
-  refusedIds(): Promise<Set<string>>;
+  /** How many sales are queued and how many of them the back office refused for good, without reading them. */
+  counts(): Promise<QueuedSales>;
   /** Marks queued sales without an origin as of unknown origin; answers how many. */
   markOriginUnknown(): Promise<number>;
   /** Drops the stock of reserved queue numbers (unpairing). */
@@ -89,8 +89,7 @@ export interface AppStatePorts<S extends SyncPort = SyncPort> {
 export function localWorkOf(ports: Pick<AppStatePorts, 'offlineQueue' | 'sellDatabase'>): Promise<LocalWork> {
   const { offlineQueue, sellDatabase } = ports;
   return countLocalWork({
-    queuedSaleIds: async () => (await offlineQueue.pending()).map((sale) => sale.localId),
-    refusedSaleIds: () => offlineQueue.refusedIds(),
+    queuedSales: () => offlineQueue.counts(),
     pendingChargeCount: async () => (await sellDatabase.pendingCharges()).length,
     heldOrders: () => sellDatabase.heldOrders(),
     heldOrderRows: () => sellDatabase.heldOrderRows(),

@@ -40,7 +40,7 @@ export function appStatePorts(): AppStatePorts<SyncService> {
   return {
     offlineQueue: {
       pending: () => OfflineStore.getPending(),
-      refusedIds: async () => new Set(Object.keys(await RefusedSales.all())),
+      counts: async () => OfflineStore.counts(new Set(Object.keys(await RefusedSales.all()))),
       markOriginUnknown: () => OfflineStore.markOriginUnknown(),
       forgetQueueNumbers: () => QueueNumbers.forget(),
     },

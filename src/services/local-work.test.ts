@@ -9,8 +9,7 @@ const tenant = (slug: string, branchId: number): TenantConfig =>
 
 function sources(overrides: Partial<LocalWorkSources> = {}): LocalWorkSources {
   return {
-    queuedSaleIds: async () => [],
-    refusedSaleIds: async () => new Set<string>(),
+    queuedSales: async () => ({ sales: 0, refused: 0 }),
     pendingChargeCount: async () => 0,
     heldOrders: async () => [],
     heldOrderRows: async () => 0,
@@ -41,8 +40,7 @@ describe('countLocalWork', () => {
   it('counts refused sales among the sales and held orders that still need syncing', async () => {
     const work = await countLocalWork(
       sources({
-        queuedSaleIds: async () => ['a', 'b', 'c'],
-        refusedSaleIds: async () => new Set(['b', 'gone']),
+        queuedSales: async () => ({ sales: 3, refused: 1 }),
         pendingChargeCount: async () => 2,
         heldOrders: async () => [
           { sync: 'pending', pendingSendId: null },
@@ -59,10 +57,10 @@ describe('countLocalWork', () => {
   });
 
   it('counts a failed half as waiting work and keeps the other half', async () => {
-    expect(await countLocalWork(sources({ refusedSaleIds: broken, pendingChargeCount: async () => 3 }))).toEqual(
+    expect(await countLocalWork(sources({ queuedSales: broken, pendingChargeCount: async () => 3 }))).toEqual(
       new LocalWork(1, 0, 3, 0),
     );
-    expect(await countLocalWork(sources({ heldOrderRows: broken, queuedSaleIds: async () => ['a', 'b'] }))).toEqual(
+    expect(await countLocalWork(sources({ heldOrderRows: broken, queuedSales: async () => ({ sales: 2, refused: 0 }) }))).toEqual(
       new LocalWork(2, 0, 1, 1),
     );
   });

@@ -62,12 +62,17 @@ export interface HeldOrderSyncView {
   readonly pendingSendId: string | null;
 }
 
+/** The offline queue's sales, counted without reading their payloads. */
+export interface QueuedSales {
+  /** Every queued sale, refused ones included. */
+  readonly sales: number;
+  /** The queued sales that carry a refused record. */
+  readonly refused: number;
+}
+
 /** Where local work is read from: the offline queue and the sell database. */
 export interface LocalWorkSources {
-  /** The local ids of the queued sales. */
-  queuedSaleIds(): Promise<string[]>;
-  /** The local ids that carry a refused record. */
-  refusedSaleIds(): Promise<Set<string>>;
+  queuedSales(): Promise<QueuedSales>;
   /** The pending tab charges that can be read. */
   pendingChargeCount(): Promise<number>;
   /** The held orders that can be read. */
@@ -78,8 +83,8 @@ export interface LocalWorkSources {
 
 export async function countLocalWork(sources: LocalWorkSources): Promise<LocalWork> {
   const queue = (async () => {
-    const [ids, refused] = await Promise.all([sources.queuedSaleIds(), sources.refusedSaleIds()]);
-    return { sales: ids.length, refusedSales: ids.filter((id) => refused.has(id)).length };
+    const { sales, refused } = await sources.queuedSales();
+    return { sales, refusedSales: refused };
   })().catch((error: unknown) => {
     console.warn('[local work] the offline queue could not be read:', describeError(error));
     return { sales: 1, refusedSales: 0 };

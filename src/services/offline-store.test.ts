@@ -107,6 +107,26 @@ describe('saving', () => {
     await expect(OfflineStore.save(LOCAL_ID, {}, false, null)).rejects.toThrow('disk I/O error');
   });
 
+  it('leaves the counter where it was when the row cannot be written', async () => {
+    let failRows = false;
+    installSqliteHost(
+      new MemorySqliteHost({
+        onStatement: ({ sql }) => {
+          if (failRows && /^insert into "pending_orders"/i.test(sql)) throw new SqliteError('database or disk is full', 'SQLITE_FULL');
+        },
+      }),
+    );
+    AppDatabase.resetForTests();
+    await OfflineStore.save('first', {}, false, null);
+    failRows = true;
+
+    await expect(OfflineStore.save(LOCAL_ID, {}, false, null)).rejects.toMatchObject({ cause: { message: 'database or disk is full' } });
+    failRows = false;
+
+    expect(await counterRow()).toBe(5001);
+    expect((await OfflineStore.save(LOCAL_ID, {}, false, null)).counter).toBe(5002);
+  });
+
   it('replaces payload, counter and time of an order saved again, keeping its failure count', async () => {
     await OfflineStore.save(LOCAL_ID, { v: 1 }, false, null);
     await OfflineStore.markFailure(LOCAL_ID, 'x');
@@ -173,6 +193,14 @@ describe('the queue', () => {
     expect((await OfflineStore.getPending()).map((order) => order.localId)).toEqual(['late']);
   });
 
+  it('counts the queue and the refused sales in it without reading a payload', async () => {
+    for (const id of ['a', 'b', 'c']) await OfflineStore.save(id, {}, false, null);
+    await AppDatabase.instance.updatePendingOrder('c', { payload: '[not json' });
+
+    expect(await OfflineStore.counts(new Set(['b', 'c', 'gone']))).toEqual({ sales: 3, refused: 2 });
+    expect(await OfflineStore.counts(new Set())).toEqual({ sales: 3, refused: 0 });
+  });
+
   it('fails the listing when a stored payload cannot be read', async () => {
     await OfflineStore.save('bad', {}, false, null);
     await AppDatabase.instance.updatePendingOrder('bad', { payload: '[not json' });
@@ -180,13 +208,19 @@ describe('the queue', () => {
     await expect(OfflineStore.getPending()).rejects.toThrow('The queued order bad has an unreadable payload.');
   });
 
-  it('marks only the orders without an origin as of unknown origin, changing nothing else', async () => {
+  it('marks only the orders without an origin as of unknown origin in one transaction, changing nothing else', async () => {
+    const statements: string[] = [];
+    installSqliteHost(new MemorySqliteHost({ onStatement: ({ sql }) => statements.push(sql.split(' ')[0].toLowerCase()) }));
+    AppDatabase.resetForTests();
     await OfflineStore.save('bare', { a: 1 }, false, null);
     await OfflineStore.save('placed', { origin: { host: 'dovra.test', shop: 'kopi', branch_id: 1 } }, false, null);
     await OfflineStore.save('flagged', { origin_unknown: true }, false, null);
     await OfflineStore.markFailure('bare', 'x');
 
+    statements.length = 0;
+
     expect(await OfflineStore.markOriginUnknown()).toBe(1);
+    expect(statements).toEqual(['begin', 'select', 'update', 'commit']);
     expect(await OfflineStore.markOriginUnknown()).toBe(0);
 
     const bare = await AppDatabase.instance.pendingOrder('bare');

@@ -7,6 +7,7 @@ import { platform } from '../platform/current';
 import { dateOf, optionalWholeOf, stringOf } from '../lib/json-read';
 import { QueueNumbers, type TakenNumber } from './queue-numbers';
 import { onProcessReset } from '../lib/process-reset';
+import type { QueuedSales } from './local-work';
 
 const COUNTER_KEY = 'offline_te_counter';
 /** A till that never queued an order starts counting after this. */
@@ -35,6 +36,19 @@ function reservedNumberOf(payload: JsonMap): number | undefined {
 /** "OFF-" and the upper-cased part of the local id after its last hyphen. */
 function offlineRefOf(localId: string): string {
   return `OFF-${(localId.split('-').at(-1) ?? '').toUpperCase()}`;
+}
+
+/** A send of one order that the server did not accept, and its reason. */
+export interface FailedSend {
+  readonly localId: string;
+  readonly error: string | null;
+}
+
+/** One batch's answer as the queue keeps it. */
+export interface BatchOutcome {
+  readonly accepted: readonly string[];
+  /** In the order of the answer. */
+  readonly failures: readonly FailedSend[];
 }
 
 /** One queued paid order, with the texts its receipt and sale result show. */
@@ -149,15 +163,6 @@ async function moveLegacyQueue(): Promise<void> {
 
 // ---- Queueing ----
 
-/** The next offline counter value; concurrent saves never get the same one. */
-function nextCounter(): Promise<number> {
-  return AppDatabase.instance.transaction(async (tables) => {
-    const next = ((await tables.meta(COUNTER_KEY))?.intValue ?? COUNTER_START) + 1;
-    await tables.upsertMeta({ key: COUNTER_KEY, intValue: next });
-    return next;
-  });
-}
-
 /** A reserved number, or none: a stock that cannot be read must not stop a paid sale from being queued. */
 async function reservedNumber(shiftId: number | null): Promise<TakenNumber | null> {
   try {
@@ -171,10 +176,13 @@ async function reservedNumber(shiftId: number | null): Promise<TakenNumber | nul
 export class OfflineStore {
   private constructor() {}
 
-  /** Queues a paid order under its local id and returns it as stored. */
+  /**
+   * Queues a paid order under its local id and returns it as stored. The
+   * counter and the row are written in one transaction: a save that fails
+   * leaves neither, and concurrent saves never get the same counter.
+   */
   static async save(localId: string, payload: JsonMap, reserve: boolean, shiftId: number | null): Promise<PendingOrder> {
     await ensureMigrated();
-    const counter = await nextCounter();
     const copy: JsonMap = { ...payload, local_id: localId };
     if (reserve && reservedNumberOf(copy) === undefined) {
       const taken = await reservedNumber(shiftId);
@@ -185,9 +193,12 @@ export class OfflineStore {
     }
     if (reservedNumberOf(copy) === undefined) copy.offline_ref = offlineRefOf(localId);
     const createdAt = new Date();
-    await AppDatabase.instance.upsertPendingOrder(
-      PendingOrdersCompanion.insert(createdAt, localId, JSON.stringify(copy), counter),
-    );
+    const text = JSON.stringify(copy);
+    const counter = await AppDatabase.instance.transaction(async (tables) => {
+      const next = await tables.incrementMeta(COUNTER_KEY, COUNTER_START);
+      await tables.upsertPendingOrder(PendingOrdersCompanion.insert(createdAt, localId, text, next));
+      return next;
+    });
     return new PendingOrder(localId, copy, counter, createdAt);
   }
 
@@ -198,30 +209,51 @@ export class OfflineStore {
     return (await AppDatabase.instance.pendingOrdersOldestFirst()).map((row) => PendingOrder.fromRow(row));
   }
 
+  /** How many orders are queued, and how many of them carry one of the refused ids; no payload is read. */
+  static async counts(refusedIds: ReadonlySet<string>): Promise<QueuedSales> {
+    const failure = await ensureMigrated();
+    if (failure !== null) throw failure;
+    const db = AppDatabase.instance;
+    const [sales, refused] = await Promise.all([db.countPendingOrders(), db.countPendingOrders([...refusedIds])]);
+    return { sales, refused };
+  }
+
   static async remove(localId: string): Promise<void> {
     await AppDatabase.instance.deletePendingOrder(localId);
   }
 
   /** Counts one more send the server did not accept, with its reason. */
   static async markFailure(localId: string, error: string | null): Promise<void> {
-    const db = AppDatabase.instance;
-    const row = await db.pendingOrder(localId);
-    if (row === null) return;
-    await db.updatePendingOrder(localId, { syncAttempts: row.syncAttempts + 1, lastError: error });
+    await AppDatabase.instance.countFailedSend(localId, error);
   }
 
-  /** Marks the queued orders that carry no origin as of unknown origin; answers how many. */
+  /**
+   * What one batch's answer changes in the queue, in one transaction: the
+   * accepted orders leave in one statement, and every send that was not
+   * accepted is counted on its order (an order that left is not counted).
+   */
+  static async settleBatch({ accepted, failures }: BatchOutcome): Promise<void> {
+    if (accepted.length === 0 && failures.length === 0) return;
+    const gone = new Set(accepted);
+    await AppDatabase.instance.transaction(async (tables) => {
+      await tables.deletePendingOrders(accepted);
+      for (const { localId, error } of failures) if (!gone.has(localId)) await tables.countFailedSend(localId, error);
+    });
+  }
+
+  /** Marks the queued orders that carry no origin as of unknown origin, in one transaction; answers how many. */
   static async markOriginUnknown(): Promise<number> {
     await ensureMigrated();
-    const db = AppDatabase.instance;
-    let marked = 0;
-    for (const row of await db.pendingOrdersOldestFirst()) {
-      const { payload } = PendingOrder.fromRow(row);
-      if (present(payload.origin) || payload.origin_unknown === true) continue;
-      await db.updatePendingOrder(row.localId, { payload: JSON.stringify({ ...payload, origin_unknown: true }) });
-      marked += 1;
-    }
-    return marked;
+    return AppDatabase.instance.transaction(async (tables) => {
+      let marked = 0;
+      for (const row of await tables.pendingOrdersOldestFirst()) {
+        const { payload } = PendingOrder.fromRow(row);
+        if (present(payload.origin) || payload.origin_unknown === true) continue;
+        await tables.updatePendingOrder(row.localId, { payload: JSON.stringify({ ...payload, origin_unknown: true }) });
+        marked += 1;
+      }
+      return marked;
+    });
   }
 
   /** Lets the next call move the earlier queue again, as a new run of the app would. */

@@ -35,6 +35,19 @@ describe('RefusedSales', () => {
     expect(await RefusedSales.all()).toEqual({ A: { reason: 'Price changed', at: expect.any(String) }, B: records.B });
   });
 
+  it('records and lifts several refusals with one read and one write, and writes nothing when nothing changes', async () => {
+    await RefusedSales.mark('A', null, 'x');
+    const reads = vi.spyOn(fake.preferences, 'getString');
+    const writes = vi.spyOn(fake.preferences, 'setString');
+
+    await RefusedSales.change(new Map([['A', null], ['B', { code: 'gone', reason: 'Item no longer sold' }], ['C', { code: null, reason: 'y' }], ['D', null]]));
+
+    expect([reads.mock.calls.length, writes.mock.calls.length]).toEqual([1, 1]);
+    expect(stored()).toEqual({ B: { reason: 'Item no longer sold', code: 'gone', at: expect.any(String) }, C: { reason: 'y', at: expect.any(String) } });
+    await RefusedSales.change(new Map([['A', null]]));
+    expect(writes).toHaveBeenCalledTimes(1);
+  });
+
   it('clears one record, and writes nothing for an id without one', async () => {
     await RefusedSales.mark('A', null, 'x');
     await RefusedSales.mark('B', null, 'y');

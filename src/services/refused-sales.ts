@@ -19,6 +19,17 @@ export interface RefusedRecord {
 
 export type RefusedRecords = Record<string, JsonMap>;
 
+/** A permanent refusal as a push records it: the result's `reason` as the code, its error text as the reason. */
+export interface Refusal {
+  readonly code: string | null;
+  readonly reason: string;
+}
+
+function recordOf({ code, reason }: Refusal): RefusedRecord {
+  const at = localIsoWithOffset(new Date());
+  return code === null ? { reason, at } : { reason, code, at };
+}
+
 // Local id → record. A stored text that is not an object of objects reads as
 // no records, and the next mark overwrites it; preferences that cannot be read
 // fail the call, so a refusal is never taken for none.
@@ -37,21 +48,36 @@ export class RefusedSales {
 
   /** Records (or replaces) the refusal of one sale. */
   static mark(localId: string, code: string | null, reason: string): Promise<void> {
+    return RefusedSales.change(new Map([[localId, { code, reason }]]));
+  }
+
+  /**
+   * Several changes with one read and at most one write: a refusal records
+   * (or replaces) the sale's record, null lifts it. Nothing is written when
+   * nothing changes.
+   */
+  static change(changes: ReadonlyMap<string, Refusal | null>): Promise<void> {
+    if (changes.size === 0) return Promise.resolve();
     return records.update((all) => {
-      const at = localIsoWithOffset(new Date());
-      const record: RefusedRecord = code === null ? { reason, at } : { reason, code, at };
-      // A computed key is always an own entry, whatever the id.
-      return { next: { ...all, [localId]: { ...record } }, answer: undefined };
+      const next: RefusedRecords = { ...all };
+      let changed = false;
+      for (const [localId, refusal] of changes) {
+        if (refusal !== null) {
+          // Defined, not assigned: an own entry whatever the id, "__proto__" too.
+          Object.defineProperty(next, localId, { value: { ...recordOf(refusal) }, enumerable: true, writable: true, configurable: true });
+          changed = true;
+        } else if (Object.hasOwn(next, localId)) {
+          delete next[localId];
+          changed = true;
+        }
+      }
+      return changed ? { next, answer: undefined } : { answer: undefined };
     });
   }
 
   /** Lifts the refusal of one sale; writes nothing when it had none. */
   static clear(localId: string): Promise<void> {
-    return records.update((all) => {
-      if (!Object.hasOwn(all, localId)) return { answer: undefined };
-      delete all[localId];
-      return { next: all, answer: undefined };
-    });
+    return RefusedSales.change(new Map([[localId, null]]));
   }
 }
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonMap } from '../lib/json';
 import { AppDatabase } from '../db/app-database';
-import { MemorySqliteHost } from '../db/memory-host';
+import { MemorySqliteHost, type RunStatement } from '../db/memory-host';
 import { installSqliteHost } from '../db/sqlite-host';
 import { installFakePlatform, type FakePlatform } from '../platform/fakes';
 import { KOPI_ORIGIN as HERE } from '../testing/builders';
@@ -16,6 +16,8 @@ import { SyncService, type SyncStatus } from './sync-service';
 const NOON = new Date(2024, 4, 1, 12);
 
 let fake: FakePlatform;
+/** Every statement the engine ran, in order. */
+let statements: RunStatement[];
 let api: FakeSyncApi;
 let shift: JsonMap | null;
 let waiter: boolean;
@@ -56,7 +58,8 @@ function setOnline(online: boolean): void {
 
 beforeEach(async () => {
   fake = installFakePlatform();
-  installSqliteHost(new MemorySqliteHost());
+  statements = [];
+  installSqliteHost(new MemorySqliteHost({ onStatement: (statement) => statements.push(statement) }));
   await ConnectivityService.init();
   api = new FakeSyncApi();
   shift = null;
@@ -86,6 +89,56 @@ describe('pushing the queue', () => {
     expect(service.status).toBe('done');
     await vi.advanceTimersByTimeAsync(1);
     expect(trail).toEqual(['idle', 'syncing', 'done', 'idle']);
+  });
+
+  it('sends 1,000 sales in 20 requests, each batch leaving the queue in one statement with one refusal bookkeeping', async () => {
+    const ids = await queue(1000);
+    const writes = vi.spyOn(fake.preferences, 'setString');
+    const reads = vi.spyOn(fake.preferences, 'getString');
+    statements = [];
+    const service = createService();
+
+    await until(() => service.status === 'done');
+
+    expect(api.posts.map((post) => post.length)).toEqual(Array.from({ length: 20 }, () => 50));
+    expect(api.sentIds().flat()).toEqual(ids);
+    const deletes = statements.filter(({ sql }) => /^delete from "pending_orders"/i.test(sql));
+    expect(deletes.map(({ params }) => params)).toEqual(Array.from({ length: 20 }, (_, batch) => ids.slice(batch * 50, batch * 50 + 50)));
+    expect(statements.filter(({ sql }) => /^update "pending_orders"/i.test(sql))).toEqual([]);
+    // The first count, the one before the push and the one after it read the refusals; each batch once more.
+    expect(reads.mock.calls.filter(([key]) => key === 'refused_offline_sales')).toHaveLength(3 + 20);
+    // No sale had a refusal to lift, so nothing was written.
+    expect(writes.mock.calls.filter(([key]) => key === 'refused_offline_sales')).toEqual([]);
+    expect(await OfflineStore.getPending()).toEqual([]);
+    expect(service.pendingCount).toBe(0);
+  });
+
+  it('acts on a batch’s answer in its order, writing the refusals once', async () => {
+    const [refused, kept, gone] = await queue(3);
+    api.answer = async () => [
+      { local_id: refused, success: false, permanent: true, reason: 'menu_item_gone', error: 'Item no longer sold' },
+      { local_id: kept, success: false, error: 'Busy' },
+      { local_id: kept, success: false, error: 'Still busy' },
+      // Accepted, then refused: the row goes, and the refusal is kept where nothing shows it.
+      { local_id: gone, success: true },
+      { local_id: gone, success: false, permanent: true, error: 'Duplicate' },
+    ];
+    setOnline(false);
+    const service = createService();
+    await settle();
+    const writes = vi.spyOn(fake.preferences, 'setString');
+
+    await service.pushNow();
+
+    expect(writes.mock.calls.filter(([key]) => key === 'refused_offline_sales')).toHaveLength(1);
+    expect(await RefusedSales.all()).toEqual({
+      [refused]: { reason: 'Item no longer sold', code: 'menu_item_gone', at: expect.any(String) },
+      [gone]: { reason: 'Duplicate', at: expect.any(String) },
+    });
+    expect(await AppDatabase.instance.pendingOrder(gone)).toBeNull();
+    expect(await AppDatabase.instance.pendingOrder(kept)).toMatchObject({ syncAttempts: 2, lastError: 'Still busy' });
+    expect(service.refusedSales.map((sale) => sale.localId)).toEqual([refused]);
+    expect([...service.pendingLocalIds]).toEqual([kept]);
   });
 
   it('keeps an order that was not accepted, counting the attempt with the default reason', async () => {
@@ -424,6 +477,53 @@ describe('queueing an order', () => {
     const order = await service.saveOfflineOrder({ local_id: 'c-000003', order_type: 'takeaway' }, true);
 
     expect(order.displayNumber).toBe('TA-301');
+  });
+
+  it('queues a sale in one transaction without reading the queue, however long it is', async () => {
+    setOnline(false);
+    const service = createService();
+    await settle();
+    const saveStatements = async (localId: string): Promise<string[]> => {
+      statements = [];
+      await service.saveOfflineOrder({ local_id: localId }, true);
+      return statements.map(({ sql }) => sql.split(' ').slice(0, 3).join(' ').toLowerCase());
+    };
+
+    const first = await saveStatements('e-000001');
+    await queue(200);
+    const later = await saveStatements('e-000002');
+
+    expect(first).toEqual(['begin', 'insert into "app_meta"', 'insert into "pending_orders"', 'commit']);
+    expect(later).toEqual(first);
+    expect(service.pendingCount).toBe(2);
+    await service.pushNow();
+    expect(service.pendingCount).toBe(0);
+  });
+
+  it('counts a sale queued while the queue is being counted', async () => {
+    await queue(2);
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const read = fake.preferences.getString.bind(fake.preferences);
+    let first = true;
+    vi.spyOn(fake.preferences, 'getString').mockImplementation(async (key) => {
+      if (key === 'refused_offline_sales' && first) {
+        first = false;
+        await held;
+      }
+      return read(key);
+    });
+    setOnline(false);
+    statements = [];
+    const service = createService();
+    // The count has read the queue and waits for the refusals when the sale is queued.
+    await until(() => statements.some(({ sql }) => /^select .* from "pending_orders"/i.test(sql)));
+
+    await service.saveOfflineOrder({ local_id: 'd-000001' }, false);
+    release();
+    await settle();
+
+    expect(service.pendingCount).toBe(3);
   });
 
   it('reports a stored order as queued even when the recount after it fails', async () => {

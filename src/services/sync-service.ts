@@ -10,9 +10,9 @@ import type { TenantConfig } from '../models/tenant-config';
 import { platform } from '../platform/current';
 import { ConnectivityService } from './connectivity-service';
 import { Observable } from './observable';
-import { OfflineStore, type PendingOrder } from './offline-store';
+import { OfflineStore, type FailedSend, type PendingOrder } from './offline-store';
 import { QueueNumbers } from './queue-numbers';
-import { RefusedSale, RefusedSales } from './refused-sales';
+import { RefusedSale, RefusedSales, type Refusal } from './refused-sales';
 import { shiftId } from './shift-memory';
 import { WorkOrigin } from './work-origin';
 
@@ -41,6 +41,10 @@ export class SyncService extends Observable {
   private pendingCountValue = 0;
   private refusedValue: readonly RefusedSale[] = [];
   private pendingIdsValue: ReadonlySet<string> = new Set();
+  /** The local ids with a refused record, as the last recount read them and this service changed them since. */
+  private refusedIds: ReadonlySet<string> = new Set();
+  /** For each recount under way, the orders queued since it began: what it read may lack them. */
+  private readonly savedDuringRecount = new Set<PendingOrder[]>();
   private inFlight: Promise<boolean> | null = null;
   private fetchingNumbers = false;
   /** Moves on every push, so a status reset only follows the push that scheduled it. */
@@ -120,11 +124,7 @@ export class SyncService extends Observable {
       }
     }
     const order = await OfflineStore.save(localId, copy, reserve, shiftNumber);
-    try {
-      await this.recount();
-    } catch (error) {
-      console.warn('[sync] the queue could not be recounted after queueing an order:', describeError(error));
-    }
+    await this.countSaved(order);
     this.notify();
     return order;
   }
@@ -247,44 +247,93 @@ export class SyncService extends Observable {
     this.notify();
   }
 
-  /** Goes through one batch's results in order; a result for an order not in the batch is not ours to act on. */
+  /**
+   * Goes through one batch's results in order; a result for an order not in
+   * the batch is not ours to act on. The queue changes in one transaction and
+   * the refused records with one read and one write.
+   */
   private async apply(results: readonly JsonMap[], sent: ReadonlySet<string>): Promise<void> {
+    const accepted: string[] = [];
+    const failures: FailedSend[] = [];
+    // Each sale's last word in the answer: a refusal to record, or null to lift its record.
+    const refusals = new Map<string, Refusal | null>();
     for (const result of results) {
       const localId = result.local_id;
       if (typeof localId !== 'string' || !sent.has(localId)) continue;
       if (flagOrOneOf(result.success)) {
-        await OfflineStore.remove(localId);
-        await RefusedSales.clear(localId);
+        accepted.push(localId);
+        refusals.set(localId, null);
         continue;
       }
       // Only a plain value has a text form; anything else is no reason at all.
       const error = textOf(result.error) ?? NOT_ACCEPTED;
-      await OfflineStore.markFailure(localId, error);
-      if (flagOrOneOf(result.permanent)) {
-        await RefusedSales.mark(localId, textOf(result.reason) ?? null, error);
-      }
+      failures.push({ localId, error });
+      if (flagOrOneOf(result.permanent)) refusals.set(localId, { code: textOf(result.reason) ?? null, reason: error });
     }
+    await OfflineStore.settleBatch({ accepted, failures });
+    await RefusedSales.change(refusals);
+    const refusedIds = new Set(this.refusedIds);
+    for (const [localId, refusal] of refusals) {
+      if (refusal === null) refusedIds.delete(localId);
+      else refusedIds.add(localId);
+    }
+    this.refusedIds = refusedIds;
   }
 
-  /** Re-reads the queue and the refusals; answers the orders to send, oldest first. */
-  private async recount(): Promise<PendingOrder[]> {
-    const [orders, records] = await Promise.all([OfflineStore.getPending(), RefusedSales.all()]);
-    const here = WorkOrigin.of(this.api.tenant);
-    const ours = (order: PendingOrder): boolean => {
-      const origin = WorkOrigin.fromJson(order.payload.origin);
-      return origin === null || origin.sameAs(here);
-    };
-    const refused: RefusedSale[] = [];
-    const toSend: PendingOrder[] = [];
-    for (const order of orders) {
-      const record = Object.hasOwn(records, order.localId) ? records[order.localId] : undefined;
-      if (record !== undefined) refused.push(RefusedSale.of(order, record));
-      else if (ours(order)) toSend.push(order);
+  /**
+   * Counts an order just queued without reading the queue again: an order of
+   * this till's origin is one more to send. One that carries a refused record
+   * changes the refused list, which the full recount builds.
+   */
+  private async countSaved(order: PendingOrder): Promise<void> {
+    for (const saved of this.savedDuringRecount) saved.push(order);
+    if (this.refusedIds.has(order.localId)) {
+      try {
+        await this.recount();
+      } catch (error) {
+        console.warn('[sync] the queue could not be recounted after queueing an order:', describeError(error));
+      }
+      return;
     }
-    this.refusedValue = refused;
-    this.pendingCountValue = toSend.length;
-    this.pendingIdsValue = new Set(toSend.map((order) => order.localId));
-    return toSend;
+    if (!this.isOurs(order) || this.pendingIdsValue.has(order.localId)) return;
+    this.pendingIdsValue = new Set([...this.pendingIdsValue, order.localId]);
+    this.pendingCountValue = this.pendingIdsValue.size;
+  }
+
+  private isOurs(order: PendingOrder): boolean {
+    const origin = WorkOrigin.fromJson(order.payload.origin);
+    return origin === null || origin.sameAs(WorkOrigin.of(this.api.tenant));
+  }
+
+  /**
+   * Re-reads the queue and the refusals; answers the orders to send, oldest
+   * first. Runs at start-up, before each send, after a push and on a retry.
+   */
+  private async recount(): Promise<PendingOrder[]> {
+    const savedMeanwhile: PendingOrder[] = [];
+    this.savedDuringRecount.add(savedMeanwhile);
+    try {
+      const [orders, records] = await Promise.all([OfflineStore.getPending(), RefusedSales.all()]);
+      const refused: RefusedSale[] = [];
+      const toSend: PendingOrder[] = [];
+      for (const order of orders) {
+        const record = Object.hasOwn(records, order.localId) ? records[order.localId] : undefined;
+        if (record !== undefined) refused.push(RefusedSale.of(order, record));
+        else if (this.isOurs(order)) toSend.push(order);
+      }
+      const pendingIds = new Set(toSend.map((order) => order.localId));
+      // An order queued while the queue was read may be missing from what was read; it is counted all the same.
+      for (const order of savedMeanwhile) {
+        if (!Object.hasOwn(records, order.localId) && this.isOurs(order)) pendingIds.add(order.localId);
+      }
+      this.refusedValue = refused;
+      this.refusedIds = new Set(Object.keys(records));
+      this.pendingIdsValue = pendingIds;
+      this.pendingCountValue = pendingIds.size;
+      return toSend;
+    } finally {
+      this.savedDuringRecount.delete(savedMeanwhile);
+    }
   }
 
   private idleLater(): void {

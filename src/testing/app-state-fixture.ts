@@ -51,7 +51,7 @@ function harness(): Harness {
   h.ports = {
     offlineQueue: {
       pending: async () => h.queued,
-      refusedIds: async () => new Set(),
+      counts: async () => ({ sales: h.queued.length, refused: 0 }),
       markOriginUnknown: async () => 0,
       forgetQueueNumbers: async () => {
         h.forgotten.push('queue numbers');

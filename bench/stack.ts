@@ -1,0 +1,91 @@
+// What the bench runs against, as the end-to-end tests start it: the sandbox
+// back office and the virtual printer on free loopback ports, the production
+// build made for that sandbox (with the bench's queue page beside it) served
+// on loopback, and Chromium on a persistent profile, slowed down like a
+// low-end tablet.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import { buildApp } from '../e2e/build-app';
+import { serveStatic, type StaticServer } from '../e2e/static-server';
+import { startSandbox, type Sandbox } from '../sandbox/server';
+import { QUIET_CHROMIUM_ARGS, requireChromium } from '../scripts/chromium-path';
+
+/** A low-end tablet's main thread, against this machine's. Chromium does not slow workers down. */
+export const CPU_SLOWDOWN = 4;
+
+export const QUEUE_PAGE = 'bench/queue-harness.html';
+
+/** A page of the app's origin that is not the app: where a fresh profile waits before its first start. */
+export const BLANK_PATH = '/bench-blank.txt';
+
+export interface BenchStack {
+  readonly sandbox: Sandbox;
+  readonly app: StaticServer;
+  readonly appUrl: string;
+  readonly outDir: string;
+  close(): Promise<void>;
+}
+
+export async function startStack(): Promise<BenchStack> {
+  const sandbox = await startSandbox({ printer: { port: 0 } });
+  const outDir = await mkdtemp(join(tmpdir(), 'dovra-bench-'));
+  try {
+    await buildApp({ outDir, sandboxPort: sandbox.port, extraPages: [QUEUE_PAGE] });
+    const app = await serveStatic(outDir);
+    return {
+      sandbox,
+      app,
+      appUrl: `http://localhost:${app.port}`,
+      outDir,
+      close: async () => {
+        await app.close();
+        await sandbox.close();
+        await rm(outDir, { recursive: true, force: true });
+      },
+    };
+  } catch (error) {
+    await sandbox.close();
+    await rm(outDir, { recursive: true, force: true });
+    throw error;
+  }
+}
+
+export interface BenchBrowser {
+  readonly context: BrowserContext;
+  readonly page: Page;
+  readonly cdp: CDPSession;
+  close(): Promise<void>;
+}
+
+/** A profile folder of its own; removed with `forget`. */
+export async function newProfile(): Promise<{ dir: string; forget(): Promise<void> }> {
+  const dir = await mkdtemp(join(tmpdir(), 'dovra-bench-profile-'));
+  return { dir, forget: () => rm(dir, { recursive: true, force: true }) };
+}
+
+/**
+ * Chromium on the profile, its page slowed down. A persistent profile keeps
+ * the origin-private file system on disk, as a till's browser does; a plain
+ * new context keeps it in memory, where writes cost several times as much.
+ */
+export async function launch(profileDir: string): Promise<BenchBrowser> {
+  const context = await chromium.launchPersistentContext(profileDir, {
+    executablePath: requireChromium(),
+    args: [...QUIET_CHROMIUM_ARGS, '--js-flags=--expose-gc', '--enable-precise-memory-info'],
+  });
+  // tsx keeps function names with a helper that the page does not have; functions sent to the page call it.
+  await context.addInitScript({ content: 'globalThis.__name = (target) => target;' });
+  const page = context.pages()[0] ?? (await context.newPage());
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  return { context, page, cdp, close: () => context.close() };
+}
+
+/** The main thread's JavaScript heap after a forced collection. */
+export async function mainHeapBytes(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  return usedSize;
+}
