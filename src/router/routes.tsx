@@ -5,6 +5,7 @@ import type { ReactNode } from 'react';
 import { createBrowserRouter, Navigate, Outlet, useLocation, useSearchParams, type RouteObject } from 'react-router';
 import type { AppState } from '../services/app-state';
 import { HomeScreen } from '../screens/home-screen';
+import { PairCodeScreen } from '../screens/pair-code-screen';
 import { PlaceholderScreen } from '../screens/placeholder-screen';
 import { PrinterSettingsScreen } from '../screens/printer-settings-screen';
 import { SplashScreen } from '../screens/splash-screen';
@@ -55,8 +56,8 @@ const PAGES: ReadonlyArray<{ path: string; element: ReactNode }> = [
   { path: '/kitchen-printers', element: <PlaceholderScreen title="Kitchen printers" /> },
   { path: '/settings', element: <PlaceholderScreen title="Settings" /> },
   { path: '/kds', element: <PlaceholderScreen title="Kitchen board" /> },
-  { path: '/pair-code', element: <PlaceholderScreen title="Pair kitchen screen" /> },
-  { path: '/pair-till', element: <PlaceholderScreen title="Pair till" /> },
+  { path: '/pair-code', element: <PairCodeScreen role="kitchen" /> },
+  { path: '/pair-till', element: <PairCodeScreen role="cashier" /> },
   { path: '/manual-login', element: <PlaceholderScreen title="Sign in with business ID" /> },
 ];
 
