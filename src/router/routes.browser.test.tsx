@@ -22,7 +22,8 @@ describe('the router', () => {
     installSqliteHost(new MemorySqliteHost());
     office = new FakeBackOffice()
       .on('GET /shift/current', { body: { shift: null } })
-      .on('GET /bootstrap', { body: { till_mode: 'classic' } });
+      .on('GET /bootstrap', { body: { till_mode: 'classic' } })
+      .on('GET /staff', { body: { staff: [] } });
     fake = installFakePlatform({ fetch: office.fetch });
     vi.spyOn(console, 'debug').mockImplementation(() => {});
     vi.spyOn(console, 'warn').mockImplementation(() => {});

@@ -5,6 +5,7 @@ import type { ReactNode } from 'react';
 import { createBrowserRouter, Navigate, Outlet, useLocation, useSearchParams, type RouteObject } from 'react-router';
 import type { AppState } from '../services/app-state';
 import { HomeScreen } from '../screens/home-screen';
+import { LoginScreen } from '../screens/login-screen';
 import { PairCodeScreen } from '../screens/pair-code-screen';
 import { PlaceholderScreen } from '../screens/placeholder-screen';
 import { PrinterSettingsScreen } from '../screens/printer-settings-screen';
@@ -45,7 +46,7 @@ function OrdersPage() {
 const PAGES: ReadonlyArray<{ path: string; element: ReactNode }> = [
   { path: '/splash', element: <SplashScreen /> },
   { path: '/scan', element: <PlaceholderScreen title="Scan setup QR" /> },
-  { path: '/login', element: <PlaceholderScreen title="Sign in" /> },
+  { path: '/login', element: <LoginScreen /> },
   { path: '/home', element: <HomeScreen /> },
   { path: '/shift', element: <PlaceholderScreen title="Shift" /> },
   { path: '/cashier', element: <TillPage /> },
