@@ -72,7 +72,7 @@ export const authEndpoints: EndpointModule = (api) => {
     const email = filledText(body.email)?.toLowerCase() ?? '';
     const member = call.tenant.staff.find((s) => s.email !== null && s.email.toLowerCase() === email);
     if (!member || member.password === null || textOf(body.password) !== member.password) {
-      return { status: 422, body: { error: 'That e-mail and password do not match an account here.' } };
+      return { status: 401, body: { error: 'Wrong email or password.' } };
     }
     return signIn(call.tenant, member);
   });

@@ -6,6 +6,7 @@ import { createBrowserRouter, Navigate, Outlet, useLocation, useSearchParams, ty
 import type { AppState } from '../services/app-state';
 import { HomeScreen } from '../screens/home-screen';
 import { LoginScreen } from '../screens/login-screen';
+import { ManualLoginScreen } from '../screens/manual-login-screen';
 import { PairCodeScreen } from '../screens/pair-code-screen';
 import { PlaceholderScreen } from '../screens/placeholder-screen';
 import { PrinterSettingsScreen } from '../screens/printer-settings-screen';
@@ -59,7 +60,7 @@ const PAGES: ReadonlyArray<{ path: string; element: ReactNode }> = [
   { path: '/kds', element: <PlaceholderScreen title="Kitchen board" /> },
   { path: '/pair-code', element: <PairCodeScreen role="kitchen" /> },
   { path: '/pair-till', element: <PairCodeScreen role="cashier" /> },
-  { path: '/manual-login', element: <PlaceholderScreen title="Sign in with business ID" /> },
+  { path: '/manual-login', element: <ManualLoginScreen /> },
 ];
 
 const KNOWN = new Set(PAGES.map((page) => page.path));

@@ -125,6 +125,16 @@ describe('LoginScreen', () => {
     expect(await faults()).toEqual([]);
   });
 
+  it('says a wrong manager password is wrong, not that the till was signed out', async () => {
+    office.on('POST /auth/login', { status: 401, body: { error: 'Unauthenticated.' } });
+    const { screen } = await login();
+    await screen.getByRole('button', { name: 'Manager sign-in' }).click();
+    await screen.getByLabelText('Email').fill('boss@kopi.my');
+    await screen.getByLabelText('Password').fill('nope');
+    await screen.getByRole('button', { name: 'Sign in' }).click();
+    await expect.element(screen.getByText('Wrong email or password.')).toBeVisible();
+  });
+
   it('clocks a member by PIN, shows “In since” and the server’s sentence in green for 8 s', async () => {
     office
       .on('GET /clock/staff', { body: { staff: [{ ...SITI, on_shift_since: '08:02' }, { ...MEI, on_shift_since: null }] } })

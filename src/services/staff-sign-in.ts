@@ -6,6 +6,7 @@ import type { JsonMap } from '../lib/json';
 import { intOf, textOf } from '../lib/json-read';
 import { background } from '../lib/background';
 import { ApiException } from './api-exception';
+import { credentialRefusal } from './business-sign-in';
 import { ErrorWords } from './error-words';
 import { Observable } from './observable';
 
@@ -232,7 +233,10 @@ export class StaffSignIn extends Observable {
     }, 1000);
   }
 
-  /** The manager's e-mail sign-in: the e-mail trimmed, the password as typed. */
+  /**
+   * The manager's e-mail sign-in: the e-mail trimmed, the password as typed. A refusal of the
+   * credentials says so; a failure to reach the back office is worded by `ErrorWords`.
+   */
   async login(email: string, password: string): Promise<void> {
     if (this.busy) return;
     this.change(() => {
@@ -242,7 +246,7 @@ export class StaffSignIn extends Observable {
     try {
       await this.session.login(email.trim(), password);
     } catch (error) {
-      this.change(() => (this.error = ErrorWords.say(error, 'Couldn’t sign in')));
+      this.change(() => (this.error = credentialRefusal(error) ?? ErrorWords.say(error, 'Couldn’t sign in')));
     } finally {
       this.change(() => (this.busy = false));
     }
