@@ -173,7 +173,7 @@ describe('sign-in, staff and clock', () => {
     expect((await signIn(CASHIER)).user).toMatchObject({ id: 3, name: 'Priya Nair', role: 'cashier' });
     const manager = await api.login('manager@demo.test', 'manager-demo');
     expect(manager.user).toMatchObject({ id: 2, role: 'manager' });
-    expect((await refusal(api.login('manager@demo.test', 'nope'))).status).toBe(422);
+    expect((await refusal(api.login('manager@demo.test', 'nope'))).status).toBe(401);
   });
 
   it('clocks a member in and out with the message the screen shows', async () => {
