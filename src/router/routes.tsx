@@ -8,6 +8,7 @@ import { HomeScreen } from '../screens/home-screen';
 import { LoginScreen } from '../screens/login-screen';
 import { ManualLoginScreen } from '../screens/manual-login-screen';
 import { PairCodeScreen } from '../screens/pair-code-screen';
+import { QrScanScreen } from '../screens/qr-scan-screen';
 import { PlaceholderScreen } from '../screens/placeholder-screen';
 import { PrinterSettingsScreen } from '../screens/printer-settings-screen';
 import { SplashScreen } from '../screens/splash-screen';
@@ -46,7 +47,7 @@ function OrdersPage() {
 
 const PAGES: ReadonlyArray<{ path: string; element: ReactNode }> = [
   { path: '/splash', element: <SplashScreen /> },
-  { path: '/scan', element: <PlaceholderScreen title="Scan setup QR" /> },
+  { path: '/scan', element: <QrScanScreen /> },
   { path: '/login', element: <LoginScreen /> },
   { path: '/home', element: <HomeScreen /> },
   { path: '/shift', element: <PlaceholderScreen title="Shift" /> },

@@ -11,7 +11,7 @@ import { DvSheet } from '../sell/ui/dv-sheet';
 import type { AppState } from '../services/app-state';
 import { openPrivacyPage, PRIVACY_NOT_OPENED } from '../services/privacy-page';
 import { initialsOf, StaffSignIn, titleCase } from '../services/staff-sign-in';
-import { useAppState, useAppStateValue } from '../widgets/app-state-context';
+import { useAppStateValue } from '../widgets/app-state-context';
 import { ProgressRing } from '../widgets/progress-ring';
 import { LOGO_SRC } from '../widgets/setup-page';
 import { useObservable } from '../widgets/use-observable';
@@ -160,7 +160,8 @@ async function confirmUnpair(overlay: DvOverlay, state: AppState): Promise<void>
 }
 
 export function LoginScreen(): ReactNode {
-  const state = useAppState();
+  // The session itself, not its changes: this view follows only the values it selects.
+  const state = useAppStateValue((s) => s);
   const overlay = useDvOverlay();
   const [flow] = useState(() => new StaffSignIn(state));
   useObservable(flow);

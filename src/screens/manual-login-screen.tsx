@@ -5,13 +5,14 @@ import { useState, type FormEvent, type ReactNode } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { DvButton } from '../sell/ui/dv-button';
 import { signInByBusiness } from '../services/business-sign-in';
-import { useAppState } from '../widgets/app-state-context';
+import { useAppStateValue } from '../widgets/app-state-context';
 import { ProgressRing } from '../widgets/progress-ring';
 import { SetupPage } from '../widgets/setup-page';
 import '../theme/login-screen.css';
 
 export function ManualLoginScreen(): ReactNode {
-  const state = useAppState();
+  // The session itself, not its changes: this view follows only the values it selects.
+  const state = useAppStateValue((s) => s);
   const navigate = useNavigate();
   const { key } = useLocation();
   const [businessId, setBusinessId] = useState(() => state.tenant?.slug ?? '');

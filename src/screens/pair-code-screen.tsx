@@ -8,7 +8,7 @@ import { TillCopy } from '../copy/till-copy';
 import { DvButton } from '../sell/ui/dv-button';
 import { PairingApi, type PairingRole } from '../services/pairing-api';
 import { countdownText, PairingCodeFlow, prettyCode } from '../services/pairing-code-flow';
-import { useAppState } from '../widgets/app-state-context';
+import { useAppStateValue } from '../widgets/app-state-context';
 import { ProgressRing } from '../widgets/progress-ring';
 import { QrPicture } from '../widgets/qr-picture';
 import { SetupPage } from '../widgets/setup-page';
@@ -37,7 +37,8 @@ export function useBackOrScan(): () => void {
 }
 
 export function PairCodeScreen({ role }: { role: PairingRole }): ReactNode {
-  const state = useAppState();
+  // The session itself, not its changes: this view follows only the values it selects.
+  const state = useAppStateValue((s) => s);
   const [flow] = useState(() => new PairingCodeFlow({ role, api: new PairingApi(), session: state }));
   const view = useObservableValue(flow, (f) => f.view);
   const back = useBackOrScan();

@@ -9,7 +9,7 @@ import { DvBanner } from '../sell/ui/dv-panels';
 import { DvSheet } from '../sell/ui/dv-sheet';
 import type { AppState } from '../services/app-state';
 import { AppTheme } from '../theme/app-theme';
-import { useAppState, useAppStateValue } from '../widgets/app-state-context';
+import { useAppStateValue } from '../widgets/app-state-context';
 import { useKeyboardInset, useViewSize } from '../widgets/use-viewport';
 
 const MARK = AppTheme.light.removedMark;
@@ -58,7 +58,8 @@ function Warning({ branch, onPairAgain }: { branch: string | null; onPairAgain: 
 }
 
 export function TillRemovedFrame({ children }: { children: ReactNode }) {
-  const state = useAppState();
+  // The session itself, not its changes: this view follows only the values it selects.
+  const state = useAppStateValue((s) => s);
   const overlay = useDvOverlay();
   const removed = useAppStateValue((s) => s.tillRemoved);
   const branch = useAppStateValue((s) => s.removedBranch);
