@@ -51,7 +51,7 @@ describe('start-up', () => {
     expect(await app.page.locator('html').getAttribute('lang')).toBe('en-US');
 
     release();
-    await expect.poll(() => app!.page.getByRole('heading', { name: 'Scan setup QR' }).isVisible(), SLOW).toBe(true);
+    await expect.poll(() => app!.page.getByRole('heading', { name: 'Set up this till' }).isVisible(), SLOW).toBe(true);
     expect(path(app.page)).toBe('/scan');
     expect(app.errors).toEqual([]);
   });

@@ -288,7 +288,7 @@ describe('installing', () => {
       args: [...QUIET_CHROMIUM_ARGS, `--app=${appUrl()}/`],
     });
     const page = installed.pages()[0] ?? (await installed.waitForEvent('page'));
-    await expect.poll(() => heading(page, 'Scan setup QR').isVisible(), SLOW).toBe(true);
+    await expect.poll(() => heading(page, 'Set up this till').isVisible(), SLOW).toBe(true);
     expect(await page.evaluate(() => matchMedia('(display-mode: standalone)').matches)).toBe(true);
     await expect.poll(() => controllerOf(page), SLOW).toBe(`${appUrl()}${WORKER}`);
 

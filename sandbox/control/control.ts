@@ -1,11 +1,14 @@
 // What tests and people can do to the sandbox from outside: read and clear the
 // request log, script faults, push live events, remove devices, settle a QR,
-// script sync refusals, place a customer's order, drive the virtual printer.
+// script sync refusals, place a customer's order, drive the virtual printer,
+// answer pairing codes.
 // The control API under "/__sandbox/" and Node tests use the same operations.
 
+import { randomBytes } from 'node:crypto';
 import { filledText, intOf, isMap, mapOf, type JsonMap } from '../http/json';
 import { Refusal } from '../http/refusal';
 import type { LoggedRequest, RequestLog } from '../http/request-log';
+import type { PairingCode } from '../pairing/codes';
 import type { LiveHub } from '../live/channel-server';
 import { FAULT_API_NAMES, type PrinterFaults, type PrinterJob, type VirtualPrinter } from '../printer/virtual-printer';
 import { queueKitchenTicket, queueRawTicket, serveAgain, ticketView, type KitchenTicket } from '../shop/kitchen-tickets';
@@ -210,6 +213,55 @@ export class SandboxControl {
   setKitchenReprintAfter(ms: number, tenant?: string): void {
     if (!Number.isInteger(ms) || ms < 0) throw new Error('"reprint_after_ms" must be a whole number of milliseconds.');
     this.tenant(tenant).kitchenTicketDesk.reprintAfterMs = ms;
+  }
+
+  /** The codes still waiting for an administrator. */
+  pairingCodes(): { code: string; role: string; expires_at: string }[] {
+    return this.state.pairing.pending().map((entry) => ({
+      code: entry.code,
+      role: entry.role,
+      expires_at: new Date(entry.expiresAtMs).toISOString(),
+    }));
+  }
+
+  /**
+   * Pairs a waiting code: as a till (`as` "till", the default for a code a till asked for) of
+   * `tenant` and `branch`, or as a kitchen screen (`as` "kitchen") with the shop's kitchen token.
+   * `token` names the device token a till gets; `server` the host the answer names.
+   */
+  acceptPairing(code: string, body: unknown): JsonMap {
+    const entry = this.waitingCode(code);
+    const map = mapOf(body);
+    const tenant = this.tenant(filledText(map.tenant) ?? undefined);
+    const kitchen = (filledText(map.as) ?? (entry.role === 'kitchen' ? 'kitchen' : 'till')) === 'kitchen';
+    const answer: JsonMap = {
+      slug: tenant.slug,
+      server: filledText(map.server) ?? `localhost:${this.state.livePort}/`,
+      branch: intOf(map.branch) ?? tenant.branchId,
+      token: filledText(map.token) ?? (kitchen ? tenant.kdsToken : `dt-${randomBytes(8).toString('hex')}`),
+    };
+    if (kitchen) answer.mode = filledText(map.mode) ?? 'station';
+    entry.decision = { status: 'paired', answer };
+    return { code: entry.code, status: 'paired', ...answer };
+  }
+
+  rejectPairing(code: string, body: unknown): JsonMap {
+    const entry = this.waitingCode(code);
+    entry.decision = { status: 'rejected', message: filledText(mapOf(body).message) };
+    return { code: entry.code, status: 'rejected' };
+  }
+
+  expirePairing(code: string): JsonMap {
+    const entry = this.waitingCode(code);
+    entry.decision = { status: 'expired' };
+    return { code: entry.code, status: 'expired' };
+  }
+
+  private waitingCode(code: string): PairingCode {
+    const entry = this.state.pairing.find(code);
+    if (!entry) throw new Refusal(404, 'No such pairing code.');
+    if (entry.decision !== null || this.state.pairing.lapsed(entry)) throw new Refusal(409, 'That code was already answered or has run out.');
+    return entry;
   }
 
   tenant(slug?: string): TenantState {

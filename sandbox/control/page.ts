@@ -1,5 +1,6 @@
 // The sandbox's own page for a person: the request log, the printer's jobs
-// as text, and a form to push a live event. It reads the control API; every
+// as text, the pairing codes waiting with buttons to accept or reject them,
+// and a form to push a live event. It reads the control API; every
 // value is put on the page as text, never as markup.
 
 export const CONTROL_PAGE = `<!doctype html>
@@ -33,6 +34,12 @@ export const CONTROL_PAGE = `<!doctype html>
     <table><thead><tr><th>#</th><th>Status</th><th>Request</th><th>Body</th></tr></thead><tbody id="requests"></tbody></table>
   </section>
   <div>
+    <section>
+      <h2>Pairing codes</h2>
+      <p class="muted">A till or kitchen screen on "Pair by code" shows its code here. Accept pairs it with the demo shop.</p>
+      <table><thead><tr><th>Code</th><th>For</th><th>Runs out</th><th></th></tr></thead><tbody id="pairing"></tbody></table>
+      <span id="pairing-empty" class="muted">No code is waiting.</span>
+    </section>
     <section>
       <h2>Push a live event</h2>
       <form id="push">
@@ -82,6 +89,26 @@ export const CONTROL_PAGE = `<!doctype html>
     }));
   }
 
+  async function refreshPairing() {
+    const codes = await api('/pairing');
+    const button = (label, path, body) => {
+      const b = document.createElement('button');
+      b.type = 'button';
+      b.textContent = label;
+      b.onclick = () => change('POST', path, body).then(refreshPairing);
+      return b;
+    };
+    document.getElementById('pairing').replaceChildren(...codes.map((c) => {
+      const tr = document.createElement('tr');
+      const actions = document.createElement('td');
+      const path = '/pairing/' + encodeURIComponent(c.code);
+      actions.append(button('Accept', path + '/accept', {}), ' ', button('Reject', path + '/reject', { message: 'Rejected in the sandbox.' }));
+      tr.append(cell(c.code.slice(0, 4) + '-' + c.code.slice(4)), cell(c.role === 'kitchen' ? 'kitchen screen' : 'till'), cell(c.expires_at), actions);
+      return tr;
+    }));
+    document.getElementById('pairing-empty').hidden = codes.length > 0;
+  }
+
   document.getElementById('clear-requests').onclick = () => change('DELETE', '/requests').then(refreshRequests);
   document.getElementById('clear-jobs').onclick = () => change('DELETE', '/printer/jobs').then(refreshPrinter);
   document.getElementById('push').onsubmit = async (event) => {
@@ -96,7 +123,7 @@ export const CONTROL_PAGE = `<!doctype html>
     out.textContent = answer.error ? answer.error : 'delivered to ' + answer.delivered;
   };
 
-  const tick = () => Promise.all([refreshRequests(), refreshPrinter()]).catch(() => {});
+  const tick = () => Promise.all([refreshRequests(), refreshPrinter(), refreshPairing()]).catch(() => {});
   tick();
   setInterval(tick, 2000);
 </script>

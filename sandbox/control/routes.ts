@@ -98,6 +98,11 @@ export function addControlRoutes(app: FastifyInstance, controlOf: () => SandboxC
   on('POST', '/devices/:token/remove', (request) => controlOf().removeDevice(param(request, 'token')));
   on('POST', '/devices/:token/restore', (request) => controlOf().restoreDevice(param(request, 'token')));
 
+  on('GET', '/pairing', () => controlOf().pairingCodes());
+  on('POST', '/pairing/:code/accept', (request) => controlOf().acceptPairing(param(request, 'code'), request.body));
+  on('POST', '/pairing/:code/reject', (request) => controlOf().rejectPairing(param(request, 'code'), request.body));
+  on('POST', '/pairing/:code/expire', (request) => controlOf().expirePairing(param(request, 'code')));
+
   on('POST', '/reset', () => controlOf().reset());
 
   on('POST', '/clock', (request) => {

@@ -1,9 +1,11 @@
 // What every request to a shop goes through: the shop is found from the Host
 // header, the request is logged, a scripted fault may take over, a removed
-// device is turned away, and only then does the endpoint's handler run.
+// device is turned away, and only then does the endpoint's handler run. The
+// root host answers the pairing service the same way.
 
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { FaultAction, FaultBook } from '../control/faults';
+import { pairingService } from '../pairing/service';
 import type { SandboxState } from '../shop/sandbox-state';
 import type { TenantState } from '../shop/tenant';
 import { loggableBody, UnreadableBody } from './bodies';
@@ -91,15 +93,11 @@ export class TenantFrame {
     });
     this.deps.print?.(`${request.method} ${headers.host ?? ''}${url}`);
 
-    if (host.kind !== 'shop') {
-      send(reply, entry, { status: 404, body: { error: host.kind === 'root' ? 'Not found.' : 'Unknown shop.' } });
-      return;
-    }
-    if (!tenant) {
+    if (host.kind === 'other' || (host.kind === 'shop' && !tenant)) {
       send(reply, entry, { status: 404, body: { error: 'Unknown shop.' } });
       return;
     }
-    const fault = this.deps.faults.take(request.method, path, tenant.slug);
+    const fault = this.deps.faults.take(request.method, path, tenant?.slug ?? null);
     if (fault && fault.delayMs > 0 && !(await this.deps.sleep(fault.delayMs))) {
       drop(request, reply);
       return;
@@ -112,7 +110,9 @@ export class TenantFrame {
       send(reply, entry, faultReply(fault));
       return;
     }
-    const answer = await this.answer(request, tenant, headers, url, path);
+    const answer = tenant
+      ? await this.answer(request, tenant, headers, url, path)
+      : (pairingService({ state, method: request.method, path, body: request.body ?? null }) ?? { status: 404, body: { error: 'Not found.' } });
     if (fault && fault.answerDelayMs > 0 && !(await this.deps.sleep(fault.answerDelayMs))) {
       drop(request, reply);
       return;

@@ -3,6 +3,7 @@
 // Nothing is written to disk; `reset` goes back to the fixtures.
 
 import { copyJson } from '../http/json';
+import { PairingBook } from '../pairing/codes';
 import type { LiveApp } from '../live/channel-auth';
 import { Clock } from './clock';
 import { readFixture, type TenantFixture } from './fixture';
@@ -25,6 +26,8 @@ export class SandboxState {
   readonly clock = new Clock();
   readonly tenants = new Map<string, TenantState>();
   readonly removedDevices = new Set<string>();
+  /** The pairing service's codes, on the root host. */
+  readonly pairing = new PairingBook(this.clock);
   readonly syncRefusals = new Map<string, SyncRefusal>();
   /** Where the live-events socket listens, for the bootstrap's "reverb" object. */
   livePort = 0;
@@ -51,6 +54,7 @@ export class SandboxState {
   reset(): void {
     this.clock.reset();
     this.removedDevices.clear();
+    this.pairing.clear();
     this.syncRefusals.clear();
     this.load();
     this.onReset?.(this);

@@ -35,7 +35,8 @@ export class TenantState {
   readonly sessions = new Map<string, number>();
   /** Staff clocked in now, with the time they clocked in. */
   readonly clockedIn = new Map<number, string>();
-  readonly pinFailures = new Map<number, { count: number; lockedUntilMs: number }>();
+  /** Wrong PINs in a row, by member id and device token. */
+  readonly pinFailures = new Map<string, { count: number; lockedUntilMs: number }>();
   readonly shifts: Shift[] = [];
   readonly orders: Order[] = [];
   readonly ordersByLocalId = new Map<string, number>();

@@ -1,5 +1,6 @@
 // Staff sign-in by PIN or e-mail, sign-out, and the PIN check that the clock
-// shares. Five wrong PINs in a row lock that member out for 30 s.
+// shares. Wrong PINs are counted per member and device, across sign-in and the
+// clock: five in a row lock that member out on that device for 30 s.
 
 import { bodyOf, ok } from '../http/calls';
 import { filledText, intOf, textOf } from '../http/json';
@@ -17,24 +18,32 @@ export function userJson(user: StaffMember) {
 }
 
 /** The staff member whose PIN this is, or a refusal: wrong PIN, or locked out. */
-export function checkPin(tenant: TenantState, nowMs: number, userId: unknown, pin: unknown): StaffMember {
-  const id = intOf(userId);
+export interface PinAttempt {
+  readonly userId: unknown;
+  readonly pin: unknown;
+  /** The device's token; tills without one share one count. */
+  readonly deviceToken: string | null;
+}
+
+export function checkPin(tenant: TenantState, nowMs: number, attempt: PinAttempt): StaffMember {
+  const id = intOf(attempt.userId);
   const member = id === null ? undefined : tenant.staffById(id);
   if (!member) throw new Refusal(422, 'Choose who is signing in.');
-  const record = tenant.pinFailures.get(member.id) ?? { count: 0, lockedUntilMs: 0 };
+  const key = `${member.id}|${attempt.deviceToken ?? ''}`;
+  const record = tenant.pinFailures.get(key) ?? { count: 0, lockedUntilMs: 0 };
   if (record.lockedUntilMs > nowMs) throw lockedOut(record.lockedUntilMs - nowMs);
-  if (textOf(pin) !== member.pin) {
+  if (textOf(attempt.pin) !== member.pin) {
     record.count += 1;
     if (record.count >= MAX_TRIES) {
       record.count = 0;
       record.lockedUntilMs = nowMs + LOCK_MS;
-      tenant.pinFailures.set(member.id, record);
+      tenant.pinFailures.set(key, record);
       throw lockedOut(LOCK_MS);
     }
-    tenant.pinFailures.set(member.id, record);
-    throw new Refusal(422, 'That PIN is not right.');
+    tenant.pinFailures.set(key, record);
+    throw new Refusal(401, 'Wrong PIN');
   }
-  tenant.pinFailures.delete(member.id);
+  tenant.pinFailures.delete(key);
   return member;
 }
 
@@ -54,7 +63,8 @@ function signIn(tenant: TenantState, user: StaffMember): TenantReply {
 export const authEndpoints: EndpointModule = (api) => {
   api.route('mobile', 'POST', '/auth/pin', (call) => {
     const body = bodyOf(call);
-    return signIn(call.tenant, checkPin(call.tenant, call.state.clock.nowMs(), body.user_id, body.pin));
+    const attempt = { userId: body.user_id, pin: body.pin, deviceToken: call.deviceToken };
+    return signIn(call.tenant, checkPin(call.tenant, call.state.clock.nowMs(), attempt));
   });
 
   api.route('mobile', 'POST', '/auth/login', (call) => {
@@ -62,7 +72,7 @@ export const authEndpoints: EndpointModule = (api) => {
     const email = filledText(body.email)?.toLowerCase() ?? '';
     const member = call.tenant.staff.find((s) => s.email !== null && s.email.toLowerCase() === email);
     if (!member || member.password === null || textOf(body.password) !== member.password) {
-      return { status: 422, body: { error: 'That e-mail and password do not match an account here.' } };
+      return { status: 401, body: { error: 'Wrong email or password.' } };
     }
     return signIn(call.tenant, member);
   });

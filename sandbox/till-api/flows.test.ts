@@ -49,7 +49,7 @@ describe('signing in', () => {
 
   it('locks a member out after five wrong PINs, with Retry-After', async () => {
     const guesser = shopClient(sandbox());
-    for (let i = 0; i < 4; i += 1) expect((await guesser.signIn(4, '0000')).status).toBe(422);
+    for (let i = 0; i < 4; i += 1) expect((await guesser.signIn(4, '0000')).status).toBe(401);
     const locked = await guesser.signIn(4, '0000');
     expect(locked.status).toBe(429);
     expect(locked.headers.get('retry-after')).toBe('30');

@@ -27,7 +27,7 @@ export const staffEndpoints: EndpointModule = (api) => {
   api.route('mobile', 'POST', '/clock', (call) => {
     const body = bodyOf(call);
     const { tenant, state } = call;
-    const member = checkPin(tenant, state.clock.nowMs(), body.user_id, body.pin);
+    const member = checkPin(tenant, state.clock.nowMs(), { userId: body.user_id, pin: body.pin, deviceToken: call.deviceToken });
     const since = tenant.clockedIn.get(member.id);
     const first = member.name.split(' ')[0];
     if (since === undefined) {

@@ -38,6 +38,12 @@ describe('TillCopy', () => {
       TillCopy.unpairBody('Kopi Corner'),
       'This till stops being a till of Kopi Corner. To use it again, someone must pair it from Settings › Devices on the web. Every sale on it has been sent.',
     ],
+    [
+      'unpairBody with work waiting',
+      TillCopy.unpairBody('Kopi Corner', '2 sales'),
+      'This till stops being a till of Kopi Corner. To use it again, someone must pair it from Settings › Devices on the web. ' +
+        'Still on this till: 2 sales. Nothing is deleted. It is sent only after this till is paired to the same branch again.',
+    ],
     ['deleteFromMenu', TillCopy.deleteFromMenu('Latte'), 'Delete "Latte" from the menu?'],
     ['validFor', TillCopy.validFor('4:59'), 'Valid for 4:59 — it stays the same if you leave this screen'],
     ['minimumItems', TillCopy.minimumItems(1), 'Minimum 1 items required'],

@@ -94,10 +94,11 @@ export class TillCopy {
     return `Hi ${name}`;
   }
 
-  static unpairBody(businessName: string): string {
+  /** With `waitingWords` (the local work still unsent), says what stays instead of claiming all was sent. */
+  static unpairBody(businessName: string, waitingWords: string | null = null): string {
     return (
       `This till stops being a till of ${businessName}. To use it again, someone must pair it from ` +
-      'Settings › Devices on the web. Every sale on it has been sent.'
+      `Settings › Devices on the web. ${waitingWords === null ? 'Every sale on it has been sent.' : TillCopy.pairAgainWaiting(waitingWords)}`
     );
   }
 

@@ -5,6 +5,10 @@ import { BleError, BuiltInPrinterError, TcpError, UsbChannelError } from './erro
 import { Listeners } from './listeners';
 import { ConnectionEvents } from './tcp-plumbing';
 import type {
+  Camera,
+  CameraInfo,
+  QrScanner,
+  ScannerOptions,
   AppFiles,
   AppInfo,
   AppLifecycle,
@@ -928,6 +932,46 @@ const secureRandom: RandomSource = {
   bytes: (length) => globalThis.crypto.getRandomValues(new Uint8Array(length)),
 };
 
+/** A camera played by the test: what the probe answers, and codes held up to it with `show`. */
+export class FakeCamera implements Camera {
+  info: CameraInfo = { count: 1, back: true, front: false };
+  /** Makes startScanner fail, as a refused permission does. */
+  failStart: unknown = null;
+  readonly started: ScannerOptions[] = [];
+  torch = false;
+  private running: ScannerOptions | null = null;
+
+  async probe(): Promise<CameraInfo> {
+    return this.info;
+  }
+
+  async startScanner(options: ScannerOptions): Promise<QrScanner> {
+    if (this.failStart !== null) throw this.failStart;
+    this.started.push(options);
+    this.running = options;
+    return {
+      stream: null,
+      hasTorch: true,
+      setTorch: async (on) => {
+        this.torch = on;
+      },
+      stop: () => {
+        if (this.running === options) this.running = null;
+      },
+    };
+  }
+
+  get scanning(): boolean {
+    return this.running !== null;
+  }
+
+  /** Holds a code up to the running camera; false when none runs. */
+  show(text: string): boolean {
+    this.running?.onCode(text);
+    return this.running !== null;
+  }
+}
+
 export interface FakePlatform extends Platform {
   readonly preferences: FakePreferences;
   readonly secureStore: FakeSecureStore;
@@ -959,6 +1003,7 @@ export interface FakePlatform extends Platform {
   readonly builtInPrinter: FakeBuiltInPrinter;
   readonly files: FakeFiles;
   readonly images: FakeImageDecoder;
+  readonly camera: FakeCamera;
 }
 
 /** A fake platform with the overridden parts typed as given. */
@@ -996,6 +1041,7 @@ export function fakePlatform<O extends Partial<Platform> = Record<never, never>>
     builtInPrinter: new FakeBuiltInPrinter(),
     files: new FakeFiles(),
     images: new FakeImageDecoder(),
+    camera: new FakeCamera(),
   };
   const given = Object.entries(overrides ?? {}).filter(([, part]) => part !== undefined);
   // The generic spread cannot be followed by the compiler; the type above states the result.

@@ -302,6 +302,38 @@ export interface ImageDecoder {
   decode(bytes: Uint8Array, fit: { readonly maxWidth: number; readonly maxHeight: number }): Promise<DecodedImage>;
 }
 
+/** What the device says of its cameras; count 0 and no flags when nothing is known. */
+export interface CameraInfo {
+  readonly count: number;
+  readonly back: boolean;
+  readonly front: boolean;
+}
+
+export type CameraFacing = 'back' | 'front';
+
+export interface ScannerOptions {
+  readonly facing: CameraFacing;
+  /** The raw text of each code seen. */
+  readonly onCode: (text: string) => void;
+  readonly onError: (error: unknown) => void;
+}
+
+/** A running camera that reads QR codes. */
+export interface QrScanner {
+  /** The camera's picture, for a preview. */
+  readonly stream: MediaStream | null;
+  readonly hasTorch: boolean;
+  setTorch(on: boolean): Promise<void>;
+  stop(): void;
+}
+
+export interface Camera {
+  /** Never fails: a device that cannot tell answers count 0. */
+  probe(): Promise<CameraInfo>;
+  /** Starts the camera; fails when it cannot be opened. */
+  startScanner(options: ScannerOptions): Promise<QrScanner>;
+}
+
 export interface Platform {
   readonly preferences: Preferences;
   readonly secureStore: SecureStore;
@@ -332,4 +364,5 @@ export interface Platform {
   readonly builtInPrinter: BuiltInPrinterPort;
   readonly files: AppFiles;
   readonly images: ImageDecoder;
+  readonly camera: Camera;
 }

@@ -22,7 +22,8 @@ describe('the router', () => {
     installSqliteHost(new MemorySqliteHost());
     office = new FakeBackOffice()
       .on('GET /shift/current', { body: { shift: null } })
-      .on('GET /bootstrap', { body: { till_mode: 'classic' } });
+      .on('GET /bootstrap', { body: { till_mode: 'classic' } })
+      .on('GET /staff', { body: { staff: [] } });
     fake = installFakePlatform({ fetch: office.fetch });
     vi.spyOn(console, 'debug').mockImplementation(() => {});
     vi.spyOn(console, 'warn').mockImplementation(() => {});
@@ -51,7 +52,7 @@ describe('the router', () => {
     expect(router.state.location.pathname).toBe('/splash');
 
     await state.init();
-    await expect.element(heading(screen, 'Scan setup QR')).toBeInTheDocument();
+    await expect.element(heading(screen, 'Set up this till')).toBeInTheDocument();
     expect(router.state.location.pathname).toBe('/scan');
   });
 
@@ -59,7 +60,7 @@ describe('the router', () => {
     const state = new AppState(appStatePorts());
     await state.init();
     const { router, screen } = await show(state, ['/login']);
-    await expect.element(heading(screen, 'Scan setup QR')).toBeInTheDocument();
+    await expect.element(heading(screen, 'Set up this till')).toBeInTheDocument();
 
     await state.setTenant(TenantConfig.fromQr(TENANT));
     await expect.element(heading(screen, 'Sign in')).toBeInTheDocument();

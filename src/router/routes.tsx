@@ -5,6 +5,10 @@ import type { ReactNode } from 'react';
 import { createBrowserRouter, Navigate, Outlet, useLocation, useSearchParams, type RouteObject } from 'react-router';
 import type { AppState } from '../services/app-state';
 import { HomeScreen } from '../screens/home-screen';
+import { LoginScreen } from '../screens/login-screen';
+import { ManualLoginScreen } from '../screens/manual-login-screen';
+import { PairCodeScreen } from '../screens/pair-code-screen';
+import { QrScanScreen } from '../screens/qr-scan-screen';
 import { PlaceholderScreen } from '../screens/placeholder-screen';
 import { PrinterSettingsScreen } from '../screens/printer-settings-screen';
 import { SplashScreen } from '../screens/splash-screen';
@@ -43,8 +47,8 @@ function OrdersPage() {
 
 const PAGES: ReadonlyArray<{ path: string; element: ReactNode }> = [
   { path: '/splash', element: <SplashScreen /> },
-  { path: '/scan', element: <PlaceholderScreen title="Scan setup QR" /> },
-  { path: '/login', element: <PlaceholderScreen title="Sign in" /> },
+  { path: '/scan', element: <QrScanScreen /> },
+  { path: '/login', element: <LoginScreen /> },
   { path: '/home', element: <HomeScreen /> },
   { path: '/shift', element: <PlaceholderScreen title="Shift" /> },
   { path: '/cashier', element: <TillPage /> },
@@ -55,9 +59,9 @@ const PAGES: ReadonlyArray<{ path: string; element: ReactNode }> = [
   { path: '/kitchen-printers', element: <PlaceholderScreen title="Kitchen printers" /> },
   { path: '/settings', element: <PlaceholderScreen title="Settings" /> },
   { path: '/kds', element: <PlaceholderScreen title="Kitchen board" /> },
-  { path: '/pair-code', element: <PlaceholderScreen title="Pair kitchen screen" /> },
-  { path: '/pair-till', element: <PlaceholderScreen title="Pair till" /> },
-  { path: '/manual-login', element: <PlaceholderScreen title="Sign in with business ID" /> },
+  { path: '/pair-code', element: <PairCodeScreen role="kitchen" /> },
+  { path: '/pair-till', element: <PairCodeScreen role="cashier" /> },
+  { path: '/manual-login', element: <ManualLoginScreen /> },
 ];
 
 const KNOWN = new Set(PAGES.map((page) => page.path));

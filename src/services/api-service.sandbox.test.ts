@@ -136,7 +136,7 @@ describe('the wire', () => {
   it('turns a PIN lockout into an exception with the Retry-After seconds', async () => {
     for (let i = 0; i < 4; i += 1) {
       const wrong = await refusal(api.loginWithPin(3, '0000'));
-      expect([wrong.status, wrong.message]).toEqual([422, 'That PIN is not right.']);
+      expect([wrong.status, wrong.message]).toEqual([401, 'Wrong PIN']);
     }
     const locked = await refusal(api.loginWithPin(3, '0000'));
     expect(locked.status).toBe(429);
@@ -173,7 +173,7 @@ describe('sign-in, staff and clock', () => {
     expect((await signIn(CASHIER)).user).toMatchObject({ id: 3, name: 'Priya Nair', role: 'cashier' });
     const manager = await api.login('manager@demo.test', 'manager-demo');
     expect(manager.user).toMatchObject({ id: 2, role: 'manager' });
-    expect((await refusal(api.login('manager@demo.test', 'nope'))).status).toBe(422);
+    expect((await refusal(api.login('manager@demo.test', 'nope'))).status).toBe(401);
   });
 
   it('clocks a member in and out with the message the screen shows', async () => {
@@ -181,7 +181,7 @@ describe('sign-in, staff and clock', () => {
     expect((await api.clockTap(...WAITER)).message).toBe('Hafiz clocked in.');
     expect((await api.clockStaff()).find((s) => s.id === 4)?.on_shift_since).toEqual(expect.any(String));
     expect((await api.clockTap(...WAITER)).message).toMatch(/^Hafiz clocked out after \d+ min\.$/);
-    expect((await refusal(api.clockTap(4, '9999'))).status).toBe(422);
+    expect((await refusal(api.clockTap(4, '9999'))).status).toBe(401);
   });
 
   it('fetches the bootstrap with counter QR payments offered', async () => {

@@ -34,6 +34,8 @@ export interface RawAnswer {
   readonly retryAfter: string | null;
   /** The device token the request went out with, as the frame reports it; null for none. */
   readonly deviceToken: string | null;
+  /** The Date header as sent, if any: the server's clock when it answered. */
+  readonly date: string | null;
 }
 
 /** An answer read leniently: its body as a JSON object (empty when it was not one). */
@@ -165,7 +167,8 @@ export class BackOfficeFrame<R extends FrameRequest = FrameRequest> {
         throw new ConnectionFailure(error, { offlineBeforeSend });
       }
       if (isRedirect(response)) throw new RedirectRefused(response.status, { offlineBeforeSend });
-      return { status: response.status, text, retryAfter: response.headers.get('retry-after'), deviceToken };
+      const { headers: answered } = response;
+      return { status: response.status, text, retryAfter: answered.get('retry-after'), deviceToken, date: answered.get('date') };
     });
   }
 

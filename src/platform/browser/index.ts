@@ -1,3 +1,4 @@
+import { BrowserCamera } from './camera';
 import type { Platform } from '../types';
 import { buildAppInfo } from './app-info';
 import { BrowserAppShell } from './app-shell';
@@ -60,5 +61,6 @@ export function browserPlatform(): Platform {
     builtInPrinter: new VirtualBuiltInPrinter(deviceInfo, tcp),
     files: new IndexedDbFiles(),
     images: new BrowserImageDecoder(),
+    camera: new BrowserCamera(),
   };
 }

@@ -49,7 +49,7 @@ describe('PIN sign-in', () => {
   });
 
   it('refuses a wrong PIN with the back office failure and stores nothing', async () => {
-    await expect(till.app.loginWithPin(3, '0000')).rejects.toMatchObject({ status: 422, message: 'That PIN is not right.' });
+    await expect(till.app.loginWithPin(3, '0000')).rejects.toMatchObject({ status: 401, message: 'Wrong PIN' });
     expect(till.app.user).toBeNull();
     expect(await StorageService.getToken()).toBeNull();
     expect(requestsTo(sandbox(), 'GET', '/shift/current')).toEqual([]);
