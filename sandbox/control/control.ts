@@ -212,6 +212,11 @@ export class SandboxControl {
     this.tenant(tenant).kitchenTicketDesk.reprintAfterMs = ms;
   }
 
+  /** The shop's branch keeps held orders on each till from now until the next reset. */
+  turnHeldOrdersOff(tenant?: string): void {
+    this.tenant(tenant).heldOrdersOff = true;
+  }
+
   tenant(slug?: string): TenantState {
     if (slug === undefined) return this.state.defaultTenant();
     const tenant = this.state.tenant(slug);
