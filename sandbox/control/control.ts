@@ -264,6 +264,11 @@ export class SandboxControl {
     return entry;
   }
 
+  /** The shop's branch keeps held orders on each till from now until the next reset. */
+  turnHeldOrdersOff(tenant?: string): void {
+    this.tenant(tenant).heldOrdersOff = true;
+  }
+
   tenant(slug?: string): TenantState {
     if (slug === undefined) return this.state.defaultTenant();
     const tenant = this.state.tenant(slug);

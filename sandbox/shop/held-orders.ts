@@ -45,7 +45,7 @@ export function heldJson(state: SandboxState, held: HeldRecord): JsonMap {
 
 /** The branch keeps held orders on this till only: the server takes none. */
 export function requireHeldOrders(tenant: TenantState): void {
-  if (tenant.fixture.sell.held_orders !== true) {
+  if (tenant.heldOrdersOff || tenant.fixture.sell.held_orders !== true) {
     throw new Refusal(409, 'This branch keeps held orders on each till.', { reason: 'classic_branch' });
   }
 }

@@ -45,6 +45,8 @@ export class TenantState {
   readonly refunds = new Map<string, Refund>();
   readonly counterQrs = new Map<number, CounterQr>();
   readonly paymentOverrides: PaymentOverride[] = [];
+  /** Set by the control: the branch stops taking held orders, whatever its setup says. */
+  heldOrdersOff = false;
   /** Held orders kept for the tills, by uuid. */
   readonly heldOrders = new Map<string, HeldRecord>();
   /** Uuids of held orders that a sale or kitchen send ended. */

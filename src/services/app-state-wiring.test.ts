@@ -2,7 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemorySqliteHost } from '../db/memory-host';
 import { installSqliteHost } from '../db/sqlite-host';
 import { installFakePlatform, type FakePlatform } from '../platform/fakes';
+import { DriftSellStore } from '../sell/drift-sell-store';
 import { PrefsClaimTokens } from '../sell/prefs-claim-tokens';
+import { SELL_DATABASE_FILE } from '../sell/sell-database';
+import { heldOrder, pendingCharge } from '../testing/sell-records';
 import { FakeBackOffice } from '../testing/back-office';
 import { KOPI_PAIRING } from '../testing/builders';
 import { AppState } from './app-state';
@@ -11,11 +14,13 @@ import { PrinterConfig } from './printing/printer-config';
 
 describe('the app state over the services of this build', () => {
   let fake: FakePlatform;
+  let host: MemorySqliteHost;
 
   beforeEach(() => {
     vi.spyOn(console, 'debug').mockImplementation(() => {});
     fake = installFakePlatform({ fetch: new FakeBackOffice().otherwise({ body: { shift: null } }).fetch });
-    installSqliteHost(new MemorySqliteHost());
+    host = new MemorySqliteHost();
+    installSqliteHost(host);
   });
 
   afterEach(() => {
@@ -40,6 +45,19 @@ describe('the app state over the services of this build', () => {
     const state = await firstStart();
     expect(state.runningMode).toBe('classic');
     expect(fake.preferences.values.get('till_mode_running_v1')).toBe('classic');
+  });
+
+  it('counts the sell database\'s unsent work, an unreadable held order too', async () => {
+    const store = new DriftSellStore();
+    await store.putHeld(heldOrder('h-pending', { sync: 'pending', version: 0 }));
+    await store.putHeld(heldOrder('h-synced'));
+    await store.putCharge(pendingCharge({ orderIds: [7] }));
+    await host
+      .open(SELL_DATABASE_FILE)
+      .statement("INSERT INTO sell_held (uuid, body, held_at, updated_at) VALUES ('h-bad', 'oops', 0, 0)", [], 'run');
+
+    const state = await firstStart();
+    expect((await state.localWork()).words).toBe('1 table payment and 2 held orders');
   });
 
   it('forgets the sell engine\'s claim tokens when the till is unpaired, after a keep already under way', async () => {

@@ -1,8 +1,10 @@
 // The services the app state works with in this build. Where a service has
 // not joined the app yet, a quiet stand-in takes its place: it holds no work,
 // prints nothing and tells nobody anything.
-import { sqliteHost } from '../db/sqlite-host';
+import { intOf } from '../lib/json-read';
+import { DriftSellStore } from '../sell/drift-sell-store';
 import { PrefsClaimTokens } from '../sell/prefs-claim-tokens';
+import { SellDatabase } from '../sell/sell-database';
 import type { AppStatePorts, SellDatabasePort } from './app-state-ports';
 import { MoneyDrafts } from './money/money-drafts';
 import { OfflineStore } from './offline-store';
@@ -12,27 +14,25 @@ import { QueueNumbers } from './queue-numbers';
 import { RefusedSales } from './refused-sales';
 import { SyncService } from './sync-service';
 
-const SELL_DATABASE_FILE = 'dovra_sell.sqlite';
 
 /**
- * The sell database holds no work yet, and its stand-in answers as the
- * database would on this device: the first read opens the database, which
- * creates its file. A fresh device without a pairing counts its local work
- * before it chooses its first till mode, and so starts in sell.
+ * The app state reads the sell database through the sell store, and counts
+ * the rows of held orders raw so an unreadable one counts as unsent work too.
+ * `exists` creates no file; the first read does.
  */
-function sellDatabaseStandIn(): SellDatabasePort {
-  let opened = false;
-  const read =
-    <T>(nothing: T) =>
-    async (): Promise<T> => {
-      opened = true;
-      return nothing;
-    };
+function sellDatabasePort(): SellDatabasePort {
+  const store = (): DriftSellStore => new DriftSellStore();
   return {
-    exists: async () => opened || sqliteHost().exists(SELL_DATABASE_FILE),
-    pendingCharges: read([]),
-    heldOrders: read([]),
-    heldOrderRows: read(0),
+    exists: () => SellDatabase.exists(),
+    pendingCharges: async () =>
+      (await store().pendingCharges()).map(({ request }) => ({
+        shiftId: intOf(request.attribution.shift_id) ?? null,
+        paymentMethod: request.paymentMethod,
+        expectedTotalSen: request.expectedTotalSen,
+      })),
+    heldOrders: async () =>
+      (await store().heldOrders()).map((held) => ({ sync: held.sync, pendingSendId: held.pendingSendId ?? null })),
+    heldOrderRows: () => SellDatabase.instance.heldRowCount(),
   };
 }
 
@@ -44,7 +44,7 @@ export function appStatePorts(): AppStatePorts<SyncService> {
       markOriginUnknown: () => OfflineStore.markOriginUnknown(),
       forgetQueueNumbers: () => QueueNumbers.forget(),
     },
-    sellDatabase: sellDatabaseStandIn(),
+    sellDatabase: sellDatabasePort(),
     createSync: (api, shift, maySync) => new SyncService(api, shift, maySync),
     createTicketPrinter: (operations) => new QrTicketPrinter(operations),
     clearMoneyDrafts: () => MoneyDrafts.clear(),

@@ -1,0 +1,41 @@
+import { afterEach, expect, it } from 'vitest';
+import { LocalDatabase } from '../db/local-database';
+import { installSqliteHost } from '../db/sqlite-host';
+import { WorkerSqliteHost } from '../db/worker-host';
+import { installPlatform } from '../platform/current';
+import { fakePlatform } from '../platform/fakes';
+import { heldOrder, pendingCharge } from '../testing/sell-records';
+import { DriftSellStore } from './drift-sell-store';
+import { SellDatabase } from './sell-database';
+
+const hosts: WorkerSqliteHost[] = [];
+
+function newHost(): WorkerSqliteHost {
+  const host = new WorkerSqliteHost();
+  hosts.push(host);
+  installSqliteHost(host);
+  LocalDatabase.resetForTests();
+  return host;
+}
+
+afterEach(async () => {
+  const store = new DriftSellStore();
+  for (const held of await store.heldOrders()) await store.removeHeld(held.uuid);
+  for (const charge of await store.pendingCharges()) await store.removeCharge(charge.request.chargeId);
+  await Promise.all(hosts.splice(0).map((host) => host.close()));
+});
+
+it('keeps held orders and charges in the file on the worker: a fresh host after a reload reads them', async () => {
+  installPlatform(fakePlatform());
+  const first = newHost();
+  const uuid = `h-${crypto.randomUUID().slice(0, 8)}`;
+  await new DriftSellStore().putHeld(heldOrder(uuid, { sync: 'pending', version: 0 }));
+  await new DriftSellStore().putCharge(pendingCharge({ orderIds: [41] }));
+  await first.close();
+
+  newHost();
+  expect(await SellDatabase.exists()).toBe(true);
+  const store = new DriftSellStore();
+  expect((await store.heldOrder(uuid))?.sync).toBe('pending');
+  expect((await store.pendingCharges()).map((charge) => charge.request.chargeId)).toContain('chg-41');
+});
