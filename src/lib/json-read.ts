@@ -166,6 +166,13 @@ export function wholeAt(map: JsonMap, key: string): number {
   return whole;
 }
 
+/** The key's JSON number when it is a whole one, not truncated; a stored record of our own reads this strictly. */
+export function integerAt(map: JsonMap, key: string): number {
+  const value = numberAt(map, key);
+  if (!Number.isInteger(value)) throw new FormatError(`"${key}" must be a whole number.`);
+  return value;
+}
+
 /** The key's finite JSON number as it is; a missing key or another value fails the read. */
 export function numberAt(map: JsonMap, key: string): number {
   const value = map[key];

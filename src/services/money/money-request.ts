@@ -2,7 +2,7 @@
 // answered for it: the post, the path that tells whether it was recorded, and
 // the client-made id by which the back office recognises a repeat.
 import { FormatError, isJsonMap, type JsonMap } from '../../lib/json';
-import { mapAt, numberAt, stringAt } from '../../lib/json-read';
+import { integerAt, mapAt, stringAt } from '../../lib/json-read';
 import { platform } from '../../platform/current';
 import type { ApiException } from '../api-exception';
 
@@ -57,11 +57,6 @@ function newId(): string {
   return `m${Date.now()}-${digits}`;
 }
 
-function wholeAt(map: JsonMap, key: string): number {
-  const value = numberAt(map, key);
-  if (!Number.isInteger(value)) throw new FormatError(`"${key}" must be a whole number.`);
-  return value;
-}
 
 export class MoneyRequest implements MoneyRequestFields {
   readonly id: string;
@@ -136,8 +131,8 @@ export class MoneyRequest implements MoneyRequestFields {
       statusPath: stringAt(value, 'status_path'),
       body: { ...mapAt(value, 'body') },
       shop: stringAt(value, 'shop'),
-      userId: wholeAt(value, 'user_id'),
-      unanswered: wholeAt(value, 'unanswered'),
+      userId: integerAt(value, 'user_id'),
+      unanswered: integerAt(value, 'unanswered'),
       notRecorded: value.not_recorded === true,
     });
   }
