@@ -39,6 +39,26 @@ export function useDvOverlay(): DvOverlay {
   return overlay;
 }
 
+/**
+ * Where a sheet that may not be dismissed hands a tap outside and Escape: to its own back handling
+ * (a step back in a flow of several steps), as the back gesture would.
+ */
+const SheetBack = createContext<((handler: (() => void) | null) => void) | null>(null);
+
+/** Makes `handler` the sheet's back handling for as long as the calling view is shown. */
+export function useSheetBack(handler: () => void): void {
+  const register = useContext(SheetBack);
+  const latest = useRef(handler);
+  useLayoutEffect(() => {
+    latest.current = handler;
+  });
+  useEffect(() => {
+    if (register === null) return;
+    register(() => latest.current());
+    return () => register(null);
+  }, [register]);
+}
+
 /** Shows the builder's view (as a rule a `DvSheet`) as a modal sheet; gives the value it was closed with. */
 export function showDvSheet<T>(overlay: DvOverlay, builder: SheetBuilder<T>, { dismissible = true }: SheetOptions = {}): Promise<T | undefined> {
   return overlay.sheet(builder, dismissible);
@@ -70,12 +90,21 @@ function SheetLayer({ entry, onClosed }: { entry: SheetEntry; onClosed: (entry: 
   const dialog = useRef<HTMLDialogElement>(null);
   const pressedOutside = useRef(false);
   const closedByUs = useRef(false);
+  const back = useRef<(() => void) | null>(null);
+  const registerBack = useCallback((handler: (() => void) | null) => {
+    back.current = handler;
+  }, []);
   const titleId = useId();
   const phone = DvLayout.phone(useViewSize());
   const lift = useKeyboardInset();
 
   // Ending the sheet unmounts this layer, whose clean-up closes the dialog.
   const close = useCallback((value?: unknown) => onClosed(entry, value), [entry, onClosed]);
+  // A tap outside or Escape: a dismissible sheet goes; one that may not be dismissed steps back, if it can.
+  const dismiss = (): void => {
+    if (entry.dismissible) close();
+    else back.current?.();
+  };
 
   // A layout effect: its clean-up runs while the dialog is still in the page, so closing it can hand the focus back.
   useLayoutEffect(() => {
@@ -100,10 +129,15 @@ function SheetLayer({ entry, onClosed }: { entry: SheetEntry; onClosed: (entry: 
       className={`dv-layer${phone ? ' dv-layer--phone' : ''}`}
       aria-labelledby={titleId}
       style={{ '--dv-lift': `${lift}px` } as CSSProperties}
-      onCancel={(event) => {
-        // Escape: only a dismissible sheet goes.
+      onKeyDown={(event) => {
+        // Escape is taken here, before the browser turns it into a cancel it may not let us refuse twice running.
+        if (event.key !== 'Escape') return;
         event.preventDefault();
-        if (entry.dismissible) close();
+        dismiss();
+      }}
+      onCancel={(event) => {
+        event.preventDefault();
+        dismiss();
       }}
       onClose={() => {
         // The browser may close a dialog on its own (a repeated Escape); a sheet that may not be dismissed comes back.
@@ -117,7 +151,7 @@ function SheetLayer({ entry, onClosed }: { entry: SheetEntry; onClosed: (entry: 
       onClick={(event) => {
         const tappedOutside = pressedOutside.current && outside(event.target);
         pressedOutside.current = false;
-        if (tappedOutside && entry.dismissible) close();
+        if (tappedOutside) dismiss();
       }}
       onTransitionEnd={(event) => {
         // Once the sheet has risen above the keyboard, the field being typed in is brought into view.
@@ -126,7 +160,9 @@ function SheetLayer({ entry, onClosed }: { entry: SheetEntry; onClosed: (entry: 
         field?.scrollIntoView({ block: 'center', behavior: 'smooth' });
       }}
     >
-      <SheetTitleId.Provider value={titleId}>{entry.builder(close)}</SheetTitleId.Provider>
+      <SheetBack.Provider value={registerBack}>
+        <SheetTitleId.Provider value={titleId}>{entry.builder(close)}</SheetTitleId.Provider>
+      </SheetBack.Provider>
     </dialog>
   );
 }

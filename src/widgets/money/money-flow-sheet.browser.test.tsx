@@ -150,8 +150,6 @@ describe('the money flow sheet', () => {
     await expect.element(sheet.getByText('RM 12.5', { exact: true })).toBeVisible();
     await sheet.getByRole('button', { name: 'Reason Choose one Add' }).click();
     await sheet.getByRole('button', { name: 'Petty cash' }).click();
-    await userEvent.keyboard('{Escape}');
-    await expect.element(view.getByRole('dialog', { name: 'Cash Out' })).toBeVisible();
     await sheet.getByRole('button', { name: 'Check cash out' }).click();
     await userEvent.keyboard('{Escape}');
     await expect.element(view.getByRole('dialog', { name: 'Cash Out' })).toBeVisible();
@@ -170,6 +168,24 @@ describe('the money flow sheet', () => {
     await userEvent.keyboard('{Enter}');
     await expect.element(view.getByText('Cash out recorded')).toBeVisible();
     expect(office.last().json()).toMatchObject({ manager_pin: '0427', amount: 12.5 });
+  });
+
+  it('steps back on a tap outside the sheet, and closes it only from the first step', async () => {
+    const view = await screen();
+    await view.getByRole('button', { name: 'Open cashOut' }).click();
+    const sheet = view.getByRole('dialog', { name: 'Cash Out' });
+    await expect.element(sheet.getByText('RM 0.00')).toBeVisible();
+    await userEvent.keyboard('8');
+    await sheet.getByRole('button', { name: 'Reason Choose one Add' }).click();
+    await sheet.getByRole('button', { name: 'Petty cash' }).click();
+    await sheet.getByRole('button', { name: 'Check cash out' }).click();
+    await expect.element(sheet.getByRole('button', { name: 'Record cash out' })).toBeVisible();
+    await userEvent.click(sheet, { position: { x: 4, y: 4 } });
+    await expect.element(sheet.getByRole('button', { name: 'Check cash out' })).toBeVisible();
+    await expect.element(sheet.getByText(/^RM 8/)).toBeVisible();
+    await userEvent.click(sheet, { position: { x: 4, y: 4 } });
+    await expect.element(sheet).not.toBeInTheDocument();
+    expect(office.count('POST /shift/12/movement')).toBe(0);
   });
 
   it('refunds a paid order from the till’s drawer, red where money leaves', async () => {

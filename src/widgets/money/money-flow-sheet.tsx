@@ -1,10 +1,10 @@
 // The one sheet of the till's four money actions: the steps to fill in, the
 // read-back of what happens to the drawer, the manager's PIN and the outcome.
 // The flow itself (phases, sends, checks) lives in `MoneyFlow`; this draws it.
-import { useEffect, useId, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import { DvButton } from '../../sell/ui/dv-button';
 import { DvQuantity } from '../../sell/ui/dv-marks';
-import { showDvSheet, type DvOverlay } from '../../sell/ui/dv-overlay';
+import { showDvSheet, useSheetBack, type DvOverlay } from '../../sell/ui/dv-overlay';
 import { DvSheet } from '../../sell/ui/dv-sheet';
 import type { DvButtonKind } from '../../sell/ui/dv-tone';
 import type { ApiService } from '../../services/api-service';
@@ -245,19 +245,14 @@ export function MoneyFlowSheet({ api, spec, start = null, resume = null, onCance
     if (phaseCount > 0) frame.current?.focus();
   }, [phaseCount]);
 
-  const onKeyDown = (event: KeyboardEvent): void => {
-    // Escape steps back as the back gesture does; the sheet never closes itself on it mid-way.
-    if (event.key === 'Escape') {
-      event.preventDefault();
-      flow.back();
-    }
-  };
+  // Escape and a tap outside step back as the back gesture does; the sheet never closes itself on them mid-way.
+  useSheetBack(() => flow.back());
 
   const phase = flow.phase;
   const secondary = flow.secondaryText;
   const message = flow.message;
   return (
-    <div className="money-sheet" onKeyDown={onKeyDown}>
+    <div className="money-sheet">
     <DvSheet
       title={flow.title}
       subtitle={spec.subtitle}
