@@ -163,6 +163,20 @@ describe('control API', () => {
     expect(orders.filter((o) => o.local_id === 'L-1')).toEqual([expect.objectContaining({ local_id: 'L-1', subtotal: 7 })]);
   });
 
+  it('turns the branch’s held orders off until the next reset', async () => {
+    const shop = shopClient(sandbox());
+    await shop.signIn(3, '1234');
+    const held = { version: 0, order_type: 'dinein', restaurant_table_id: 2, payload: { v: 1, items: [] } };
+    const post = (path: string) => root(path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}' });
+    expect((await post('/__sandbox/held-orders/off')).status).toBe(204);
+    const refused = await shop.call('PUT', '/held-orders/h-off', held);
+    expect(refused.status).toBe(409);
+    expect(refused.json).toMatchObject({ reason: 'classic_branch' });
+    await post('/__sandbox/reset');
+    await shop.signIn(3, '1234');
+    expect((await shop.call('PUT', '/held-orders/h-off', held)).status).toBe(200);
+  });
+
   it('resets the shops to their fixtures', async () => {
     const shop = shopClient(sandbox());
     await shop.signIn(1, '1111');

@@ -124,6 +124,9 @@ export function addControlRoutes(app: FastifyInstance, controlOf: () => SandboxC
   on('GET', '/orders', (request) => controlOf().orders(tenantOf(request)));
   on('POST', '/orders', (request) => controlOf().placeCustomerOrder(mapOf(request.body), tenantOf(request)));
 
+  // The branch stops keeping held orders on the server, as a branch set up to keep them on each till does.
+  on('POST', '/held-orders/off', (request) => controlOf().turnHeldOrdersOff(tenantOf(request)));
+
   on('GET', '/customer-display', (request) => controlOf().customerDisplay(tenantOf(request)) ?? { state: null });
 
   on('GET', '/kitchen-tickets', (request) => controlOf().kitchenTickets(tenantOf(request)));
