@@ -33,9 +33,20 @@ it('keeps held orders and charges in the file on the worker: a fresh host after 
   await new DriftSellStore().putCharge(pendingCharge({ orderIds: [41] }));
   await first.close();
 
-  newHost();
+  const second = newHost();
   expect(await SellDatabase.exists()).toBe(true);
+  expect(await second.exists('dovra_sell.sqlite')).toBe(true);
   const store = new DriftSellStore();
   expect((await store.heldOrder(uuid))?.sync).toBe('pending');
   expect((await store.pendingCharges()).map((charge) => charge.request.chargeId)).toContain('chg-41');
+});
+
+it('runs no SQL on the page: the engine is loaded by the worker only', async () => {
+  installPlatform(fakePlatform());
+  newHost();
+  await new DriftSellStore().putHeld(heldOrder(`h-${crypto.randomUUID().slice(0, 8)}`, { sync: 'pending', version: 0 }));
+  expect(await new DriftSellStore().heldOrders()).not.toHaveLength(0);
+  // The page's own resource timeline lists what the page fetched; a worker's fetches are its own.
+  const wasm = performance.getEntriesByType('resource').filter((entry) => entry.name.includes('.wasm'));
+  expect(wasm).toEqual([]);
 });
