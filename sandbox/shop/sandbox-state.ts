@@ -8,6 +8,7 @@ import type { LiveApp } from '../live/channel-auth';
 import { Clock } from './clock';
 import { readFixture, type TenantFixture } from './fixture';
 import demoFixture from './fixtures/demo-branch.json';
+import kopiTiamFixture from './fixtures/kopi-tiam.json';
 import { TenantState } from './tenant';
 
 export interface SyncRefusal {
@@ -42,7 +43,7 @@ export class SandboxState {
   publisher: ((channel: string, event: string, data: unknown) => void) | null = null;
 
   constructor(options: SandboxStateOptions = {}) {
-    this.fixtures = (options.fixtures ?? [demoFixture]).map(readFixture);
+    this.fixtures = (options.fixtures ?? [demoFixture, kopiTiamFixture]).map(readFixture);
     this.load();
   }
 
