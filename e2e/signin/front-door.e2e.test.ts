@@ -16,21 +16,36 @@ afterEach(async () => {
 
 const path = (page: OpenApp['page']): string => new URL(page.url()).pathname;
 
-describe('the front door', () => {
-  it('pairs a fresh browser by code from the sandbox page and signs the cashier in by PIN', async () => {
-    const till = await openApp('/');
-    opened.push(till);
-    await expect.poll(() => path(till.page), SLOW).toBe('/scan');
-    await till.page.getByRole('button', { name: /Pair by code$/ }).click();
-    const shown = till.page.locator('.setup__code');
-    await expect.poll(() => shown.isVisible(), SLOW).toBe(true);
-    const code = (await shown.innerText()).replace('-', '');
+/** From the setup scan of a fresh browser, asks for a code with `button`, has it accepted on the sandbox's page, and gives the device's view. */
+async function pairByCode(button: RegExp): Promise<OpenApp> {
+  const device = await openApp('/');
+  opened.push(device);
+  await expect.poll(() => path(device.page), SLOW).toBe('/scan');
+  await device.page.getByRole('button', { name: button }).click();
+  const shown = device.page.locator('.setup__code');
+  await expect.poll(() => shown.isVisible(), SLOW).toBe(true);
+  const code = (await shown.innerText()).replace('-', '');
+  const office = await openPage(`http://localhost:${stack().sandboxPort}/__sandbox/`);
+  opened.push(office);
+  const row = office.page.getByRole('row').filter({ hasText: `${code.slice(0, 4)}-${code.slice(4)}` });
+  await expect.poll(() => row.isVisible(), SLOW).toBe(true);
+  await row.getByRole('button', { name: 'Accept' }).click();
+  return device;
+}
 
-    const office = await openPage(`http://localhost:${stack().sandboxPort}/__sandbox/`);
-    opened.push(office);
-    const row = office.page.getByRole('row').filter({ hasText: `${code.slice(0, 4)}-${code.slice(4)}` });
-    await expect.poll(() => row.isVisible(), SLOW).toBe(true);
-    await row.getByRole('button', { name: 'Accept' }).click();
+describe('the front door', () => {
+  it('pairs a kitchen screen by code, which then shows the kitchen board', async () => {
+    const kitchen = await pairByCode(/^Pair a kitchen screen$/);
+    await expect.poll(() => path(kitchen.page), SLOW).toBe('/kds');
+    const created = (await sandboxControl.requests()).find((r) => r.url === '/pair/new');
+    expect(created?.body).toEqual({ role: 'kitchen' });
+    await kitchen.page.reload();
+    await expect.poll(() => path(kitchen.page), SLOW).toBe('/kds');
+    expect(kitchen.errors).toEqual([]);
+  });
+
+  it('pairs a fresh browser by code from the sandbox page and signs the cashier in by PIN', async () => {
+    const till = await pairByCode(/Pair by code$/);
 
     await expect.poll(() => path(till.page), SLOW).toBe('/login');
     await till.page.getByRole('button', { name: /Priya Nair/ }).click();
