@@ -103,9 +103,10 @@ describe('removed mark', () => {
     await app.page.reload();
     await expect.poll(bannerText, SLOW).toContain('show the pairing QR for this branch');
 
+    // The next answer of 2xx takes the mark away, with no reload: the network coming back makes the till ask at once.
     await sandboxControl.clearFaults();
-    await app.page.reload();
-    await expect.poll(() => app!.page.getByRole('heading', { name: 'Shift' }).isVisible(), SLOW).toBe(true);
+    await app.context.setOffline(true);
+    await app.context.setOffline(false);
     await expect.poll(() => banner.count(), SLOW).toBe(0);
   });
 });
