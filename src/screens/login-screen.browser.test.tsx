@@ -90,6 +90,7 @@ describe('LoginScreen', () => {
     ['a wrong PIN', { status: 401, body: { error: 'Wrong PIN' } }, 'Wrong PIN'],
     ['Retry-After seconds', { status: 429, body: {}, headers: { 'Retry-After': '90' } }, 'Too many attempts. Try again in 1:30.'],
     ['retry_after alone, capped', { status: 429, body: { retry_after: 900 } }, 'Too many attempts. Try again in 10:00.'],
+    ['a locked account (423)', { status: 423, body: { retry_after: 45 } }, 'Too many attempts. Try again in 0:45.'],
   ])('answers %s in the banner', async (_what, reply, text) => {
     office.on('POST /auth/pin', reply);
     const { screen } = await login();
