@@ -102,6 +102,17 @@ describe('LoginScreen', () => {
     if (text.startsWith('Too many')) await expect.element(screen.getByRole('button', { name: '5' })).toBeDisabled();
   });
 
+  it('opens the privacy page on the root host, and says so when nothing could open it', async () => {
+    const { screen } = await login();
+    await screen.getByRole('button', { name: 'Privacy Policy' }).click();
+    await expect.poll(() => fake.urlOpener.opened.at(-1)).toMatch(/^https?:\/\/[^/]+\/privacy$/);
+    await expect.element(screen.getByText('Could not open the privacy policy.')).not.toBeInTheDocument();
+
+    fake.urlOpener.answer = false;
+    await screen.getByRole('button', { name: 'Privacy Policy' }).click();
+    await expect.element(screen.getByRole('status')).toHaveTextContent('Could not open the privacy policy.');
+  });
+
   it('signs in by PIN through the session', async () => {
     office.on('POST /auth/pin', { body: { token: 'tok', user: { id: 5, name: 'siti nur aisyah', role: 'cashier' } } });
     const { state, screen } = await login();
