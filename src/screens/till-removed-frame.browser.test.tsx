@@ -6,7 +6,8 @@ import { createMemoryRouter, RouterProvider } from 'react-router';
 import { MemorySqliteHost } from '../db/memory-host';
 import { installSqliteHost } from '../db/sqlite-host';
 import { BrowserViewport } from '../platform/browser/viewport';
-import { installFakePlatform } from '../platform/fakes';
+import { FakeViewport, installFakePlatform } from '../platform/fakes';
+import type { Viewport } from '../platform/types';
 import { AppState } from '../services/app-state';
 import { appStatePorts } from '../services/app-state-wiring';
 import { LocalWork } from '../services/local-work';
@@ -17,11 +18,15 @@ import { ThemeFrame } from '../widgets/theme-frame';
 
 const REMOVED = { status: 401, body: { code: 'device_unpaired', error: 'Removed.' } };
 
+function installTill(viewport: Viewport): void {
+  const office = new FakeBackOffice().on('GET /staff', REMOVED, { body: { staff: [] } });
+  const fake = installFakePlatform({ fetch: office.fetch, viewport });
+  fake.secureStore.values.set('tenant_config', JSON.stringify(KOPI_PAIRING));
+}
+
 beforeEach(() => {
   installSqliteHost(new MemorySqliteHost());
-  const office = new FakeBackOffice().on('GET /staff', REMOVED, { body: { staff: [] } });
-  const fake = installFakePlatform({ fetch: office.fetch, viewport: new BrowserViewport() });
-  fake.secureStore.values.set('tenant_config', JSON.stringify(KOPI_PAIRING));
+  installTill(new BrowserViewport());
   vi.spyOn(console, 'debug').mockImplementation(() => {});
   vi.spyOn(console, 'warn').mockImplementation(() => {});
 });
@@ -60,6 +65,21 @@ describe('TillRemovedFrame', () => {
     await sheet.getByRole('button', { name: 'Pair again' }).click();
     await expect.poll(() => router.state.location.pathname).toBe('/scan');
     expect(state.isPaired).toBe(false);
+  });
+
+  it('shows only its title while the on-screen keyboard is up, and all of it again once it is down', async () => {
+    const viewport = new FakeViewport();
+    viewport.resize(390, 844);
+    installTill(viewport);
+    const { screen } = await removedTill(new LocalWork(0, 0, 0, 0));
+    const body = screen.getByText(/show the pairing QR for this branch/);
+    await expect.element(body).toBeVisible();
+    viewport.setKeyboard(300);
+    await expect.element(body).not.toBeInTheDocument();
+    await expect.element(screen.getByText('This till is no longer paired.')).toBeVisible();
+    await expect.element(screen.getByRole('button', { name: 'Pair again' })).toBeVisible();
+    viewport.setKeyboard(0);
+    await expect.element(body).toBeVisible();
   });
 
   it('keeps the pairing on "Not now", and says nothing of waiting work when there is none', async () => {
