@@ -156,6 +156,7 @@ export const SellCopy = {
     `${orElse(who, 'A waiter')} has this table open. Taking it over moves it to this till; anything they have not sent stays on their phone.`,
   notTakenOn: (device?: Optional): string =>
     named(device) ? `Payment not taken. This order is now on ${device}.` : 'Payment not taken.',
+  notTakenNotPaid: 'Not paid. Nothing was recorded on this order.',
   notTakenAgain: ({ cash }: PaidBy): string => `${givePaymentBack(cash)} and open the order again.`,
   notTakenPaidElsewhere: ({ cash }: PaidBy): string => `${givePaymentBack(cash)}. This order was already paid.`,
   notTakenTakeover: (device: Optional, { cash }: PaidBy): string =>
