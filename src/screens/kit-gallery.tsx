@@ -6,8 +6,11 @@ import { DvLayout } from '../sell/ui/dv-layout';
 import { DvCount, DvChip, DvQuantity, DvStatus } from '../sell/ui/dv-marks';
 import { showDvSheet, showSellMessage, useDvOverlay } from '../sell/ui/dv-overlay';
 import { DvBanner, DvState } from '../sell/ui/dv-panels';
+import { askManagerPin } from '../sell/ui/approval-sheet';
+import { CustomerSheet, type CustomerDetails } from '../sell/ui/customer-sheet';
 import { DvSheet } from '../sell/ui/dv-sheet';
 import { DV_BUTTON_KINDS, DV_TONES, type DvTone } from '../sell/ui/dv-tone';
+import { TextSheet } from '../sell/ui/text-sheet';
 import { AmountNumpad } from '../widgets/amount-numpad';
 import type { IconName } from '../widgets/icons';
 import type { KeypadMode } from '../widgets/keypad-entry';
@@ -227,6 +230,47 @@ function SheetsSection({ said }: { said: (what: string) => void }): ReactNode {
   );
 }
 
+/** What a sheet answered, in quotes so the spaces show. */
+function answered(text: string | null | undefined): string {
+  return text === undefined ? 'nothing' : text === null ? 'none' : `"${text}"`;
+}
+
+function SellSheetsSection({ said }: { said: (what: string) => void }): ReactNode {
+  const overlay = useDvOverlay();
+  return (
+    <Section title="Sell sheets">
+      <Row>
+        <DvButton
+          label="Text sheet"
+          kind="secondary"
+          onTap={async () => {
+            const text = await showDvSheet<string>(overlay, (close) => (
+              <TextSheet title="Note" hint="e.g. no ice" maxLength={60} minLength={2} subtitle="Latte" close={close} />
+            ));
+            said(`Text sheet answered ${answered(text)}.`);
+          }}
+        />
+        <DvButton
+          label="Customer sheet"
+          kind="secondary"
+          onTap={async () => {
+            const details = await showDvSheet<CustomerDetails>(overlay, (close) => <CustomerSheet name={null} phone={null} close={close} />);
+            said(details === undefined ? 'Customer sheet answered nothing.' : `Customer: name ${answered(details.name)}, phone ${answered(details.phone)}.`);
+          }}
+        />
+        <DvButton
+          label="Manager approval"
+          kind="secondary"
+          onTap={async () => {
+            const pin = await askManagerPin(overlay, { action: 'Remove Latte', name: 'Cashier One', reason: 'Customer changed their mind' });
+            said(`Approval answered ${answered(pin)}.`);
+          }}
+        />
+      </Row>
+    </Section>
+  );
+}
+
 function KeypadSection(): ReactNode {
   const [entries, setEntries] = useState<Readonly<Record<KeypadMode, string>>>({ amount: '', whole: '', pin: '' });
   const modes: readonly KeypadMode[] = ['amount', 'whole', 'pin'];
@@ -263,6 +307,7 @@ export function KitGallery(): ReactNode {
         <MarksSection />
         <PanelsSection tapped={tapped} />
         <SheetsSection said={setSaid} />
+        <SellSheetsSection said={setSaid} />
         <KeypadSection />
       </div>
     </main>

@@ -19,6 +19,10 @@ export interface AmountNumpadProps {
   /** Takes the keyboard's focus when shown, so typing goes straight to it. */
   readonly autoFocus?: boolean;
   readonly label?: string;
+  /** Puts a "Clear" key where an amount's "." stands (for PINs and counts). */
+  readonly clearKey?: boolean;
+  /** How the backspace key is announced. */
+  readonly backspaceLabel?: string;
 }
 
 const ROWS: readonly (readonly string[])[] = [
@@ -42,7 +46,7 @@ function keyOf(event: KeyboardEvent): KeypadKey | null {
 }
 
 /** ⌫: a tap deletes the last character, a long press clears the entry. */
-function BackspaceKey({ press }: { press: (key: KeypadKey) => void }): ReactNode {
+function BackspaceKey({ press, label }: { press: (key: KeypadKey) => void; label: string }): ReactNode {
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const cleared = useRef(false);
   const stop = (): void => {
@@ -54,7 +58,7 @@ function BackspaceKey({ press }: { press: (key: KeypadKey) => void }): ReactNode
     <button
       type="button"
       className="dv-key dv-key--function"
-      aria-label="Backspace"
+      aria-label={label}
       onPointerDown={() => {
         cleared.current = false;
         stop();
@@ -79,7 +83,16 @@ function BackspaceKey({ press }: { press: (key: KeypadKey) => void }): ReactNode
   );
 }
 
-export function AmountNumpad({ value, onChange, mode, onSubmit, autoFocus = false, label = 'Keypad' }: AmountNumpadProps): ReactNode {
+export function AmountNumpad({
+  value,
+  onChange,
+  mode,
+  onSubmit,
+  autoFocus = false,
+  label = 'Keypad',
+  clearKey = false,
+  backspaceLabel = 'Backspace',
+}: AmountNumpadProps): ReactNode {
   const grid = useRef<HTMLDivElement>(null);
   useEffect(() => {
     if (autoFocus) grid.current?.focus();
@@ -125,11 +138,15 @@ export function AmountNumpad({ value, onChange, mode, onSubmit, autoFocus = fals
         <button type="button" className="dv-key" aria-label="Decimal point" onClick={() => press('.')}>
           .
         </button>
+      ) : clearKey ? (
+        <button type="button" className="dv-key dv-key--function dv-key--word" onClick={() => press('clear')}>
+          Clear
+        </button>
       ) : (
         <span aria-hidden="true" />
       )}
       {digit('0')}
-      <BackspaceKey press={press} />
+      <BackspaceKey press={press} label={backspaceLabel} />
     </div>
   );
 }
