@@ -5,7 +5,7 @@
 // The control API under "/__sandbox/" and Node tests use the same operations.
 
 import { randomBytes } from 'node:crypto';
-import { filledText, intOf, isMap, mapOf, type JsonMap } from '../http/json';
+import { copyJson, filledText, intOf, isMap, mapOf, mapsOf, type JsonMap } from '../http/json';
 import { Refusal } from '../http/refusal';
 import type { LoggedRequest, RequestLog } from '../http/request-log';
 import type { PairingCode } from '../pairing/codes';
@@ -267,6 +267,23 @@ export class SandboxControl {
   /** The shop's branch keeps held orders on each till from now until the next reset. */
   turnHeldOrdersOff(tenant?: string): void {
     this.tenant(tenant).heldOrdersOff = true;
+  }
+
+  /**
+   * Switches the shop to one of its fixture's variants (taxes, menu groups,
+   * pay-first…) until the next reset, and tells its tills the menu changed.
+   * Taxes are part of the prices, so a variant that changes the merchant starts a pricing revision.
+   */
+  switchVariant(name: string, tenant?: string): { pricing_revision: number } {
+    const shop = this.tenant(tenant);
+    const variant = Object.hasOwn(shop.fixture.variants, name) ? shop.fixture.variants[name] : undefined;
+    if (variant === undefined) throw new Refusal(404, `The shop has no variant "${name}".`);
+    Object.assign(shop.fixture.merchant, mapOf(variant.merchant));
+    Object.assign(shop.fixture.branch, mapOf(variant.branch));
+    if (Array.isArray(variant.menu_groups)) shop.menu.groups = copyJson(mapsOf(variant.menu_groups));
+    if (isMap(variant.merchant)) shop.startPricingRevision();
+    this.state.publish(shop, 'menu.updated', { pricing_revision: shop.pricingRevision });
+    return { pricing_revision: shop.pricingRevision };
   }
 
   tenant(slug?: string): TenantState {

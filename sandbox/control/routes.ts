@@ -124,6 +124,8 @@ export function addControlRoutes(app: FastifyInstance, controlOf: () => SandboxC
   on('GET', '/orders', (request) => controlOf().orders(tenantOf(request)));
   on('POST', '/orders', (request) => controlOf().placeCustomerOrder(mapOf(request.body), tenantOf(request)));
 
+  on('POST', '/variants/:name', (request) => controlOf().switchVariant(param(request, 'name'), tenantOf(request)));
+
   // The branch stops keeping held orders on the server, as a branch set up to keep them on each till does.
   on('POST', '/held-orders/off', (request) => controlOf().turnHeldOrdersOff(tenantOf(request)));
 

@@ -30,6 +30,20 @@ export interface TenantFixture {
   readonly customer_orders: JsonMap[];
   /** The branch's own delivery riders. */
   readonly riders: Rider[];
+  /** Pictures served under the shop's "/media/"; a menu item names one by the path "/media/" + name. */
+  readonly media: FixtureImage[];
+  /**
+   * Settings a test switches the shop to: by name, the merchant and branch
+   * fields to change and the menu groups to set.
+   */
+  readonly variants: Record<string, JsonMap>;
+}
+
+export interface FixtureImage {
+  readonly name: string;
+  readonly type: string;
+  /** The picture's bytes in base64, so the fixture stays plain JSON when it is copied. */
+  readonly base64: string;
 }
 
 function required<T>(value: T | null | undefined, what: string): T {
@@ -83,6 +97,12 @@ export function readFixture(raw: unknown): TenantFixture {
       tierLabel: textOf(m.tier_label) ?? '',
     })),
     customer_orders: maps('customer_orders'),
+    media: mapsOf(raw.media).map((m) => ({
+      name: required(textOf(m.name), 'media name'),
+      type: required(textOf(m.type), 'media type'),
+      base64: required(textOf(m.base64), 'media base64'),
+    })),
+    variants: isMap(raw.variants) ? (copyJson(raw.variants) as Record<string, JsonMap>) : {},
     riders: mapsOf(raw.riders).map((r) => ({
       id: required(typeof r.id === 'number' ? r.id : null, 'rider id'),
       name: required(textOf(r.name), 'rider name'),

@@ -8,6 +8,7 @@ import type { LiveApp } from '../live/channel-auth';
 import { Clock } from './clock';
 import { readFixture, type TenantFixture } from './fixture';
 import demoFixture from './fixtures/demo-branch.json';
+import kopiFixture from './fixtures/kopi.json';
 import kopiTiamFixture from './fixtures/kopi-tiam.json';
 import { TenantState } from './tenant';
 
@@ -43,7 +44,7 @@ export class SandboxState {
   publisher: ((channel: string, event: string, data: unknown) => void) | null = null;
 
   constructor(options: SandboxStateOptions = {}) {
-    this.fixtures = (options.fixtures ?? [demoFixture, kopiTiamFixture]).map(readFixture);
+    this.fixtures = (options.fixtures ?? [demoFixture, kopiFixture, kopiTiamFixture]).map(readFixture);
     this.load();
   }
 

@@ -93,6 +93,7 @@ export class TenantState {
     this.counters.set('order_item', 5000);
     this.counters.set('ticket', 700);
     this.pricingBases.set(this.pricingRevision, currentBasis(this));
+    for (const image of fixture.media) this.images.set(image.name, { type: image.type, bytes: Uint8Array.from(Buffer.from(image.base64, 'base64')) });
   }
 
   /** A price changed: a new pricing revision starts, and the prices of the earlier ones stay as they were. */

@@ -3,7 +3,7 @@
 // open shift, today's orders and the live-events settings.
 
 import { ok } from '../http/calls';
-import { copyJson, intOf } from '../http/json';
+import { copyJson, intOf, type JsonMap } from '../http/json';
 import { Refusal } from '../http/refusal';
 import type { EndpointModule } from '../http/tenant-api';
 import type { SandboxState } from '../shop/sandbox-state';
@@ -24,6 +24,14 @@ function branchOf(state: SandboxState, tenant: TenantState) {
   return { ...branch, printer_ip: '127.0.0.1', printer_port: state.printerPort };
 }
 
+/** A picture the fixture names by its path on the shop's host, as the full address a till fetches. */
+function withImageAddress(state: SandboxState, tenant: TenantState, item: JsonMap): JsonMap {
+  const copy = copyJson(item);
+  const image = copy.image_url;
+  if (typeof image === 'string' && image.startsWith('/')) copy.image_url = `http://${tenant.slug}.localhost:${state.livePort}${image}`;
+  return copy;
+}
+
 export function bootstrapOf(state: SandboxState, tenant: TenantState, features: readonly string[]) {
   const f = tenant.fixture;
   const shift = tenant.openShift();
@@ -37,7 +45,7 @@ export function bootstrapOf(state: SandboxState, tenant: TenantState, features: 
     pricing_revision: tenant.pricingRevision,
     menu_categories: copyJson(tenant.menu.categories),
     menu_groups: copyJson(tenant.menu.groups),
-    menu_items: copyJson(tenant.menu.items),
+    menu_items: tenant.menu.items.map((item) => withImageAddress(state, tenant, item)),
     sold_out_items: copyJson(tenant.menu.soldOut),
     // A till that does not say it can take counter QR payments is not offered them.
     payment_types: copyJson(f.payment_types.filter((p) => p.kind !== 'counter_qr' || features.includes('counter_qr'))),

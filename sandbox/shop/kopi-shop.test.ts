@@ -1,0 +1,78 @@
+// The shop that the sell-screen tests run against, and the variants a test switches it to.
+import { afterEach, describe, expect, it } from 'vitest';
+import { loopbackFetch } from '../testing/loopback-fetch';
+import { sandboxPerFile } from '../testing/sandbox-per-file';
+import { shopClient } from '../testing/shop-client';
+
+const sandbox = sandboxPerFile();
+
+const control = (path: string) =>
+  loopbackFetch(`${sandbox().rootUrl}/__sandbox${path}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{"tenant":"kopi"}' });
+
+type Json = Record<string, unknown>;
+
+async function bootstrap(): Promise<Json> {
+  const till = shopClient(sandbox(), 'kopi');
+  till.deviceToken = 'dev-token-1';
+  expect((await till.signIn(1, '1111')).status).toBe(200);
+  const answer = await till.call('GET', '/bootstrap?branch_id=1');
+  expect(answer.status, JSON.stringify(answer.json)).toBe(200);
+  return answer.json as Json;
+}
+
+afterEach(async () => {
+  await loopbackFetch(`${sandbox().rootUrl}/__sandbox/reset`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}' });
+});
+
+describe('the kopi shop', () => {
+  it('serves its menu, tables and settings, with a picture that loads and one that does not', async () => {
+    const boot = await bootstrap();
+    const items = boot.menu_items as Json[];
+    expect(items.map((item) => [item.id, item.name, item.price])).toEqual([
+      [11, 'Americano', 6],
+      [12, 'Latte', 8],
+      [13, 'Flat white', 7],
+      [21, 'Iced tea', 8],
+      [22, 'Tea of the day', 5],
+      [31, 'Croissant', 5.5],
+      [41, 'Mystery bun', 4],
+    ]);
+    expect((boot.restaurant_tables as Json[]).map((table) => [table.id, table.label])).toEqual([[5, '5'], [7, '7'], [12, '12'], [20, 'Patio']]);
+    expect(boot.sell).toEqual({ held_orders: true, send_first: true });
+    expect(boot.branch).toMatchObject({ name: 'Main St', dine_in_flow: 'serve_first' });
+    expect(boot.merchant).toMatchObject({ name: 'Kopi Co', sst_rate: 0, service_charge: 0 });
+
+    const americano = await loopbackFetch(items[0]?.image_url as string);
+    expect([americano.status, americano.headers.get('content-type')]).toEqual([200, 'image/png']);
+    expect((await loopbackFetch(items[5]?.image_url as string)).status).toBe(404);
+  });
+
+  it.each<[string, (boot: Json) => unknown, unknown, boolean]>([
+    ['taxes', (boot) => boot.merchant, expect.objectContaining({ sst_rate: 6, tax_inclusive: false, service_charge: 10 }), true],
+    ['menu_groups', (boot) => (boot.menu_groups as Json[]).map((group) => [group.name, group.category_ids]), [['Drinks', [1, 2]], ['Food', [3]]], false],
+    ['pay_first', (boot) => (boot.branch as Json).dine_in_flow, 'pay_first', false],
+  ])('switches to the %s variant and tells its tills the menu changed', async (variant, read, expected, newRevision) => {
+    const published: [string, string][] = [];
+    const state = sandbox().state;
+    const publisher = state.publisher;
+    state.publisher = (channel, event, data) => {
+      published.push([channel, event]);
+      publisher?.(channel, event, data);
+    };
+    try {
+      const before = (await bootstrap()).pricing_revision as number;
+      const answer = await control(`/variants/${variant}`);
+      expect(answer.status).toBe(200);
+      const boot = await bootstrap();
+      expect(read(boot)).toEqual(expected);
+      expect(boot.pricing_revision).toBe(newRevision ? before + 1 : before);
+      expect(published).toEqual([['kopi.branch.1', 'menu.updated']]);
+    } finally {
+      state.publisher = publisher;
+    }
+  });
+
+  it('refuses a variant the shop does not have', async () => {
+    expect((await control('/variants/constructor')).status).toBe(404);
+  });
+});
