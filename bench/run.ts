@@ -89,10 +89,18 @@ function startFigures(fresh: readonly StartMarks[], paired: readonly StartMarks[
   ];
   const pinName = 'Cold start, paired and signed out, to the PIN pad interactive';
   if (paired.every((marks) => marks.interactive.pinPad !== undefined)) {
-    figures.push(measured({ name: pinName, unit: 'ms', runs: paired.map((marks) => marks.interactive.pinPad ?? Number.NaN), goal: START_GOAL }));
+    figures.push(
+      measured({
+        name: pinName,
+        unit: 'ms',
+        runs: paired.map((marks) => marks.interactive.pinPad ?? Number.NaN),
+        goal: START_GOAL,
+        notes: ['the first name of the staff list is tapped the moment it shows'],
+      }),
+    );
   } else {
     const shown = paired[0]?.firstHeading ?? 'no screen';
-    figures.push(notMeasured(pinName, START_GOAL, `a paired till with nobody signed in opens on "${shown}", which has no PIN pad (the sign-in screen is still to come)`));
+    figures.push(notMeasured(pinName, START_GOAL, `a paired till with nobody signed in opens on "${shown}", where no PIN pad came up within the wait`));
   }
   return figures;
 }

@@ -29,7 +29,7 @@ declare global {
 /**
  * Runs in the page before any of its scripts. The first screen is whatever
  * the router shows after the splash ("Starting"); the PIN pad is a page with
- * a button for each digit.
+ * a button for each digit, reached from the staff list by a tap on the first name.
  */
 function watchScreens(): void {
   const marks = { shown: {} as Record<string, number>, interactive: {} as Record<string, number>, heading: null as string | null };
@@ -42,6 +42,12 @@ function watchScreens(): void {
       return true;
     },
     pinPad: () => {
+      // The sign-in screen lists the staff first: the first name is tapped the moment it shows, as a cashier would.
+      const tile = document.querySelector<HTMLElement>('#root .login__tile');
+      if (tile !== null && tile.dataset.benchTapped === undefined) {
+        tile.dataset.benchTapped = '';
+        tile.click();
+      }
       const names = new Set(
         Array.from(document.querySelectorAll('#root button'), (button) => (button.getAttribute('aria-label') ?? button.textContent ?? '').trim()),
       );
