@@ -140,7 +140,7 @@ describe('settling', () => {
     const bill: BillToPay = { tableId: 5, tableLabel: '5', orderIds: [1001, 1002], totalSen: 5050 };
     const outcome = await charges.settle({ bill, confirmed: paid(bill, 5000), chargeId: 'chg-1', attribution: {} });
     expect(outcome).toEqual({ kind: 'blocked', message: NOT_THIS_BILL });
-    expect(NOT_THIS_BILL).toBe('The amount paid is not this bill’s total. Check the bill and charge again.');
+    expect(NOT_THIS_BILL).toBe("The amount paid is not this bill's total. Check the bill and charge again.");
     expect(await stored(store)).toEqual([]);
     expect(sandbox().requests()).toEqual([]);
   });

@@ -87,7 +87,7 @@ export interface ChargeServiceFields {
   readonly clock?: () => Date;
 }
 
-export const NOT_THIS_BILL = 'The amount paid is not this bill’s total. Check the bill and charge again.';
+export const NOT_THIS_BILL = "The amount paid is not this bill's total. Check the bill and charge again.";
 export const QR_NEEDS_CONNECTION = 'DuitNow QR needs a connection.';
 const SEND_OFFLINE = 'The new items cannot be sent to the kitchen without a connection. No payment was taken.';
 const SEND_UNCONFIRMED = 'The new items may not have reached the kitchen. Check again before taking payment.';
@@ -184,24 +184,15 @@ export class ChargeService {
       return { kind: 'savedOnTill' };
     }
     // Marked before it is stored, so a flush that reads the store meanwhile does not post it too.
-    this.posting.add(chargeId);
-    try {
+    return this.whilePosting(chargeId, async () => {
       await this.inTurn(() => this.store.putCharge(pending));
-      return await this.post(pending, 'live');
-    } finally {
-      this.posting.delete(chargeId);
-    }
+      return this.post(pending, 'live');
+    });
   }
 
   /** Posts a stored charge once and keeps, changes or removes it as the answer says. */
-  async _attempt(pending: PendingCharge, attempt: ChargeAttempt): Promise<ChargeOutcome> {
-    const { chargeId } = pending.request;
-    this.posting.add(chargeId);
-    try {
-      return await this.post(pending, attempt);
-    } finally {
-      this.posting.delete(chargeId);
-    }
+  _attempt(pending: PendingCharge, attempt: ChargeAttempt): Promise<ChargeOutcome> {
+    return this.whilePosting(pending.request.chargeId, () => this.post(pending, attempt));
   }
 
   /**
@@ -233,6 +224,15 @@ export class ChargeService {
       outcomes.push(await this._attempt(pending, 'retry'));
     }
     return outcomes;
+  }
+
+  private async whilePosting<T>(chargeId: string, work: () => Promise<T>): Promise<T> {
+    this.posting.add(chargeId);
+    try {
+      return await work();
+    } finally {
+      this.posting.delete(chargeId);
+    }
   }
 
   private async post(pending: PendingCharge, attempt: ChargeAttempt): Promise<ChargeOutcome> {
