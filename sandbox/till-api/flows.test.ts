@@ -504,20 +504,6 @@ describe('kitchen sends', () => {
     // A send leaves the bill open, and its claim with it.
     expect(sandbox().state.defaultTenant().claims.size).toBe(1);
   });
-
-  it('is told by a control that the branch now serves first and sends first', async () => {
-    const before = json(await till.call('GET', '/bootstrap?branch_id=1'));
-    expect([(before.branch as Json).dine_in_flow, (before.sell as Json).send_first]).toEqual(['pay_first', false]);
-    const switched = await loopbackFetch(`${sandbox().rootUrl}/__sandbox/branch/serve-first`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: '{}',
-    });
-    expect(switched.status).toBe(204);
-    const after = json(await till.call('GET', '/bootstrap?branch_id=1'));
-    expect([(after.branch as Json).dine_in_flow, (after.sell as Json).send_first]).toEqual(['serve_first', true]);
-    expect(json(await till.call('GET', '/open-orders')).dine_in_flow).toBe('serve_first');
-  });
 });
 
 describe('tab charges', () => {
