@@ -1,8 +1,9 @@
-// The control API: scripted faults, removed devices, the page, orders and reset.
+// The control API: scripted faults, removed devices, the page, orders, the branch's switches, tab charges and reset.
 import { request } from 'node:http';
 import { describe, expect, it } from 'vitest';
 import { loopbackFetch } from '../testing/loopback-fetch';
 import { sandboxPerFile } from '../testing/sandbox-per-file';
+import type { JsonMap } from '../http/json';
 import { shopClient } from '../testing/shop-client';
 
 const sandbox = sandboxPerFile();
@@ -175,6 +176,34 @@ describe('control API', () => {
     await post('/__sandbox/reset');
     await shop.signIn(3, '1234');
     expect((await shop.call('PUT', '/held-orders/h-off', held)).status).toBe(200);
+  });
+
+  it('switches the branch to serve-first and holds the next tab charge for review, until the next reset', async () => {
+    const shop = shopClient(sandbox());
+    await shop.signIn(3, '1234');
+    const post = (path: string) => root(path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}' });
+    const setup = async () => {
+      const boot = (await shop.call('GET', '/bootstrap?branch_id=1')).json as { branch: JsonMap; sell: JsonMap };
+      return [boot.branch.dine_in_flow, boot.sell.send_first];
+    };
+    const charged = async () => (await (await root('/__sandbox/tab-charges')).json()) as JsonMap[];
+    const charge = async () => {
+      const [table] = ((await shop.call('GET', '/queue/tables')).json as { tables: JsonMap[] }).tables;
+      const body = { charge_id: 'chg-r', order_ids: table.order_ids, expected_total: table.total, payment_method: 'cash' };
+      return shop.call('POST', `/tabs/${String(table.table_id)}/charge`, body);
+    };
+
+    expect((await post('/__sandbox/branch/serve-first')).status).toBe(204);
+    expect(await setup()).toEqual(['serve_first', true]);
+    expect((await post('/__sandbox/tab-charges/review-next')).status).toBe(204);
+    expect((await charge()).json).toMatchObject({ reason: 'recorded_for_review' });
+    expect(await charged()).toMatchObject([{ charge_id: 'chg-r', outcome: 'recorded_for_review' }]);
+
+    await post('/__sandbox/reset');
+    await shop.signIn(3, '1234');
+    expect(await setup()).toEqual(['pay_first', false]);
+    expect(await charged()).toEqual([]);
+    expect((await charge()).json).toMatchObject({ success: true });
   });
 
   it('resets the shops to their fixtures', async () => {

@@ -1,7 +1,8 @@
 // What tests and people can do to the sandbox from outside: read and clear the
 // request log, script faults, push live events, remove devices, settle a QR,
 // script sync refusals, place a customer's order, drive the virtual printer,
-// answer pairing codes.
+// answer pairing codes, switch the branch to serve-first, hold a tab charge
+// for review.
 // The control API under "/__sandbox/" and Node tests use the same operations.
 
 import { randomBytes } from 'node:crypto';
@@ -14,6 +15,7 @@ import { FAULT_API_NAMES, type PrinterFaults, type PrinterJob, type VirtualPrint
 import { queueKitchenTicket, queueRawTicket, serveAgain, ticketView, type KitchenTicket } from '../shop/kitchen-tickets';
 import { placeCustomerOrder, type Order } from '../shop/orders';
 import type { SandboxState } from '../shop/sandbox-state';
+import type { TabChargeRecord } from '../shop/tab-charges';
 import type { TenantState } from '../shop/tenant';
 import { readFaultRule, type Fault, type FaultBook } from './faults';
 import type { SyncRefusalRule } from './sync-refusals';
@@ -262,6 +264,23 @@ export class SandboxControl {
     if (!entry) throw new Refusal(404, 'No such pairing code.');
     if (entry.decision !== null || this.state.pairing.lapsed(entry)) throw new Refusal(409, 'That code was already answered or has run out.');
     return entry;
+  }
+
+  /** The shop's branch serves dine-in first and lets tills send to the kitchen before payment, until the next reset. */
+  serveFirst(tenant?: string): void {
+    const shop = this.tenant(tenant);
+    shop.fixture.branch.dine_in_flow = 'serve_first';
+    shop.fixture.sell.send_first = true;
+  }
+
+  /** The shop's next tab charge is kept for a manager to review and answered 409 "recorded_for_review". */
+  reviewNextCharge(tenant?: string): void {
+    this.tenant(tenant).tabCharges.reviewNext = true;
+  }
+
+  /** What each tab charge of the shop carried and how it was taken, oldest first. */
+  tabCharges(tenant?: string): readonly TabChargeRecord[] {
+    return [...this.tenant(tenant).tabCharges.records.values()];
   }
 
   /** The shop's branch keeps held orders on each till from now until the next reset. */

@@ -129,6 +129,10 @@ export function addControlRoutes(app: FastifyInstance, controlOf: () => SandboxC
   // The branch stops keeping held orders on the server, as a branch set up to keep them on each till does.
   on('POST', '/held-orders/off', (request) => controlOf().turnHeldOrdersOff(tenantOf(request)));
 
+  on('POST', '/branch/serve-first', (request) => controlOf().serveFirst(tenantOf(request)));
+  on('GET', '/tab-charges', (request) => controlOf().tabCharges(tenantOf(request)));
+  on('POST', '/tab-charges/review-next', (request) => controlOf().reviewNextCharge(tenantOf(request)));
+
   on('GET', '/customer-display', (request) => controlOf().customerDisplay(tenantOf(request)) ?? { state: null });
 
   on('GET', '/kitchen-tickets', (request) => controlOf().kitchenTickets(tenantOf(request)));

@@ -73,17 +73,27 @@ export function refuseOthersLease(state: SandboxState, held: HeldRecord, device:
 }
 
 /**
- * A sale or kitchen send made from a held order ends it. The version, when
- * given, must be the one the server holds: a till that did not see another
- * till's change must not pay for the older order.
+ * The held order a sale or kitchen send made from it will end, checked before
+ * anything is recorded. The version, when given, must be the one the server
+ * holds: a till that did not see another till's change must not pay for the
+ * older order.
  */
-export function consumeHeld(state: SandboxState, tenant: TenantState, uuid: string | null, version: number | null): void {
-  if (uuid === null) return;
-  const held = tenant.heldOrders.get(uuid);
-  if (!held) return;
-  if (version !== null && version !== held.version) {
+export function heldToEnd(state: SandboxState, tenant: TenantState, uuid: string | null, version: number | null): HeldRecord | undefined {
+  const held = uuid === null ? undefined : tenant.heldOrders.get(uuid);
+  if (held && version !== null && version !== held.version) {
     throw new Refusal(409, 'Another till changed this order. Open it again.', { reason: 'version', current: heldJson(state, held) });
   }
-  tenant.heldOrders.delete(uuid);
-  tenant.endedHeld.add(uuid);
+  return held;
+}
+
+/** The order made from the held order is recorded: it leaves the list for good. */
+export function endHeld(tenant: TenantState, held: HeldRecord | undefined): void {
+  if (!held) return;
+  tenant.heldOrders.delete(held.uuid);
+  tenant.endedHeld.add(held.uuid);
+}
+
+/** A sale made from a held order ends it. */
+export function consumeHeld(state: SandboxState, tenant: TenantState, uuid: string | null, version: number | null): void {
+  endHeld(tenant, heldToEnd(state, tenant, uuid, version));
 }

@@ -66,6 +66,8 @@ export interface Order {
   readonly loyalty_points_earned: number | null;
   shift_id: number | null;
   readonly cashier_user_id: number | null;
+  /** The till's name, as a kitchen send gives it. */
+  readonly device: string | null;
   readonly created_at: string;
   sold_at: string | null;
   session_closed: boolean;
@@ -100,6 +102,7 @@ export interface OrderInput {
   readonly reservedQueueNumber: number | null;
   readonly shiftId: number | null;
   readonly cashierUserId: number | null;
+  readonly device: string | null;
 }
 
 /** The till's order body (sell and classic forms, and queued sales with their offline keys). */
@@ -121,6 +124,7 @@ export function orderInputOf(body: JsonMap): OrderInput {
     reservedQueueNumber: intOf(body.queue_number_reserved),
     shiftId: intOf(body.shift_id),
     cashierUserId: intOf(body.cashier_user_id),
+    device: filledText(body.device),
   };
 }
 
@@ -187,6 +191,7 @@ export function recordOrder(state: SandboxState, tenant: TenantState, input: Ord
     loyalty_points_earned: earned,
     shift_id: input.shiftId ?? (input.paymentMethod === null ? null : (shift?.id ?? null)),
     cashier_user_id: input.cashierUserId,
+    device: input.device,
     created_at: state.clock.iso(now),
     sold_at: input.paymentMethod === null ? null : state.clock.iso(now),
     session_closed: false,

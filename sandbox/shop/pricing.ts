@@ -85,6 +85,29 @@ export function priceLines(tenant: TenantState, rawItems: unknown, allowSoldOut:
   return { items, subtotalSen, itemCount };
 }
 
+/**
+ * Refuses lines that lack a choice in a required group of their item, as the
+ * back office does when the till asks it to honour every option of a kitchen
+ * send: the kitchen must not guess the sugar. Items the menu does not have are
+ * left to `priceLines`.
+ */
+export function refuseMissingChoices(tenant: TenantState, rawItems: unknown): void {
+  for (const line of mapsOf(rawItems)) {
+    const menuItemId = intOf(line.menu_item_id);
+    const found = menuItemId === null ? null : findMenuItem(tenant, menuItemId);
+    if (found === null) continue;
+    const chosen = new Set(listOf(line.modifiers).map((raw) => intOf(isMap(raw) ? raw.id : raw)));
+    for (const group of mapsOf(found.item.modifier_groups)) {
+      const options = mapsOf(group.options);
+      if (group.required !== true || options.length === 0 || options.some((o) => chosen.has(intOf(o.id)))) continue;
+      const name = textOf(found.item.name) ?? '';
+      throw new Refusal(422, `Choose the ${(textOf(group.name) ?? 'option').toLowerCase()} for ${name}.`, {
+        reason: 'choice_missing',
+      });
+    }
+  }
+}
+
 export interface Totals {
   readonly discountId: number | null;
   readonly discountSen: number;

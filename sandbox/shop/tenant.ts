@@ -15,6 +15,7 @@ import type { CounterQr, PaymentOverride, Refund } from './payments';
 import { currentBasis } from './pricing-bases';
 import type { CashMovement, Shift } from './shift';
 import type { StaffMember } from './staff';
+import { newTabChargeDesk } from './tab-charges';
 
 function maxId(records: readonly JsonMap[]): number {
   return records.reduce((max, r) => (typeof r.id === 'number' && r.id > max ? r.id : max), 0);
@@ -41,6 +42,8 @@ export class TenantState {
   readonly orders: Order[] = [];
   readonly ordersByLocalId = new Map<string, number>();
   readonly charges = new Map<string, JsonMap>();
+  /** The sell tills' charges of table bills, by charge id. */
+  readonly tabCharges = newTabChargeDesk();
   readonly movements = new Map<string, CashMovement>();
   readonly refunds = new Map<string, Refund>();
   readonly counterQrs = new Map<number, CounterQr>();

@@ -436,3 +436,121 @@ describe('held orders and claims used by a sale', () => {
     expect(sandbox().state.defaultTenant().claims.size).toBe(0);
   });
 });
+
+describe('kitchen sends', () => {
+  const OPTIONS = { 'X-Required-Options': '1' };
+  /** Kopi O (3.50, with service 0.35 and SST 0.21: 4.06) with its required sugar, unpaid, for table 3. */
+  const kopi = { menu_item_id: 101, quantity: 1, modifiers: [{ id: 112 }] };
+  const send = (localId: string, extra: Json = {}) => ({
+    local_id: localId,
+    pay_later: true,
+    payment_method: null,
+    order_type: 'dinein',
+    restaurant_table_id: 3,
+    table_number: '3',
+    items: [kopi],
+    device: 'Till 1',
+    ...extra,
+  });
+  const tables = async () => (json(await till.call('GET', '/queue/tables')).tables as Json[]).filter((t) => t.table_id !== 5);
+  const tabs = async () => (json(await till.call('GET', '/open-orders')).tabs as Json[]).filter((t) => t.table_id !== 5);
+
+  it('places an unpaid order on the table’s bill, recording the till, and answers a repeat with it', async () => {
+    const placed = json(await till.call('POST', '/orders', send('s-1'), OPTIONS));
+    expect(placed).toMatchObject({ duplicate: false, restaurant_table_id: 3, table_number: '3', display_number: 'DI-3' });
+    expect(Object.keys(placed)).toEqual(expect.arrayContaining(['id', 'display_number', 'receipt_no', 'snap_total']));
+    expect(sandbox().state.defaultTenant().order(placed.id as number)).toMatchObject({ payment_method: null, device: 'Till 1' });
+    expect(json(await till.call('POST', '/orders', send('s-1'), OPTIONS))).toMatchObject({ id: placed.id, duplicate: true });
+
+    // A label alone finds the table; both lists show the one bill.
+    const byLabel = json(await till.call('POST', '/orders', send('s-2', { restaurant_table_id: null, table_number: 'T3' }), OPTIONS));
+    expect(byLabel.restaurant_table_id).toBe(3);
+    const bill = { table_id: 3, table_label: '3', order_ids: [placed.id, byLabel.id], total: 8.12 };
+    expect(await tables()).toMatchObject([bill]);
+    expect(await tabs()).toMatchObject([bill]);
+  });
+
+  it.each<[string, Json, Record<string, string>, number, string]>([
+    ['without the header that asks for every option', {}, {}, 400, 'A kitchen send asks the server to honour its options (X-Required-Options: 1).'],
+    ['of a line without its required choice', { items: [{ menu_item_id: 101, quantity: 1 }] }, OPTIONS, 422, 'Choose the sugar for Kopi O.'],
+    ['without a table', { restaurant_table_id: null, table_number: ' ' }, OPTIONS, 422, 'Choose the table this order is for.'],
+    ['of a sold-out item', { items: [kopi, { menu_item_id: 303, quantity: 1 }] }, OPTIONS, 422, 'Curry Puff is sold out.'],
+  ])('refuses a send %s, leaving the held order held', async (_case, change, headers, status, error) => {
+    await till.call('PUT', '/held-orders/h-3', { version: 0, order_type: 'dinein', restaurant_table_id: 3, payload: { v: 1, items: [kopi] } });
+    const answer = await till.call('POST', '/orders', send('s-3', { held_order_uuid: 'h-3', ...change }), headers);
+    expect([answer.status, json(answer).error]).toEqual([status, error]);
+    expect(sandbox().state.defaultTenant().heldOrders.has('h-3')).toBe(true);
+    expect(await tables()).toEqual([]);
+  });
+
+  it('consumes a linked held order at the version the server holds', async () => {
+    await till.call('PUT', '/held-orders/h-4', { version: 0, order_type: 'dinein', restaurant_table_id: 3, payload: { v: 1, items: [kopi] } });
+    const stale = await till.call('POST', '/orders', send('s-4', { held_order_uuid: 'h-4', held_order_version: 0 }), OPTIONS);
+    expect([stale.status, json(stale).reason]).toEqual([409, 'version']);
+    expect((await till.call('POST', '/orders', send('s-4', { held_order_uuid: 'h-4', held_order_version: 1 }), OPTIONS)).status).toBe(200);
+    expect(sandbox().state.defaultTenant().heldOrders.has('h-4')).toBe(false);
+  });
+
+  it('checks a claim token only when the send carries one', async () => {
+    const other = shopClient(sandbox());
+    await other.signIn(3, '1234');
+    await till.call('POST', '/orders', send('s-5'), OPTIONS);
+    const claim = json(await till.call('POST', '/claims', { subject: 'table:3', device: 'Till 1' })).claim as Json;
+
+    const stale = await other.call('POST', '/orders', send('s-6', { claim_token: 'clm_old' }), OPTIONS);
+    expect([stale.status, json(stale).reason]).toEqual([409, 'claimed']);
+    expect((await other.call('POST', '/orders', send('s-6'), OPTIONS)).status).toBe(200);
+    expect((await till.call('POST', '/orders', send('s-7', { claim_token: claim.token }), OPTIONS)).status).toBe(200);
+    // A send leaves the bill open, and its claim with it.
+    expect(sandbox().state.defaultTenant().claims.size).toBe(1);
+  });
+});
+
+describe('tab charges', () => {
+  /** The seeded table 5: two customer orders. */
+  const bill = async () => (json(await till.call('GET', '/queue/tables')).tables as Json[]).find((t) => t.table_id === 5) as Json;
+  const charge = (chargeId: string, seen: Json, extra: Json = {}) =>
+    till.call('POST', '/tabs/5/charge', {
+      charge_id: chargeId,
+      order_ids: seen.order_ids,
+      expected_total: seen.total,
+      payment_method: 'cash',
+      amount_tendered: 50,
+      ...extra,
+    });
+
+  it('pays the bill the till saw once per charge id, and records how it was taken', async () => {
+    const seen = await bill();
+    const attribution = { shift_id: 41, cashier_user_id: 3, shift_attribution: 'sig', shift_attribution_key: 'k1' };
+    const paid = json(await charge('chg-1', seen, { taken_offline: true, ...attribution }));
+    expect(paid).toMatchObject({ duplicate: false, table_label: '5', order_count: 2 });
+    expect((paid.orders as Json[]).map((o) => [o.id, o.payment_method, o.shift_id])).toEqual(
+      (seen.order_ids as number[]).map((id) => [id, 'cash', 41]),
+    );
+    expect(json(await charge('chg-1', seen))).toMatchObject({ duplicate: true, table_label: '5' });
+    expect(sandbox().tabCharges()).toMatchObject([{ charge_id: 'chg-1', outcome: 'paid', taken_offline: true, ...attribution }]);
+    expect(await bill()).toBeUndefined();
+  });
+
+  it.each<[string, (seen: Json) => Json]>([
+    ['a missing order', (seen) => ({ order_ids: (seen.order_ids as number[]).slice(1) })],
+    ['another total', (seen) => ({ expected_total: (seen.total as number) + 0.5 })],
+  ])('answers a charge with %s that the bill changed, and pays nothing, even for a payment taken offline', async (_what, change) => {
+    const seen = await bill();
+    const changed = await charge('chg-2', seen, { taken_offline: true, ...change(seen) });
+    expect([changed.status, json(changed).reason]).toEqual([409, 'bill_changed']);
+    expect(await bill()).toMatchObject({ order_ids: seen.order_ids });
+  });
+
+  it('keeps the next charge for review when told to, answering it so every time', async () => {
+    const seen = await bill();
+    sandbox().reviewNextCharge();
+    for (let i = 0; i < 2; i += 1) {
+      const held = await charge('chg-3', seen);
+      expect([held.status, json(held).reason]).toEqual([409, 'recorded_for_review']);
+    }
+    expect(sandbox().tabCharges()).toMatchObject([{ charge_id: 'chg-3', outcome: 'recorded_for_review' }]);
+    expect(await bill()).toMatchObject({ order_ids: seen.order_ids });
+    expect(json(await charge('chg-4', seen)).duplicate).toBe(false);
+  });
+});

@@ -6,10 +6,10 @@ import { copyJson, filledText, intOf, textOf, type JsonMap } from '../http/json'
 import { Refusal } from '../http/refusal';
 import type { EndpointModule, TenantCall } from '../http/tenant-api';
 import { endClaim, refuseOthersClaim } from '../shop/claims';
-import { consumeHeld } from '../shop/held-orders';
+import { endHeld, heldToEnd } from '../shop/held-orders';
 import { queueAddedItems, queueKitchenTicket } from '../shop/kitchen-tickets';
 import { inQueue, isPaid, orderInputOf, recordOrder, type Order } from '../shop/orders';
-import { priceLines, repriceOrder } from '../shop/pricing';
+import { priceLines, refuseMissingChoices, repriceOrder } from '../shop/pricing';
 import { tableById, tableRecord } from '../shop/tables';
 import type { TenantState } from '../shop/tenant';
 import { approveByManager, approverOf, authed, refuseWaiter } from './access';
@@ -102,9 +102,11 @@ export const orderEndpoints: EndpointModule = (api) => {
     const again = known === undefined ? undefined : tenant.order(known);
     if (again) return ok(placedJson(tenant, again, true, balanceOf(tenant, again)));
     const table = sending ? sentTable(call) : undefined;
+    if (sending) refuseMissingChoices(tenant, body.items);
     const token = filledText(body.claim_token);
-    if (table) refuseOthersClaim(state, tenant, `table:${table.id}`, token);
-    consumeHeld(state, tenant, filledText(body.held_order_uuid), intOf(body.held_order_version));
+    // A send checked again later carries no token; one that does must hold the table's claim.
+    if (table && token !== null) refuseOthersClaim(state, tenant, `table:${table.id}`, token);
+    const held = heldToEnd(state, tenant, filledText(body.held_order_uuid), intOf(body.held_order_version));
     const order = recordOrder(
       state,
       tenant,
@@ -117,6 +119,8 @@ export const orderEndpoints: EndpointModule = (api) => {
       },
       { channel: 'pos', acceptance: null, status: 'waiting', allowSoldOut: false },
     );
+    // The held order ends only once its order is recorded: a refused order leaves it held.
+    endHeld(tenant, held);
     // A payment ends the claim it was made under; a kitchen send leaves the bill open.
     if (!sending) endClaim(tenant, token);
     state.publish(tenant, 'queue.updated', { order_id: order.id });

@@ -8,19 +8,24 @@ import { Refusal } from '../http/refusal';
 import type { EndpointModule, TenantCall } from '../http/tenant-api';
 import { endClaim, refuseOthersClaim } from '../shop/claims';
 import { toCents, toSen } from '../shop/money';
+import { recordTabCharge, reviewRefusal } from '../shop/tab-charges';
 import { openTables, tableJson, tableTotal, type OpenTable } from '../shop/tables';
 import { approveByManager, authed, refuseWaiter } from './access';
 import { paymentCode } from './orders';
 
-/** The table as the till last saw it; a changed set of orders is refused so the till looks again. */
-function sameTable(call: TenantCall): OpenTable {
+/** The open table of the path when it has the very orders the till saw, else none. */
+function tableAsSeen(call: TenantCall): OpenTable | undefined {
   const id = idParam(call, 'id', 'That table');
   const table = openTables(call.tenant).find((t) => t.id === id);
   const sent = listOf(bodyOf(call).order_ids).map(intOf).filter((n): n is number => n !== null).sort((a, b) => a - b);
   const now = (table?.orders.map((o) => o.id) ?? []).sort((a, b) => a - b);
-  if (!table || sent.length !== now.length || sent.some((n, i) => n !== now[i])) {
-    throw new Refusal(409, 'The table changed on another device. Check it again.', { reason: 'table_changed' });
-  }
+  return table && sent.length === now.length && sent.every((n, i) => n === now[i]) ? table : undefined;
+}
+
+/** The table as the till last saw it; a changed set of orders is refused so the till looks again. */
+function sameTable(call: TenantCall): OpenTable {
+  const table = tableAsSeen(call);
+  if (!table) throw new Refusal(409, 'The table changed on another device. Check it again.', { reason: 'table_changed' });
   return table;
 }
 
@@ -63,27 +68,13 @@ function settle(call: TenantCall, table: OpenTable, chargeId: string): JsonMap {
   return answer;
 }
 
-/**
- * The bill a sell till charges: the orders and the total it saw. A payment
- * taken while offline for a bill that changed meanwhile is already in the
- * drawer, so it is kept for a manager to review instead of refused.
- */
+/** The bill a sell till charges: the orders and the total it saw, or the bill changed and nothing is paid. */
 function chargedTable(call: TenantCall): OpenTable {
-  const body = bodyOf(call);
-  try {
-    const table = sameTable(call);
-    if (toSen(body.expected_total) !== toSen(tableTotal(table))) {
-      throw new Refusal(409, 'The bill changed on another device. Check it again.', { reason: 'table_changed' });
-    }
-    return table;
-  } catch (error) {
-    if (error instanceof Refusal && body.taken_offline === true) {
-      throw new Refusal(409, 'The bill changed before this payment arrived. It is recorded for a manager to review.', {
-        reason: 'recorded_for_review',
-      });
-    }
-    throw error;
+  const table = tableAsSeen(call);
+  if (!table || toSen(bodyOf(call).expected_total) !== toSen(tableTotal(table))) {
+    throw new Refusal(409, 'The bill changed on another device. Check it again.', { reason: 'bill_changed' });
   }
+  return table;
 }
 
 export const tableEndpoints: EndpointModule = (api) => {
@@ -98,13 +89,24 @@ export const tableEndpoints: EndpointModule = (api) => {
 
   api.route('mobile', 'POST', '/tabs/:id/charge', authed((call, user) => {
     refuseWaiter(user);
+    const { tenant, state } = call;
+    const body = bodyOf(call);
     const { chargeId, settled } = chargeIdOf(call);
     if (settled) return ok({ ...copyJson(settled), duplicate: true });
+    const desk = tenant.tabCharges;
+    if (desk.records.get(chargeId)?.outcome === 'recorded_for_review') throw reviewRefusal();
+    const tableId = idParam(call, 'id', 'That table');
+    if (desk.reviewNext) {
+      desk.reviewNext = false;
+      recordTabCharge(tenant, body, { chargeId, tableId, outcome: 'recorded_for_review', at: state.clock.iso() });
+      throw reviewRefusal();
+    }
     const table = chargedTable(call);
-    const token = filledText(bodyOf(call).claim_token);
-    refuseOthersClaim(call.state, call.tenant, `table:${table.id}`, token);
+    const token = filledText(body.claim_token);
+    refuseOthersClaim(state, tenant, `table:${table.id}`, token);
     const answer = settle(call, table, chargeId);
-    endClaim(call.tenant, token);
+    recordTabCharge(tenant, body, { chargeId, tableId, outcome: 'paid', at: state.clock.iso() });
+    endClaim(tenant, token);
     return ok(answer);
   }));
 

@@ -403,8 +403,9 @@ describe('a table’s bill', () => {
         ...fields,
       });
     const changed = await failure(sell.chargeTab(charge('chg-0', { expectedTotalSen: tab.totalSen + 100 })));
-    expect(changed).toMatchObject({ kind: 'conflict', reason: 'table_changed' });
-    const reviewed = await failure(sell.chargeTab(charge('chg-0', { orderIds: [], takenOffline: true })));
+    expect(changed).toMatchObject({ kind: 'conflict', reason: 'bill_changed' });
+    sandbox().reviewNextCharge();
+    const reviewed = await failure(sell.chargeTab(charge('chg-0', { takenOffline: true })));
     expect(reviewed).toMatchObject({ kind: 'conflict', reason: 'recorded_for_review' });
 
     const paid = await sell.chargeTab(charge('chg-1'));
@@ -428,7 +429,8 @@ describe('a table’s bill', () => {
 
     const busy = await failure(other.claim('table:4'));
     expect(busy).toMatchObject({ kind: 'conflict', reason: 'claimed', claim: { device: LABEL, by: 'Priya Nair', byWaiter: false } });
-    expect(await failure(other.placeOrder(kitchenSend('send-3', 4)))).toMatchObject({ kind: 'conflict', reason: 'claimed' });
+    const stale = { claim_token: 'clm_of_another_claim' };
+    expect(await failure(other.placeOrder(kitchenSend('send-3', 4, stale)))).toMatchObject({ kind: 'conflict', reason: 'claimed' });
     expect(await failure(other.takeoverClaim('table:4'))).toMatchObject({ status: 403, reason: 'requires_approval' });
     expect(await failure(other.takeoverClaim('table:4', CASHIER_PIN))).toMatchObject({ status: 403, reason: 'requires_approval' });
 

@@ -1,7 +1,8 @@
 // A till in Node against the sandbox back office: the real app state with the
 // production services over the fake platform, whose fetch reaches the
 // sandbox's shops and whose sockets are real WebSockets. Only the printer's
-// lane and the sell database's tab charges are played by the test.
+// lane and, unless told otherwise, the sell database's tab charges are played
+// by the test.
 import { loopbackFetch } from '../../sandbox/testing/loopback-fetch';
 import type { LoggedRequest } from '../../sandbox/http/request-log';
 import type { Sandbox } from '../../sandbox/server';
@@ -27,7 +28,7 @@ export interface Till {
   readonly sockets: NodeSocket[];
   /** What reached the receipt printer's lane, one entry per job. */
   readonly printed: Uint8Array[];
-  /** The pending tab charges the sell database answers with. */
+  /** The pending tab charges the sell database answers with, unless the till reads the stored ones. */
   readonly charges: PendingChargeView[];
   readonly tenant: TenantConfig;
   /** Takes the till off the network (true) or back on (false), as the platform would report it. */
@@ -36,11 +37,16 @@ export interface Till {
   stop(): Promise<void>;
 }
 
+export interface PairedTillOptions {
+  /** The app state reads the tab charges the sell database really holds, instead of `Till.charges`. */
+  readonly storedCharges?: boolean;
+}
+
 /**
  * A paired till on fresh storage (no user unless the test stores one); the
  * app state is made but not started.
  */
-export async function pairedTill(sandbox: Sandbox): Promise<Till> {
+export async function pairedTill(sandbox: Sandbox, options: PairedTillOptions = {}): Promise<Till> {
   const sockets: NodeSocket[] = [];
   const platform = installFakePlatform<{ fetch: FetchFn; openSocket: SocketFactory }>({
     fetch: loopbackFetch,
@@ -58,7 +64,7 @@ export async function pairedTill(sandbox: Sandbox): Promise<Till> {
   const production = appStatePorts();
   const ports: AppStatePorts<SyncService> = {
     ...production,
-    sellDatabase: { ...production.sellDatabase, pendingCharges: async () => [...charges] },
+    sellDatabase: options.storedCharges === true ? production.sellDatabase : { ...production.sellDatabase, pendingCharges: async () => [...charges] },
     printBytes: async (bytes) => {
       printed.push(Uint8Array.from(bytes));
     },
