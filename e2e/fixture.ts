@@ -89,6 +89,9 @@ export const sandboxControl = {
   removeDevice: (token: string) => control<void>('POST', `/devices/${encodeURIComponent(token)}/remove`),
   restoreDevice: (token: string) => control<void>('POST', `/devices/${encodeURIComponent(token)}/restore`),
   markQrPaid: (id: number) => control<unknown>('POST', `/qr/${id}/paid`),
+  /** How the demo shop makes new counter QRs: their lifetime, and whether answers carry `bank_shows`. */
+  counterQrSettings: (settings: { seconds_left?: number; bank_shows?: boolean }) =>
+    control<{ seconds_left: number; bank_shows: boolean }>('POST', '/counter-qr/settings', settings),
   refuseSync: (refusal: { local_id: string; permanent?: boolean; reason?: string; error?: string; times?: number }) =>
     control<void>('POST', '/sync/refusals', refusal),
   clearSyncRefusals: () => control<void>('DELETE', '/sync/refusals'),

@@ -102,6 +102,28 @@ export class SandboxControl {
     return false;
   }
 
+  /**
+   * How the shop makes counter QRs from now until the next reset: `seconds_left`, their
+   * lifetime in whole seconds; `bank_shows` false leaves the payee out of their answers.
+   * Gives the settings now in force.
+   */
+  setCounterQrSettings(body: unknown, tenant?: string): { seconds_left: number; bank_shows: boolean } {
+    const map = mapOf(body);
+    const settings = this.tenant(tenant).counterQrSettings;
+    if (map.seconds_left !== undefined) {
+      const seconds = intOf(map.seconds_left);
+      if (seconds === null || seconds < 1 || seconds > 3600 || typeof map.seconds_left !== 'number') {
+        throw new Error('"seconds_left" must be whole seconds from 1 to 3600.');
+      }
+      settings.seconds = seconds;
+    }
+    if (map.bank_shows !== undefined) {
+      if (typeof map.bank_shows !== 'boolean') throw new Error('"bank_shows" must be true or false.');
+      settings.bankShows = map.bank_shows;
+    }
+    return { seconds_left: settings.seconds, bank_shows: settings.bankShows };
+  }
+
   refuseSync(refusal: SyncRefusalRule): void {
     const localId = filledText(refusal.local_id);
     if (localId === null) throw new Error('A sync refusal needs a "local_id".');

@@ -112,6 +112,8 @@ export function addControlRoutes(app: FastifyInstance, controlOf: () => SandboxC
     return { now: controlOf().state.clock.iso() };
   });
 
+  on('POST', '/counter-qr/settings', (request) => controlOf().setCounterQrSettings(request.body, tenantOf(request)));
+
   on('POST', '/qr/:id/paid', (request) => {
     const id = intOf(param(request, 'id'));
     if (id === null || !controlOf().markQrPaid(id)) throw new Refusal(404, 'No counter QR with that id.');

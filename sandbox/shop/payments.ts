@@ -20,9 +20,19 @@ export interface CounterQr {
   readonly qr_payload: string;
   readonly created_ms: number;
   readonly seconds: number;
+  /** The payee the customer's bank shows; left out of the answers when none. */
+  readonly bank_shows: string | null;
   /** What happened to it; "pending" turns into "expired" on reading once its time is up. */
   state: 'pending' | 'paid' | 'stopped';
   paid_at: string | null;
+}
+
+/** How the shop makes new counter QRs. */
+export interface CounterQrSettings {
+  /** How long a new QR can be paid. */
+  seconds: number;
+  /** Whether answers carry `bank_shows`. */
+  bankShows: boolean;
 }
 
 /** A manager allowed another payment while a counter QR's outcome was unknown. */

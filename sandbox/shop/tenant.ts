@@ -11,7 +11,7 @@ import type { HeldRecord } from './held-orders';
 import type { Rider } from './online-orders';
 import { restingLive, type OrderingLiveState } from './ordering-live';
 import type { Order } from './orders';
-import type { CounterQr, PaymentOverride, Refund } from './payments';
+import type { CounterQr, CounterQrSettings, PaymentOverride, Refund } from './payments';
 import { currentBasis } from './pricing-bases';
 import type { CashMovement, Shift } from './shift';
 import type { StaffMember } from './staff';
@@ -47,6 +47,8 @@ export class TenantState {
   readonly movements = new Map<string, CashMovement>();
   readonly refunds = new Map<string, Refund>();
   readonly counterQrs = new Map<number, CounterQr>();
+  /** Set by the control: how new counter QRs are made (their lifetime, whether answers name the payee). */
+  readonly counterQrSettings: CounterQrSettings = { seconds: 300, bankShows: true };
   readonly paymentOverrides: PaymentOverride[] = [];
   /** Set by the control: the branch stops taking held orders, whatever its setup says. */
   heldOrdersOff = false;

@@ -14,8 +14,6 @@ import type { SandboxState } from '../shop/sandbox-state';
 import type { TenantState } from '../shop/tenant';
 import { approverOf, authed, refuseWaiter } from './access';
 
-const QR_SECONDS = 300;
-
 /** "pending" while payable, "paid", "stopped", or "expired" once its time ran out unpaid. */
 export function qrStatus(state: SandboxState, qr: CounterQr): string {
   if (qr.state !== 'pending') return qr.state;
@@ -26,6 +24,8 @@ export function qrStatus(state: SandboxState, qr: CounterQr): string {
 export function payableQrCount(state: SandboxState, tenant: TenantState): number {
   return [...tenant.counterQrs.values()].filter((qr) => qrStatus(state, qr) === 'pending').length;
 }
+
+const BANK_SHOWS = 'DOVRA*KOPI DEMO';
 
 function qrJson(state: SandboxState, qr: CounterQr) {
   const left = Math.max(0, Math.ceil((qr.created_ms + qr.seconds * 1000 - state.clock.nowMs()) / 1000));
@@ -39,7 +39,7 @@ function qrJson(state: SandboxState, qr: CounterQr) {
     qr_kind: 'duitnow',
     qr_payload: qr.qr_payload,
     seconds_left: left,
-    bank_shows: 'DOVRA*KOPI DEMO',
+    ...(qr.bank_shows === null ? {} : { bank_shows: qr.bank_shows }),
     paid_at: qr.paid_at,
   };
 }
@@ -74,7 +74,8 @@ export const counterQrEndpoints: EndpointModule = (api) => {
       chip_purchase_id: purchase,
       qr_payload: duitNowPayload(amountSen, textOf(tenant.fixture.merchant.name) ?? '', purchase),
       created_ms: state.clock.nowMs(),
-      seconds: QR_SECONDS,
+      seconds: tenant.counterQrSettings.seconds,
+      bank_shows: tenant.counterQrSettings.bankShows ? BANK_SHOWS : null,
       state: 'pending',
       paid_at: null,
     };

@@ -246,6 +246,27 @@ describe('counter QR', () => {
     expect(json(await till.call('GET', `/counter-qr/${other.id as number}`)).status).toBe('expired');
     expect(json(await till.call('POST', `/counter-qr/${other.id as number}/stop`)).status).toBe('expired');
   });
+
+  it('makes new QRs with the lifetime and payee the control sets, and keeps each made QR as it was made', async () => {
+    const settings = (body: Json) =>
+      loopbackFetch(`${sandbox().rootUrl}/__sandbox/counter-qr/settings`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+    const start = (attempt: string) => till.call('POST', '/counter-qr', { amount_sen: 4230, local_id: 'q2', attempt_id: attempt });
+    const before = json(await start('q2-1'));
+    const set = await settings({ seconds_left: 120, bank_shows: false });
+    expect(await set.json()).toEqual({ seconds_left: 120, bank_shows: false });
+    const short = json(await start('q2-2'));
+    expect(short).toMatchObject({ status: 'pending', seconds_left: 120 });
+    expect(short).not.toHaveProperty('bank_shows');
+    expect(json(await till.call('GET', `/counter-qr/${before.id as number}`))).toMatchObject({ seconds_left: 300, bank_shows: 'DOVRA*KOPI DEMO' });
+
+    sandbox().advanceClock(120_000);
+    expect(json(await till.call('GET', `/counter-qr/${short.id as number}`)).status).toBe('expired');
+    expect(json(await till.call('GET', `/counter-qr/${before.id as number}`))).toMatchObject({ status: 'pending', seconds_left: 180 });
+
+    for (const wrong of [{ seconds_left: 0 }, { seconds_left: '120' }, { bank_shows: 'no' }]) {
+      expect((await settings(wrong)).status).toBe(400);
+    }
+  });
 });
 
 describe('menu editing', () => {

@@ -6,6 +6,7 @@ import { DriftSellStore } from '../sell/drift-sell-store';
 import { PrefsClaimTokens } from '../sell/prefs-claim-tokens';
 import { SellDatabase } from '../sell/sell-database';
 import type { AppStatePorts, SellDatabasePort } from './app-state-ports';
+import { CounterQrLateWatch } from './counter-qr/counter-qr-late-watch';
 import { MoneyDrafts } from './money/money-drafts';
 import { OfflineStore } from './offline-store';
 import { PrinterService } from './printing/print-service';
@@ -48,7 +49,7 @@ export function appStatePorts(): AppStatePorts<SyncService> {
     createSync: (api, shift, maySync) => new SyncService(api, shift, maySync),
     createTicketPrinter: (operations) => new QrTicketPrinter(operations),
     clearMoneyDrafts: () => MoneyDrafts.clear(),
-    qrWatched: () => false,
+    qrWatched: () => CounterQrLateWatch.busy,
     printBytes: (bytes) => PrinterService.printBytes(bytes),
     forgetClaimTokens: () => PrefsClaimTokens.forgetAll(),
   };

@@ -16,6 +16,8 @@ export type SheetBuilder<T> = (close: (value?: T) => void) => ReactNode;
 export interface SheetOptions {
   /** A tap outside and Escape close the sheet with none. True unless told otherwise. */
   readonly dismissible?: boolean;
+  /** The view fills the whole window, as a page over the app, instead of floating as a card. */
+  readonly page?: boolean;
 }
 
 export interface MessageOptions {
@@ -26,7 +28,7 @@ export interface MessageOptions {
 }
 
 export interface DvOverlay {
-  sheet<T>(builder: SheetBuilder<T>, dismissible: boolean): Promise<T | undefined>;
+  sheet<T>(builder: SheetBuilder<T>, options: Required<SheetOptions>): Promise<T | undefined>;
   message(text: string, options: Required<MessageOptions>): void;
 }
 
@@ -60,8 +62,8 @@ export function useSheetBack(handler: () => void): void {
 }
 
 /** Shows the builder's view (as a rule a `DvSheet`) as a modal sheet; gives the value it was closed with. */
-export function showDvSheet<T>(overlay: DvOverlay, builder: SheetBuilder<T>, { dismissible = true }: SheetOptions = {}): Promise<T | undefined> {
-  return overlay.sheet(builder, dismissible);
+export function showDvSheet<T>(overlay: DvOverlay, builder: SheetBuilder<T>, { dismissible = true, page = false }: SheetOptions = {}): Promise<T | undefined> {
+  return overlay.sheet(builder, { dismissible, page });
 }
 
 /** A message floating over the sell screen's order panel, just above its actions; a later one replaces it. */
@@ -73,6 +75,7 @@ interface SheetEntry {
   readonly id: number;
   readonly builder: SheetBuilder<unknown>;
   readonly dismissible: boolean;
+  readonly page: boolean;
   readonly resolve: (value: unknown) => void;
 }
 
@@ -126,7 +129,7 @@ function SheetLayer({ entry, onClosed }: { entry: SheetEntry; onClosed: (entry: 
   return (
     <dialog
       ref={dialog}
-      className={`dv-layer${phone ? ' dv-layer--phone' : ''}`}
+      className={`dv-layer${entry.page ? ' dv-layer--page' : phone ? ' dv-layer--phone' : ''}`}
       aria-labelledby={titleId}
       style={{ '--dv-lift': `${lift}px` } as CSSProperties}
       onKeyDown={(event) => {
@@ -218,12 +221,13 @@ export function DvOverlayHost({ children }: { children: ReactNode }): ReactNode 
 
   const overlay = useMemo<DvOverlay>(
     () => ({
-      sheet: <T,>(builder: SheetBuilder<T>, dismissible: boolean) =>
+      sheet: <T,>(builder: SheetBuilder<T>, { dismissible, page }: Required<SheetOptions>) =>
         new Promise<T | undefined>((resolve) => {
           const entry: SheetEntry = {
             id: (nextId.current += 1),
             builder: builder as SheetBuilder<unknown>,
             dismissible,
+            page,
             resolve: resolve as (value: unknown) => void,
           };
           setSheets((open) => [...open, entry]);
