@@ -14,6 +14,7 @@ import { NO_DEVICE, installFakePlatform } from '../platform/fakes';
 import { PrefsClaimTokens } from '../sell/prefs-claim-tokens';
 import { AppBuild } from '../services/app-build';
 import { ConnectivityService } from '../services/connectivity-service';
+import { CounterQrLateWatch } from '../services/counter-qr/counter-qr-late-watch';
 import { DeviceCapabilities } from '../services/device-capabilities';
 import { DeviceRevocation } from '../services/device-revocation';
 import { OfflineStore } from '../services/offline-store';
@@ -206,6 +207,14 @@ const PROBES: Probe[] = [
       await settle();
       return kept;
     },
+  },
+  {
+    name: 'the counter QR late watch: its watched payments and late notices',
+    dirty: async () => {
+      CounterQrLateWatch.watch({ counterQrStatus: () => new Promise(() => {}) }, 7, Date.now() + 75_000);
+      CounterQrLateWatch.listPaid({ id: 8, status: 'paid', amount_sen: 100 });
+    },
+    fresh: async () => !CounterQrLateWatch.busy && CounterQrLateWatch.arrived.value.length === 0,
   },
   {
     name: 'the refused USB permission',
