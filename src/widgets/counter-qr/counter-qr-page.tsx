@@ -64,7 +64,8 @@ export function CounterQrPage({ flow, number, name, itemsText, close }: CounterQ
           <DvButton label="Cancel" kind="secondary" onTap={() => flow.cancelTapped()} />
         </span>
       </header>
-      <div className="cqr-page__body">
+      {/* Focusable, so that a keyboard can scroll it where the window is short. */}
+      <div className="cqr-page__body" tabIndex={0}>
         <div className={`cqr-page__content${wide ? ' cqr-page__content--wide' : ''}`}>
           <div className="cqr-card">
             <p className="cqr-card__title">DuitNow QR</p>

@@ -79,8 +79,8 @@ function Waiting({ flow, itemsText }: { flow: CounterQrFlow; itemsText: string }
         <strong>{flow.bankShows}</strong>
       </p>
       <div className="cqr-buttons">
-        <DvButton label="Show QR on this screen" icon="qrCode" kind="secondary" expand onTap={() => flow.openFullScreen()} />
-        <DvButton label="Cancel" kind="secondary" expand onTap={() => flow.cancelTapped()} />
+        <DvButton label="Show QR on this screen" icon="qrCode" kind="secondary" onTap={() => flow.openFullScreen()} />
+        <DvButton label="Cancel" kind="secondary" onTap={() => flow.cancelTapped()} />
       </div>
       <p className="cqr-muted">Paid only when the bank confirms. It can&apos;t be marked paid by hand.</p>
     </>
@@ -112,8 +112,8 @@ function PhaseView({ flow, itemsText }: { flow: CounterQrFlow; itemsText: string
             <span className="cqr-box__amount">{flow.amountText}</span>
           </div>
           <div className="cqr-buttons">
-            <DvButton label="Make a new QR" kind="primary" expand onTap={() => flow.again()} />
-            <DvButton label="Choose another method" kind="secondary" expand onTap={() => flow.leave()} />
+            <DvButton label="Make a new QR" kind="primary" onTap={() => flow.again()} />
+            <DvButton label="Choose another method" kind="secondary" onTap={() => flow.leave()} />
           </div>
         </div>
       );
@@ -128,8 +128,8 @@ function PhaseView({ flow, itemsText }: { flow: CounterQrFlow; itemsText: string
             {flow.error ?? ''}
           </p>
           <div className="cqr-buttons">
-            <DvButton label="Choose another method" kind="secondary" expand onTap={() => flow.leave()} />
-            <DvButton label="Try again" kind="primary" expand onTap={() => flow.again()} />
+            <DvButton label="Choose another method" kind="secondary" onTap={() => flow.leave()} />
+            <DvButton label="Try again" kind="primary" onTap={() => flow.again()} />
           </div>
         </div>
       );
