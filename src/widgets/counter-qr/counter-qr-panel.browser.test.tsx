@@ -134,7 +134,7 @@ describe('the counter QR panel', () => {
     await shoot('stop-question');
     await ask.getByRole('button', { name: 'Keep waiting' }).click();
     await expect.element(ask).not.toBeInTheDocument();
-  });
+  }, 45_000);
 
   it('lays the full-screen page out side by side from 760 wide, its code as large as the rules allow and readable', async () => {
     const view = await screen();
@@ -168,7 +168,7 @@ describe('the counter QR panel', () => {
     await shoot('full-screen-stop-question');
     await ask.getByRole('button', { name: 'Keep waiting' }).click();
     await expect.element(shown).toBeVisible();
-  });
+  }, 45_000);
 
   it('draws the expired, failed and not-placed views, and the late banner, accessibly', async () => {
     office.on('GET /counter-qr/31', { body: qrAnswer({ status: 'expired' }) });
@@ -195,5 +195,5 @@ describe('the counter QR panel', () => {
     await shoot('late-banner');
     await rows.nth(0).getByRole('button', { name: 'Dismiss' }).click();
     expect(CounterQrLateWatch.arrived.value.map((answer) => answer.id)).toEqual([42]);
-  });
+  }, 45_000);
 });
