@@ -253,7 +253,7 @@ export class CounterQrFlow extends Observable {
   }
 
   private onTick(): void {
-    this.left = Math.max(0, Math.trunc((this.expiresAt - Date.now()) / 1000));
+    this.left = this.remaining();
     if (this.left === 0 && this.current === 'showing') {
       this.setPhase('expired');
       this.pushExpired();
@@ -329,7 +329,8 @@ export class CounterQrFlow extends Observable {
     if (this.stopping) return;
     this.stopping = true;
     try {
-      const yes = await this.options.askStop(this.left);
+      // Read from the clock, so a late tick cannot make the QR sound longer-lived than it is.
+      const yes = await this.options.askStop(this.remaining());
       if (!yes || this.gone || this.current !== 'showing') return;
       this.stopTimers();
       let answer: JsonMap | null = null;
@@ -363,6 +364,11 @@ export class CounterQrFlow extends Observable {
   private get paymentId(): number | null {
     const id = this.qr?.id;
     return typeof id === 'number' && Number.isFinite(id) ? Math.trunc(id) : null;
+  }
+
+  /** Whole seconds from now to the expiry, cut towards zero; 0 once past. */
+  private remaining(): number {
+    return Math.max(0, Math.trunc((this.expiresAt - Date.now()) / 1000));
   }
 
   private get total(): number {

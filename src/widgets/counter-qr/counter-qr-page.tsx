@@ -1,8 +1,9 @@
 // The QR over the whole screen, for a till whose customer looks at the till
 // itself. Leaving it is the panel's decision: Cancel and the back gesture ask
 // to stop waiting, and the page closes when the panel no longer shows it.
-import { useContext, useEffect, type KeyboardEvent, type ReactNode } from 'react';
+import { useContext, useEffect, type ReactNode } from 'react';
 import { DvButton } from '../../sell/ui/dv-button';
+import { useSheetBack } from '../../sell/ui/dv-overlay';
 import { SheetTitleId } from '../../sell/ui/dv-sheet';
 import type { CounterQrFlow } from '../../services/counter-qr/counter-qr-flow';
 import { Icon } from '../icons';
@@ -44,16 +45,11 @@ export function CounterQrPage({ flow, number, name, itemsText, close }: CounterQ
   const body = { width: view.width, height: view.height - TOP_BAR };
   const wide = body.width >= SIDE_BY_SIDE_FROM;
 
-  const onKeyDown = (event: KeyboardEvent): void => {
-    // Escape is the back gesture: it asks to stop waiting and never closes the page by itself.
-    if (event.key === 'Escape') {
-      event.preventDefault();
-      flow.cancelTapped();
-    }
-  };
+  // The back gesture (Escape) asks to stop waiting, and never closes the page by itself.
+  useSheetBack(() => flow.cancelTapped());
 
   return (
-    <div className="cqr-page" onKeyDown={onKeyDown}>
+    <div className="cqr-page">
       <header className="cqr-page__bar">
         <span className="cqr-page__name dv-one-line">{name}</span>
         <span className="cqr-page__turn">

@@ -130,7 +130,7 @@ describe('the counter QR panel', () => {
 
     await view.getByRole('button', { name: 'Cancel' }).click();
     const ask = view.getByRole('dialog', { name: 'Stop waiting for this payment?' });
-    await expect.element(ask.getByText('1:5', { exact: false })).toBeVisible();
+    await expect.element(ask).toHaveTextContent(/It stays payable for 1:[0-5]\d more\./);
     await shoot('stop-question');
     await ask.getByRole('button', { name: 'Keep waiting' }).click();
     await expect.element(ask).not.toBeInTheDocument();
