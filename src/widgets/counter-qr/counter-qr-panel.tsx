@@ -5,6 +5,7 @@
 // `CounterQrFlow`; this draws it.
 import { useEffect, useImperativeHandle, useRef, useState, type ReactNode, type Ref } from 'react';
 import { TillCopy } from '../../copy/till-copy';
+import { background } from '../../lib/background';
 import type { JsonMap } from '../../lib/json';
 import { DvButton } from '../../sell/ui/dv-button';
 import { showDvSheet, useDvOverlay } from '../../sell/ui/dv-overlay';
@@ -174,11 +175,12 @@ export function CounterQrPanel({ api, amountSen, itemsText, name, localId, place
   useEffect(() => {
     if (page === null || page <= shownPage.current) return;
     shownPage.current = page;
-    void showDvSheet<void>(
+    const shown = showDvSheet<void>(
       overlay,
       (close) => <CounterQrPage flow={flow} number={page} name={name} itemsText={itemsText} close={() => close()} />,
       { dismissible: false, page: true },
-    ).then(() => flow.pageGone(page));
+    );
+    background('counter qr', shown.then(() => flow.pageGone(page)));
   }, [page, flow, overlay, name, itemsText]);
 
   return (
