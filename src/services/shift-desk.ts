@@ -85,6 +85,7 @@ export class ShiftDesk extends Observable {
   private awaitingShift: boolean;
   private shown = false;
   private leaving = false;
+  private checkedAtStart = false;
   private unsubscribe: (() => void) | null = null;
   private readonly session: ShiftSession;
 
@@ -105,6 +106,9 @@ export class ShiftDesk extends Observable {
     this.awaitingShift = this.session.shift === null;
     this.unsubscribe = this.session.subscribe(() => this.onAppState());
     background('shift screen', this.maybeShowSummary());
+    // Asked once per showing of the screen, even when it is attached again (a development remount).
+    if (this.checkedAtStart) return;
+    this.checkedAtStart = true;
     if (this.session.shift === null && this.session.shiftRecovery === null) background('shift screen', this.startUpCheck());
   }
 
