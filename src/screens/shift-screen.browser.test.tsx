@@ -13,7 +13,7 @@ import { AppState } from '../services/app-state';
 import { appStatePorts } from '../services/app-state-wiring';
 import { MoneyRequest } from '../services/money/money-request';
 import { MONEY_REQUESTS_KEY } from '../services/money/money-requests';
-import { FakeBackOffice } from '../testing/back-office';
+import { FakeBackOffice, type Reply } from '../testing/back-office';
 import { KOPI_PAIRING } from '../testing/builders';
 import { ThemeFrame } from '../widgets/theme-frame';
 
@@ -209,14 +209,19 @@ describe('ShiftScreen', () => {
       const { screen } = await shiftScreen();
       await screen.getByRole('button', { name: "Print today's sales (all orders)" }).click();
       await expect.element(toast(screen)).toHaveTextContent("Today's sales sent to printer");
+      await expect.element(toast(screen)).toHaveClass(/dv-message--success/);
       expect(fake.tcp.printer(PRINTER).printed()).toEqual([...REPORT]);
     });
 
-    it('says a server fault with its reference', async () => {
-      office.on('GET /shift/day-report', { status: 500, body: { reference: 'R-1' } });
+    it.each<[string, Reply, string]>([
+      ['a server fault with its reference', { status: 500, body: { reference: 'R-1' } }, 'Couldn’t print the day report. Something went wrong on our side. Try again in a moment. Ref R-1.'],
+      ['a till without a printer', { body: { escpos: base64(REPORT) } }, 'Couldn’t print the day report. No printer set. Add one in Printer Settings.'],
+    ])('says %s in red', async (_what, reply, text) => {
+      office.on('GET /shift/day-report', reply);
       const { screen } = await shiftScreen();
       await screen.getByRole('button', { name: "Print today's sales (all orders)" }).click();
-      await expect.element(toast(screen)).toHaveTextContent('Couldn’t print the day report. Something went wrong on our side. Try again in a moment. Ref R-1.');
+      await expect.element(toast(screen)).toHaveTextContent(text);
+      await expect.element(toast(screen)).toHaveClass(/dv-message--danger/);
       await expect.element(screen.getByRole('button', { name: "Print today's sales (all orders)" })).toBeEnabled();
     });
   });
@@ -342,6 +347,8 @@ describe('ShiftScreen', () => {
       const { router, screen } = await shiftScreen();
       await screen.getByRole('button', { name: 'Close shift…' }).click();
       await keys(screen, '4');
+      // The count is a step of this page, not a page of its own on top of it.
+      await expect.element(screen.getByRole('button', { name: 'Back', exact: true })).not.toBeInTheDocument();
       await router.navigate(-1);
       await expect.element(screen.getByRole('button', { name: 'Cash In' })).toBeVisible();
       expect(router.state.location.pathname).toBe('/shift');
