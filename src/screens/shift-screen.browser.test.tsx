@@ -1,7 +1,7 @@
 import axe from 'axe-core';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { page } from 'vitest/browser';
+import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { MemorySqliteHost } from '../db/memory-host';
 import { installSqliteHost } from '../db/sqlite-host';
@@ -20,6 +20,8 @@ import { ThemeFrame } from '../widgets/theme-frame';
 const CASHIER = { id: 5, name: 'Siti Aisyah', role: 'cashier' };
 const SHOP = TenantConfig.fromQr(KOPI_PAIRING).baseUrl;
 const PRINTER = '192.168.1.50';
+/** Tests that draw a view in every layout class take longer than most. */
+const DRAWN = { timeout: 40_000 };
 const SIZES: ReadonlyArray<readonly [number, number]> = [
   [390, 844],
   [1024, 700],
@@ -103,10 +105,11 @@ function smallTargets(): string[] {
     .map((button) => button.getAttribute('aria-label') ?? button.textContent ?? '');
 }
 
+/** The view passes axe (once: its findings do not hang on the window's size) and is drawn in every layout class. */
 async function shoot(name: string): Promise<void> {
+  expect(await seriousFaults()).toEqual([]);
   for (const [width, height] of SIZES) {
     await page.viewport(width, height);
-    expect(await seriousFaults()).toEqual([]);
     expect(smallTargets()).toEqual([]);
     await page.screenshot({ path: `../../test-results/shift-screen/${name}-${width}x${height}.png` });
   }
@@ -115,7 +118,7 @@ async function shoot(name: string): Promise<void> {
 
 describe('ShiftScreen', () => {
   describe('opening a shift', () => {
-    it('opens with the float keyed in, leads to the till, and shows the shift when pushed on top of it', async () => {
+    it('opens with the float keyed in, leads to the till, and shows the shift when pushed on top of it', DRAWN, async () => {
       const { router, screen } = await shiftScreen();
       await expect.element(screen.getByRole('heading', { name: 'Open shift' })).toBeVisible();
       await expect.element(screen.getByText('Siti Aisyah')).toBeVisible();
@@ -167,7 +170,7 @@ describe('ShiftScreen', () => {
   });
 
   describe('the recovery notice', () => {
-    it('offers the server’s shift that replaced the remembered one, and takes it over', async () => {
+    it('offers the server’s shift that replaced the remembered one, and takes it over', DRAWN, async () => {
       fake.preferences.values.set('open_shift', JSON.stringify({ user_id: 5, shift: { ...SHIFT, id: 9 } }));
       office.on('GET /shift/current', { body: { shift: { ...SHIFT, opened_at: AT_1005 } } });
       const { router, screen } = await shiftScreen();
@@ -281,13 +284,20 @@ describe('ShiftScreen', () => {
       await expect.element(sheet).not.toBeInTheDocument();
       await expect.element(screen.getByRole('button', { name: 'Cash In' })).toBeVisible();
 
+      // A tap outside the sheet, on the dimmed page, leaves the open view too.
+      await screen.getByRole('button', { name: 'Close shift…' }).click();
+      await expect.element(screen.getByRole('dialog', { name: title })).toBeVisible();
+      await userEvent.click(page.elementLocator(document.querySelector('dialog')!), { position: { x: 4, y: 4 } });
+      await expect.element(screen.getByRole('dialog', { name: title })).not.toBeInTheDocument();
+      await expect.element(screen.getByRole('button', { name: 'Cash In' })).toBeVisible();
+
       await screen.getByRole('button', { name: 'Close shift…' }).click();
       await screen.getByRole('dialog', { name: title }).getByRole('button', { name: 'Review' }).click();
       await expect.poll(() => router.state.location.pathname).toBe('/cashier');
       expect(office.count('POST /shift/close')).toBe(0);
     });
 
-    it('counts the drawer blind, closes with the total, and shows the summary once', async () => {
+    it('counts the drawer blind, closes with the total, and shows the summary once', DRAWN, async () => {
       office.on('POST /shift/close', { body: { pos_sales: 320, cash_sales: 120, expected_cash: 150, variance: -149.65 } });
       const { state, router, screen } = await shiftScreen();
       await screen.getByRole('button', { name: 'Close shift…' }).click();
