@@ -77,7 +77,10 @@ function RecoveryNotice({ state, desk }: { state: AppState; desk: ShiftDesk }): 
         <p className="shift-notice__text">
           {`This till had the shift opened at ${remembered}. The server now has your shift opened at ${now}. Sales made on this till are kept and go to that shift.`}
         </p>
-        <DvButton label={TillCopy.continueShiftOpenedAt(now)} kind="secondary" expand onTap={desk.busy ? null : () => desk.continueWithServerShift()} />
+        {/* The kit's button is one line; this one wraps, so the time stays readable on a phone. */}
+        <button type="button" className="dv-button dv-button--expand shift-notice__button" data-kind="secondary" disabled={desk.busy} onClick={() => desk.continueWithServerShift()}>
+          {TillCopy.continueShiftOpenedAt(now)}
+        </button>
       </section>
     );
   }
