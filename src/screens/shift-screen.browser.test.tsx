@@ -366,7 +366,9 @@ describe('ShiftScreen', () => {
       await expect.element(screen.getByRole('button', { name: 'RM 100 —' })).toBeVisible();
       await screen.getByRole('button', { name: 'Cancel' }).click();
       await expect.element(screen.getByRole('button', { name: 'Cash In' })).toBeVisible();
+      // "Cancel" takes the count's own history entry back out.
       await expect.poll(() => router.state.historyAction).toBe('POP');
+      expect(router.state.location.state).toBeNull();
     });
 
     it('follows the Z report: not printed without a printer, then printed again on the printer', async () => {

@@ -171,24 +171,31 @@ function CountView({ state, desk, onCancel }: { state: AppState; desk: ShiftDesk
  * the count and not the page; leaving the count any other way takes that step back out.
  */
 function useCountStep(desk: ShiftDesk, location: Location, navigate: NavigateFunction): void {
+  // None, asked for (its entry not yet reached), or the key of the count's own entry.
   const step = useRef<'none' | 'asked' | string>('none');
   const counting = desk.counting;
   useEffect(() => {
-    const onStep = isPageStep(location.state);
-    if (counting) {
-      if (step.current === 'none') {
+    const own = step.current;
+    const back = (): void => background('shift screen', Promise.resolve(navigate(-1)));
+    if (own === 'asked') {
+      if (!isPageStep(location.state)) return;
+      // The count ended before its entry was reached: the entry goes again at once.
+      if (counting) step.current = location.key;
+      else {
+        step.current = 'none';
+        back();
+      }
+    } else if (counting) {
+      if (own === 'none') {
         step.current = 'asked';
         background('shift screen', Promise.resolve(navigate(location.pathname, { state: PAGE_STEP })));
-      } else if (step.current === 'asked') {
-        if (onStep) step.current = location.key;
-      } else if (location.key !== step.current) {
+      } else if (location.key !== own) {
         step.current = 'none';
         desk.leaveCounting();
       }
-    } else if (step.current !== 'none') {
-      const own = step.current;
+    } else if (own !== 'none') {
       step.current = 'none';
-      if (own === location.key || (own === 'asked' && onStep)) background('shift screen', Promise.resolve(navigate(-1)));
+      if (location.key === own) back();
     }
   }, [counting, location, navigate, desk]);
 }
