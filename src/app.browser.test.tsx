@@ -59,6 +59,7 @@ describe('the app element', () => {
     fake.document.setScale(1.5);
     await expect.poll(() => screen.container.querySelector<HTMLElement>('.app-root')?.style.getPropertyValue('--text-scale')).toBe('1.1');
     await expect.element(screen.getByRole('heading', { name: 'Shift' })).toBeInTheDocument();
-    expect(asked().filter((path) => path === '/api/mobile/shift/current')).toHaveLength(1);
+    // The session asks once at start; the shift screen, finding no shift open, asks once more.
+    expect(asked().filter((path) => path === '/api/mobile/shift/current')).toHaveLength(2);
   });
 });

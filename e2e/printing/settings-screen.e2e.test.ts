@@ -45,6 +45,8 @@ async function tillWithShift(): Promise<Page> {
   await expect.poll(() => page.evaluate(() => localStorage.getItem('dovra.open_shift')), SLOW).not.toBeNull();
   await page.reload();
   await expect.poll(() => path(page), SLOW).toBe('/cashier');
+  // The reload starts on "/cashier" itself: wait until start-up has ended and the till's page is drawn.
+  await expect.poll(() => page.locator('main:not([aria-label="Starting"])').isVisible(), SLOW).toBe(true);
   return page;
 }
 

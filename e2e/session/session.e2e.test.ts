@@ -56,7 +56,7 @@ describe('start-up', () => {
     expect(app.errors).toEqual([]);
   });
 
-  it('asks the back office once for the shift of a stored sign-in, and leads to the shift screen', async () => {
+  it('asks the back office for the shift of a stored sign-in once at start and once from the shift screen, which it leads to', async () => {
     app = await signedInTill();
     await sandboxControl.clearRequests();
     await app.page.reload();
@@ -64,10 +64,13 @@ describe('start-up', () => {
     expect(path(app.page)).toBe('/shift');
 
     await app.page.waitForTimeout(1_000);
+    // The session asks once at start; the shift screen, finding no shift open, asks once more.
     const asked = (await sandboxControl.requests()).filter((r) => r.url === '/api/mobile/shift/current');
-    expect(asked).toHaveLength(1);
-    expect(asked[0].headers['x-device-token']).toBe(DEVICE);
-    expect(asked[0].headers.authorization).toMatch(/^Bearer \S+$/);
+    expect(asked).toHaveLength(2);
+    for (const question of asked) {
+      expect(question.headers['x-device-token']).toBe(DEVICE);
+      expect(question.headers.authorization).toMatch(/^Bearer \S+$/);
+    }
     expect(app.errors).toEqual([]);
   });
 });

@@ -87,6 +87,18 @@ describe('the shift', () => {
     expect(sandbox().state.defaultTenant().movements.size).toBe(1);
   });
 
+  it('refuses a second shift with the words the shift screen reads, the caller’s own or another’s', async () => {
+    await till.call('POST', '/shift/open', { opening_cash: 0 });
+    const again = await till.call('POST', '/shift/open', { opening_cash: 5 });
+    expect(again.status).toBe(409);
+    expect(again.json).toEqual({ error: 'You already have an open shift.', reason: 'shift_open' });
+    const manager = shopClient(sandbox());
+    await manager.signIn(2, '2222');
+    const other = await manager.call('POST', '/shift/open', { opening_cash: 5 });
+    expect(other.status).toBe(409);
+    expect(other.json).toEqual({ error: 'You already have an open shift.', reason: 'shift_open' });
+  });
+
   it('does not let a waiter open one', async () => {
     const waiter = shopClient(sandbox());
     await waiter.signIn(4, '4444');

@@ -11,10 +11,12 @@ import { PairCodeScreen } from '../screens/pair-code-screen';
 import { QrScanScreen } from '../screens/qr-scan-screen';
 import { PlaceholderScreen } from '../screens/placeholder-screen';
 import { PrinterSettingsScreen } from '../screens/printer-settings-screen';
+import { ShiftScreen } from '../screens/shift-screen';
 import { SplashScreen } from '../screens/splash-screen';
 import { TillRemovedFrame } from '../screens/till-removed-frame';
 import { AppStateProvider, useAppStateValue } from '../widgets/app-state-context';
 import { OfflineBanner } from '../widgets/offline-banner';
+import { PageStack, REDIRECTED } from '../widgets/page-stack';
 import { appRedirect } from './app-redirect';
 import { ordersQuery } from './orders-query';
 
@@ -50,7 +52,7 @@ const PAGES: ReadonlyArray<{ path: string; element: ReactNode }> = [
   { path: '/scan', element: <QrScanScreen /> },
   { path: '/login', element: <LoginScreen /> },
   { path: '/home', element: <HomeScreen /> },
-  { path: '/shift', element: <PlaceholderScreen title="Shift" /> },
+  { path: '/shift', element: <ShiftScreen /> },
   { path: '/cashier', element: <TillPage /> },
   { path: '/orders', element: <OrdersPage /> },
   { path: '/tables', element: <PlaceholderScreen title="Tables" /> },
@@ -72,11 +74,17 @@ function AppFrame() {
   // The launch location "/" (and any location the app does not know) starts on the splash.
   const path = KNOWN.has(pathname) ? pathname : '/splash';
   const target = useAppStateValue((state) => appRedirect(state, path) ?? path);
-  if (target !== pathname) return <Navigate to={target} replace />;
+  // The stack stays while the redirect moves on, so it keeps the levels of the pages it has seen.
   return (
-    <TillRemovedFrame>
-      <Outlet />
-    </TillRemovedFrame>
+    <PageStack>
+      {target !== pathname ? (
+        <Navigate to={target} replace state={REDIRECTED} />
+      ) : (
+        <TillRemovedFrame>
+          <Outlet />
+        </TillRemovedFrame>
+      )}
+    </PageStack>
   );
 }
 

@@ -6,6 +6,7 @@ import { KdsConfig } from '../models/kds-config';
 import { TenantConfig } from '../models/tenant-config';
 import { ApiException, ConnectionFailure } from './api-exception';
 import { ErrorWords } from './error-words';
+import { PrinterException } from './printing/printer-exception';
 
 const noConnection = new ConnectionFailure(new TypeError('Failed to fetch'), { offlineBeforeSend: false });
 const knownOffline = new ConnectionFailure(new TypeError('Failed to fetch'), { offlineBeforeSend: true });
@@ -76,6 +77,7 @@ describe('ErrorWords.say', () => {
     ['a kitchen-code refusal', thrownBy(() => KdsConfig.fromPayload({})), `${SAVE}. Not a kitchen pairing code.`],
     ['a bad base64 value', thrownBy(() => decodeBase64('G0A*')), `${SAVE}. ${RESTART}`],
     ['a plain error, whose text is a developer’s', new Error('Printer is busy!'), `${SAVE}. ${RESTART}`],
+    ['a printing failure worded for the operator', new PrinterException('No printer set. Add one in Printer Settings.'), `${SAVE}. No printer set. Add one in Printer Settings.`],
     ['an error labelled Exception', 'Exception: Card reader offline', `${SAVE}. Card reader offline.`],
     [
       'a type error',

@@ -3,6 +3,7 @@
 import { InputRefusal } from '../lib/input-refusal';
 import { RequestTimeout } from '../lib/time-limit';
 import { ApiException, ConnectionFailure, isConnectionFailure, textOf } from './api-exception';
+import { PrinterException } from './printing/printer-exception';
 
 export type ErrorKind = 'noConnection' | 'noAnswer' | 'refused' | 'fault' | 'unexpected';
 
@@ -38,12 +39,12 @@ function textForm(error: unknown): string {
 }
 
 /**
- * Only the server's words, a refusal written for the operator and a thrown
- * text may speak. Every other error carries a developer's wording (a
+ * Only the server's words, a refusal or a printing failure written for the
+ * operator and a thrown text may speak. Every other error carries a developer's wording (a
  * TypeError's, a FormatError's "Not valid Base64"), whatever it looks like.
  */
 function maySpeak(error: unknown): boolean {
-  if (error instanceof ApiException || error instanceof InputRefusal) return true;
+  if (error instanceof ApiException || error instanceof InputRefusal || error instanceof PrinterException) return true;
   return typeof error !== 'object' || error === null;
 }
 

@@ -25,7 +25,11 @@ export interface MessageOptions {
   readonly duration?: number;
   /** The warning colour; ink with false. True unless told. */
   readonly warning?: boolean;
+  /** An outcome's colour, green or red, in place of the warning or ink. */
+  readonly tone?: MessageTone | null;
 }
+
+export type MessageTone = 'success' | 'danger';
 
 export interface DvOverlay {
   sheet<T>(builder: SheetBuilder<T>, options: Required<SheetOptions>): Promise<T | undefined>;
@@ -67,8 +71,8 @@ export function showDvSheet<T>(overlay: DvOverlay, builder: SheetBuilder<T>, { d
 }
 
 /** A message floating over the sell screen's order panel, just above its actions; a later one replaces it. */
-export function showSellMessage(overlay: DvOverlay, text: string, { duration = 5000, warning = true }: MessageOptions = {}): void {
-  overlay.message(text, { duration, warning });
+export function showSellMessage(overlay: DvOverlay, text: string, { duration = 5000, warning = true, tone = null }: MessageOptions = {}): void {
+  overlay.message(text, { duration, warning, tone });
 }
 
 interface SheetEntry {
@@ -83,6 +87,7 @@ interface MessageEntry {
   readonly id: number;
   readonly text: string;
   readonly warning: boolean;
+  readonly tone: MessageTone | null;
   readonly duration: number;
   readonly left: number;
   readonly right: number;
@@ -182,7 +187,7 @@ function Message({ entry }: { entry: MessageEntry }): ReactNode {
       ref={element}
       popover="manual"
       role="status"
-      className={`dv-message${entry.warning ? ' dv-message--warning' : ''}`}
+      className={`dv-message${entry.tone !== null ? ` dv-message--${entry.tone}` : entry.warning ? ' dv-message--warning' : ''}`}
       style={{ left: entry.left, right: entry.right, bottom: entry.bottom }}
     >
       {entry.text}
@@ -232,8 +237,8 @@ export function DvOverlayHost({ children }: { children: ReactNode }): ReactNode 
           };
           setSheets((open) => [...open, entry]);
         }),
-      message: (text, { duration, warning }) => {
-        setMessage({ id: (nextId.current += 1), text, warning, duration, ...messagePlace(platform().viewport.size()) });
+      message: (text, { duration, warning, tone }) => {
+        setMessage({ id: (nextId.current += 1), text, warning, tone, duration, ...messagePlace(platform().viewport.size()) });
       },
     }),
     [],

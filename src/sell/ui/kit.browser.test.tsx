@@ -31,6 +31,7 @@ const COLOUR = {
   dangerFg: KIT.tones.danger.foreground,
   dangerBorder: KIT.tones.danger.border,
   warningFg: KIT.tones.warning.foreground,
+  successFg: KIT.tones.success.foreground,
   transparent: 'transparent',
 };
 
@@ -354,6 +355,17 @@ describe('showSellMessage', () => {
     const rect = message.element().getBoundingClientRect();
     expect([rect.left, rect.right, rect.bottom]).toEqual([812, 1200 - 12, 800 - 100 - 8]);
     expect(style(message.element()).backgroundColor).toBe(COLOUR.ink);
+  });
+
+  it.each([
+    ['success', COLOUR.successFg],
+    ['danger', COLOUR.dangerFg],
+  ] as const)('takes an outcome’s %s colour over the warning one', async (tone, colour) => {
+    const screen = await show();
+    showSellMessage(theOverlay(), 'Recorded.', { tone });
+    const message = screen.getByRole('status').filter({ hasText: 'Recorded.' });
+    await expect.element(message).toBeVisible();
+    expect(style(message.element()).backgroundColor).toBe(colour);
   });
 
   it('stays 5 s unless told otherwise', async () => {

@@ -16,6 +16,9 @@ export const MONEY_REQUESTS_KEY = 'money_requests_v1';
 
 export const SAVE_FAILED = 'The money request could not be saved on this till.';
 
+/** What the till says wherever the stored list cannot be read. */
+export const UNREADABLE_MONEY = 'The money records saved on this till can’t be read. Don’t record cash or refunds here.';
+
 /** The whole stored list, strictly: one bad element makes it unreadable, and nothing is repaired. */
 const stored = new StoredDocument<MoneyRequest[]>({
   key: MONEY_REQUESTS_KEY,

@@ -109,7 +109,8 @@ afterEach(() => {
 });
 
 describe('the money flow sheet', () => {
-  it('takes a cash in from the amount to "Cash in recorded", as a cashier would, in every phase accessible', async () => {
+  // Drawn in every layout class at each phase, it takes longer than most when the whole suite runs at once.
+  it('takes a cash in from the amount to "Cash in recorded", as a cashier would, in every phase accessible', { timeout: 40_000 }, async () => {
     office.on('POST /shift/12/movement', { body: { success: true } });
     const view = await screen();
     await view.getByRole('button', { name: 'Open cashIn' }).click();

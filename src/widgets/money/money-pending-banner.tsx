@@ -5,11 +5,9 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { DvButton } from '../../sell/ui/dv-button';
 import { ACTION_LABEL, MoneyDrafts, type MoneySpec } from '../../services/money/money-drafts';
 import type { MoneyRequest } from '../../services/money/money-request';
-import { MoneyRequests } from '../../services/money/money-requests';
+import { MoneyRequests, UNREADABLE_MONEY } from '../../services/money/money-requests';
 import { useObservableValue } from '../use-observable';
 import './money.css';
-
-export const UNREADABLE_MONEY = 'The money records saved on this till can’t be read. Don’t record cash or refunds here.';
 
 export interface MoneyPendingBannerProps {
   readonly shop: string;
