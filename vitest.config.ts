@@ -7,6 +7,8 @@ import { QUIET_CHROMIUM_ARGS, findChromium } from './scripts/chromium-path.ts';
 const define = buildConstants(process.env);
 // Before every unit and component test: each process-wide service as a new process finds it.
 const PROCESS_RESET = 'src/testing/setup.ts';
+// Component tests take the last test's views down before that reset.
+const VIEW_CLEANUP = 'src/testing/browser-setup.ts';
 
 export default defineConfig({
   plugins: [react()],
@@ -42,7 +44,7 @@ export default defineConfig({
         test: {
           name: 'browser',
           include: ['src/**/*.browser.test.ts', 'src/**/*.browser.test.tsx'],
-          setupFiles: [PROCESS_RESET],
+          setupFiles: [VIEW_CLEANUP, PROCESS_RESET],
           browser: {
             enabled: true,
             headless: true,
