@@ -115,7 +115,7 @@ export class DraftLines {
     this.host.notify();
   }
 
-  /** Gives the line other options (and a quantity, else its own), keeping its key, note and place. */
+  /** Gives the line other options and a quantity, keeping its key, note and place; it is not merged with an equal line. */
   _replaceChoices(lineKey: string, chosen: ChosenLine): void {
     this.replaceChoices(lineKey, chosen);
     this.host.notify();
