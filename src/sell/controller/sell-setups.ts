@@ -67,11 +67,11 @@ export class SellSetups {
   /** The setup of an order started at a revision: the latest one re-priced at it, or none when its prices are not to be had. */
   async pricesFor(revision: number | undefined): Promise<SellSetup | undefined> {
     if (revision === undefined || revision === this.latestSetup.pricingRevision) return this.latestSetup;
-    const basis = (await this.f.pricingBases.get(revision)) ?? (await this.fetch(revision));
+    const basis = (await this.f.pricingBases.get(revision)) ?? (await this.fetchBasis(revision));
     return basis === undefined ? undefined : this.latestSetup.atRevision(basis);
   }
 
-  private async fetch(revision: number): Promise<PricingBasis | undefined> {
+  private async fetchBasis(revision: number): Promise<PricingBasis | undefined> {
     if (!this.f.isOnline()) return undefined;
     let basis: PricingBasis;
     try {
