@@ -24,6 +24,7 @@ import { PricingBasis } from './pricing-basis';
 import { SellController, type SellControllerFields } from './sell-controller';
 import type { FrequentStore } from './sell-ports';
 import { SellSetup } from './sell-setup';
+import { SendRequest } from './send-service';
 
 const NOT_ON_MENU = 'Not on the menu when this order was started. Start a new order for it.';
 const BASES_KEY = 'sell_pricing_bases_v1';
@@ -555,13 +556,20 @@ describe('the lines', () => {
 });
 
 describe('the services and what the sell host sets', () => {
-  it('makes the held-order service on first use, reading the switch of the setup at each ask', () => {
-    const sale = controller(demoAt(1, { sell: { held_orders: false } }));
-    const held = sale.held;
+  it('makes each service on first use, reading the switches of the setup at each ask', async () => {
+    const sale = controller(demoAt(1, { sell: { held_orders: false, send_first: false } }));
+    const [held, sender, charger] = [sale.held, sale.sender, sale.charger];
     expect(sale.held).toBe(held);
-    expect(held._canReachServer()).toBe(false);
-    sale.setup = demoAt(1);
-    expect(held._canReachServer()).toBe(true);
+    expect(sale.sender).toBe(sender);
+    expect(sale.charger).toBe(charger);
+    const tea = product(sale.setup.menu, TEA);
+    const send = new SendRequest({ dineInFlow: 'serveFirst', orderType: 'dinein', tableId: 4, tableLabel: '4', lines: [tea.toLine([])] });
+    expect([held._canReachServer(), sender.blockFor(send)]).toEqual([false, 'notSupported']);
+
+    sale.setup = demoAt(1, { sell: { held_orders: true, send_first: true } });
+    expect([held._canReachServer(), sender.blockFor(send)]).toEqual([true, undefined]);
+    expect(await charger.flush()).toEqual([]);
+    expect(office.calls).toEqual([]);
   });
 
   it('starts with nothing set by the host, and notifies for refused sales', () => {

@@ -6,6 +6,7 @@
 import { background } from '../lib/background';
 import type { JsonMap } from '../lib/json';
 import { Observable } from '../services/observable';
+import type { ChargeService } from './charge-service';
 import type { ChoiceModel } from './choice-model';
 import { DraftLines, type ChoosingStart, type ChosenLine, type NeedsChoice } from './controller/draft-lines';
 import { SaleCatalogue } from './controller/sale-catalogue';
@@ -28,6 +29,7 @@ import type {
   SellStore,
 } from './sell-ports';
 import type { SellSetup, TableChoice } from './sell-setup';
+import type { SendService } from './send-service';
 import { SellTotals, type SellDiscount } from './totals';
 
 /** What the sell host gives the controller; all of it is required. */
@@ -107,6 +109,14 @@ export class SellController extends Observable {
 
   get held(): HeldOrders {
     return this.services.held;
+  }
+
+  get sender(): SendService {
+    return this.services.sender;
+  }
+
+  get charger(): ChargeService {
+    return this.services.charger;
   }
 
   // ---- The draft ----
