@@ -2,7 +2,7 @@
 // price an order that was started before the menu's prices changed. A new
 // revision starts with every change of a price, and the old ones are kept.
 
-import { mapsOf, numberOf, textOf, type JsonMap } from '../http/json';
+import { copyJson, mapsOf, numberOf, textOf, type JsonMap } from '../http/json';
 import type { TenantState } from './tenant';
 
 /** The names and prices of the menu, the discounts and the taxes as they stand now. */
@@ -37,4 +37,15 @@ export function currentBasis(tenant: TenantState): JsonMap {
     sc: numberOf(merchant.service_charge) ?? 0,
     incl: merchant.tax_inclusive === true,
   };
+}
+
+/**
+ * A copy of the prices of a revision this run has had, or null. The current
+ * revision answers with today's names: a rename starts no revision, and its
+ * prices stand as they began.
+ */
+export function basisOf(tenant: TenantState, revision: number): JsonMap | null {
+  if (revision === tenant.pricingRevision) return currentBasis(tenant);
+  const kept = tenant.pricingBases.get(revision);
+  return kept === undefined ? null : copyJson(kept);
 }

@@ -21,3 +21,20 @@ describe('the bootstrap’s branch', () => {
     expect(branchWith(9350, { printer_ip: '' })).not.toHaveProperty('printer_port');
   });
 });
+
+describe('the bootstrap’s pricing basis', () => {
+  it('carries the prices of the current revision under its id, and follows a new revision', () => {
+    const state = new SandboxState();
+    const tenant = [...state.tenants.values()][0];
+    const first = bootstrapOf(state, tenant, []);
+    expect(first.pricing_basis).toMatchObject({ id: first.pricing_revision, items: { 103: { n: 'Teh Tarik', p: 4 } }, sst: 6, sc: 10, incl: false });
+
+    const tea = tenant.menu.items.find((item) => item.id === 103);
+    if (tea === undefined) throw new Error('The demo menu has no Teh Tarik.');
+    tea.price = 4.5;
+    tenant.startPricingRevision();
+    const next = bootstrapOf(state, tenant, []);
+    expect(next.pricing_basis).toMatchObject({ id: first.pricing_revision + 1, items: { 103: { p: 4.5 } } });
+    expect(tenant.pricingBases.get(first.pricing_revision)).toMatchObject({ items: { 103: { p: 4 } } });
+  });
+});

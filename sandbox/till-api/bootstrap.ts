@@ -6,6 +6,7 @@ import { ok } from '../http/calls';
 import { copyJson, intOf, type JsonMap } from '../http/json';
 import { Refusal } from '../http/refusal';
 import type { EndpointModule } from '../http/tenant-api';
+import { basisOf } from '../shop/pricing-bases';
 import type { SandboxState } from '../shop/sandbox-state';
 import type { TenantState } from '../shop/tenant';
 import { authed } from './access';
@@ -43,6 +44,8 @@ export function bootstrapOf(state: SandboxState, tenant: TenantState, features: 
     till_mode: f.till_mode,
     payable_qr: payableQrCount(state, tenant),
     pricing_revision: tenant.pricingRevision,
+    // The prices of that revision, so a till can price the orders it starts now after the prices change.
+    pricing_basis: basisOf(tenant, tenant.pricingRevision),
     menu_categories: copyJson(tenant.menu.categories),
     menu_groups: copyJson(tenant.menu.groups),
     menu_items: tenant.menu.items.map((item) => withImageAddress(state, tenant, item)),

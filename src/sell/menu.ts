@@ -10,10 +10,10 @@ import {
   mapListAt,
   optionalIntAt,
   optionalStringAt,
-  recordsOf,
   requireInt,
   textOf,
 } from '../lib/json-read';
+import { bootstrapRecords } from './bootstrap-records';
 import { Money } from './money';
 import { LineModifier, OrderLine } from './order-line';
 import { SellIds } from './sell-ids';
@@ -200,24 +200,6 @@ function hasEvery(name: string, words: readonly string[]): boolean {
   return words.every((word) => lower.includes(word));
 }
 
-/**
- * The records of one list key. A record that cannot be read is left out on its
- * own (and logged), so one bad record from the back office never stops the
- * till selling everything else; a key that holds no list reads as empty.
- */
-function readEach<T>(bootstrap: JsonMap, key: string, read: (json: JsonMap) => T): T[] {
-  const value = bootstrap[key];
-  if (value === undefined || value === null) return [];
-  if (!Array.isArray(value)) {
-    console.warn(`[menu] "${key}" is not a list; read as empty`);
-    return [];
-  }
-  return recordsOf(value, read, (entry, why) => {
-    const id = textOf(entry.id);
-    console.warn(`[menu] left out a record of "${key}"${id === undefined ? '' : ` with id ${id}`}: ${why}`);
-  });
-}
-
 export class Menu {
   readonly categories: readonly MenuCategory[];
   readonly products: readonly MenuProduct[];
@@ -233,9 +215,9 @@ export class Menu {
   static fromBootstrap(bootstrap: JsonMap | null | undefined): Menu {
     const source = bootstrap ?? {};
     return new Menu({
-      categories: readEach(source, 'menu_categories', MenuCategory.fromJson),
-      products: readEach(source, 'menu_items', MenuProduct.fromJson),
-      groups: readEach(source, 'menu_groups', MenuGroup.fromJson),
+      categories: bootstrapRecords(source, 'menu_categories', MenuCategory.fromJson, 'menu'),
+      products: bootstrapRecords(source, 'menu_items', MenuProduct.fromJson, 'menu'),
+      groups: bootstrapRecords(source, 'menu_groups', MenuGroup.fromJson, 'menu'),
     });
   }
 

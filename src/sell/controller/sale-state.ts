@@ -1,0 +1,57 @@
+// The state of the sale on the sell screen: one record that the controller's
+// parts read and change, and that the controller's getters show. Nothing here
+// is kept beyond the controller's life.
+import type { ChoiceModel } from '../choice-model';
+import type { NotAcceptedSale } from '../open-orders-board';
+import { OrderDraft, type SellFlash } from '../order-draft';
+import type { DeliveryPort, OrderingPort, SlipPort } from '../sell-ports';
+import type { SellSetup } from '../sell-setup';
+
+/** The note that a line was added with options still to offer, for the phone layout. */
+export interface AddedNotice {
+  /** The first optional group of the product. */
+  readonly groupName: string;
+  readonly lineKey: string;
+  readonly productName: string;
+}
+
+/** What the sell host hands the controller after making it; absent (or empty names) until then. */
+export interface HostWiring {
+  /** The offline queue's retry of a refused sale. */
+  retry?: (localId: string) => Promise<void>;
+  ordering?: OrderingPort;
+  delivery?: DeliveryPort;
+  slipPrinter?: SlipPort;
+  /** Set on every build of the sell host. */
+  merchantName: string;
+  branchName: string;
+}
+
+export class SaleState {
+  draft: OrderDraft = OrderDraft.empty;
+  selectedLine: string | undefined = undefined;
+  selectedCategory: number | undefined = undefined;
+  selectedGroup: number | undefined = undefined;
+  query = '';
+  /** The choice shown in the catalogue pane. */
+  inlineChoice: ChoiceModel | undefined = undefined;
+  /** A changed choice that was left, kept to resume or discard. */
+  parkedChoice: ChoiceModel | undefined = undefined;
+  /** Kept until replaced; shown only while its line is on the draft. */
+  addedNotice: AddedNotice | undefined = undefined;
+  flash: SellFlash | undefined = undefined;
+  /** Menu item id to sold count. */
+  soldCounts: ReadonlyMap<number, number> = new Map();
+  /** The offline queue's refused sales, mirrored by the sell host. */
+  refusedSales: readonly NotAcceptedSale[] = [];
+  readonly wiring: HostWiring = { merchantName: '', branchName: '' };
+}
+
+/** What the controller's parts see of it; each part takes a `Pick` naming what it uses. */
+export interface SaleHost {
+  readonly state: SaleState;
+  /** The order setup, as the controller's `setup` getter gives it. */
+  setup(): SellSetup;
+  /** Tells the controller's listeners that the state changed. */
+  notify(): void;
+}

@@ -1,0 +1,332 @@
+// The sale behind the sell screen: the order being built, the catalogue's
+// state and the operations the sell screens perform, as one observable. The
+// controller is a facade over its parts in `controller/`: each part keeps one
+// job and sees the sale only through the host it is given, so the state has
+// one home (`SaleState`) and every change ends in one notification.
+import { background } from '../lib/background';
+import type { JsonMap } from '../lib/json';
+import { Observable } from '../services/observable';
+import type { ChargeService } from './charge-service';
+import type { ChoiceModel } from './choice-model';
+import { DraftLines, type ChoosingStart, type ChosenLine, type NeedsChoice } from './controller/draft-lines';
+import { SaleCatalogue } from './controller/sale-catalogue';
+import { SaleServices } from './controller/sale-services';
+import { SaleState, type AddedNotice, type HostWiring, type SaleHost } from './controller/sale-state';
+import { SellSetups } from './controller/sell-setups';
+import type { HeldOrders } from './held-orders';
+import type { MenuOption, MenuProduct, OptionGroup } from './menu';
+import type { NotAcceptedSale } from './open-orders-board';
+import { OrderDraft, type SellFlash } from './order-draft';
+import { OrderType, type OrderLine } from './order-line';
+import type {
+  ClaimTokens,
+  FrequentStore,
+  PaidSalePort,
+  PricingBases,
+  QrPort,
+  ReceiptPort,
+  SellGateway,
+  SellStore,
+} from './sell-ports';
+import type { SellSetup, TableChoice } from './sell-setup';
+import type { SendService } from './send-service';
+import { SellTotals, type SellDiscount } from './totals';
+
+/** What the sell host gives the controller; all of it is required. */
+export interface SellControllerFields {
+  readonly pricingBases: PricingBases;
+  readonly claimTokens: ClaimTokens;
+  readonly frequentStore: FrequentStore;
+  readonly gateway: SellGateway;
+  readonly isOnline: () => boolean;
+  readonly paidSale: PaidSalePort;
+  readonly qr: QrPort;
+  readonly receipts: ReceiptPort;
+  /** The first latest and order setup. */
+  readonly setup: SellSetup;
+  /** The open shift, read at each call; none while no shift is open. */
+  readonly shift: () => JsonMap | null;
+  readonly store: SellStore;
+}
+
+/** An order opened onto the screen, with the setup of its prices. */
+export interface OpenedDraft {
+  readonly draft: OrderDraft;
+  readonly setup: SellSetup;
+  readonly selectedLine?: string;
+}
+
+export class SellController extends Observable {
+  private readonly state = new SaleState();
+  private readonly setups: SellSetups;
+  private readonly lines: DraftLines;
+  private readonly catalogue: SaleCatalogue;
+  private readonly services: SaleServices;
+
+  constructor(private readonly ports: SellControllerFields) {
+    super();
+    this.setups = new SellSetups({
+      first: ports.setup,
+      pricingBases: ports.pricingBases,
+      gateway: ports.gateway,
+      isOnline: ports.isOnline,
+      orderActive: () => this._orderActive(),
+    });
+    const host: SaleHost = { state: this.state, setup: () => this.setup, notify: () => this.notify() };
+    this.lines = new DraftLines(host);
+    this.catalogue = new SaleCatalogue({ host, frequentStore: ports.frequentStore, leaveChoosing: () => this.leaveChoosing() });
+    this.services = new SaleServices({ gateway: ports.gateway, store: ports.store, isOnline: ports.isOnline, setup: () => this.setup });
+  }
+
+  // ---- Setups ----
+
+  /** The setup of the order on screen; once no order is active, the latest setup. */
+  get setup(): SellSetup {
+    return this.setups.current;
+  }
+
+  /** Takes a new latest setup without notifying: the sell host sets it while it builds its view. */
+  set setup(setup: SellSetup) {
+    this.setups.take(setup);
+  }
+
+  _remember(setup: SellSetup): void {
+    this.setups.remember(setup);
+  }
+
+  /** The setup of an order started at a revision, or none when its prices are neither stored nor to be had. */
+  _pricesFor(revision: number | undefined): Promise<SellSetup | undefined> {
+    return this.setups.pricesFor(revision);
+  }
+
+  /** An order is on screen: it has lines or sent rounds, or continues a held order or a bill. */
+  _orderActive(): boolean {
+    const draft = this.state.draft;
+    return !draft.isEmpty || draft.heldUuid !== undefined || draft.tab !== undefined;
+  }
+
+  // ---- Services ----
+
+  get held(): HeldOrders {
+    return this.services.held;
+  }
+
+  get sender(): SendService {
+    return this.services.sender;
+  }
+
+  get charger(): ChargeService {
+    return this.services.charger;
+  }
+
+  // ---- The draft ----
+
+  get draft(): OrderDraft {
+    return this.state.draft;
+  }
+
+  get totals(): SellTotals {
+    const draft = this.state.draft;
+    return SellTotals.of(draft.lines, this.setup.tax, { discount: draft.discount });
+  }
+
+  /** The bill's total so far and, when the draft has lines, theirs. */
+  get dueSen(): number {
+    const draft = this.state.draft;
+    return (draft.tab?.totalSen ?? 0) + (draft.hasUnsent ? this.totals.totalSen : 0);
+  }
+
+  get flash(): SellFlash | undefined {
+    return this.state.flash;
+  }
+
+  get selectedLine(): string | undefined {
+    return this.state.selectedLine;
+  }
+
+  /** Once a round went to the kitchen, the order type stays; another type than dine-in drops the table. */
+  setType(type: OrderType): void {
+    const draft = this.state.draft;
+    if (draft.hasSent) return;
+    this.state.draft = draft.copyWith({ type, clearTable: type !== OrderType.dineIn });
+    this.notify();
+  }
+
+  /** Once a round went to the kitchen, the table stays. */
+  setTable(choice: TableChoice): void {
+    const draft = this.state.draft;
+    if (draft.hasSent) return;
+    this.state.draft = new OrderDraft({ ...draft, tableId: choice.id, tableLabel: choice.label });
+    this.notify();
+  }
+
+  setCustomer(name: string | undefined, phone: string | undefined): void {
+    this.state.draft = new OrderDraft({ ...this.state.draft, customerName: name, phoneNumber: phone });
+    this.notify();
+  }
+
+  /** None clears the discount. */
+  setDiscount(discount: SellDiscount | undefined): void {
+    this.state.draft = this.state.draft.copyWith({ discount, clearDiscount: discount === undefined });
+    this.notify();
+  }
+
+  /** Puts an opened order on screen (a held order, a table bill) at the prices of its revision. */
+  _openDraft({ draft, setup, selectedLine }: OpenedDraft): void {
+    this.state.draft = draft;
+    this.setups.open(setup);
+    this.state.selectedLine = selectedLine;
+    this.notify();
+  }
+
+  /** Clears the screen at once; a held order it continued stays held, and its lease is given back without waiting. */
+  clearOrder(): void {
+    const uuid = this.state.draft.heldUuid;
+    this.state.draft = OrderDraft.empty;
+    this.state.selectedLine = undefined;
+    this.notify();
+    if (uuid !== undefined) background('sell', this.held.close(uuid));
+  }
+
+  // ---- Product taps, choosing and lines ----
+
+  get inlineChoice(): ChoiceModel | undefined {
+    return this.state.inlineChoice;
+  }
+
+  get parkedChoice(): ChoiceModel | undefined {
+    return this.state.parkedChoice;
+  }
+
+  get addedNotice(): AddedNotice | undefined {
+    return this.lines.addedNotice;
+  }
+
+  /** Adds the product, or answers that its choice sheet must open. */
+  tapProduct(product: MenuProduct): NeedsChoice | undefined {
+    return this.lines.tapProduct(product);
+  }
+
+  _priced(product: MenuProduct): MenuProduct | undefined {
+    return this.lines._priced(product);
+  }
+
+  _addLine(line: OrderLine): void {
+    this.lines._addLine(line);
+  }
+
+  startChoosing(start: ChoosingStart): ChoiceModel | undefined {
+    return this.lines.startChoosing(start);
+  }
+
+  leaveChoosing(model?: ChoiceModel): void {
+    this.lines.leaveChoosing(model);
+  }
+
+  resumeChoice(): void {
+    this.lines.resumeChoice();
+  }
+
+  discardChoice(): void {
+    this.lines.discardChoice();
+  }
+
+  applyChoice(model: ChoiceModel): void {
+    this.lines.applyChoice(model);
+  }
+
+  addChosen(product: MenuProduct, options: readonly MenuOption[], quantity: number): void {
+    this.lines.addChosen(product, options, quantity);
+  }
+
+  _replaceChoices(lineKey: string, chosen: ChosenLine): void {
+    this.lines._replaceChoices(lineKey, chosen);
+  }
+
+  dismissAdded(): void {
+    this.lines.dismissAdded();
+  }
+
+  select(lineKey: string): void {
+    this.lines.select(lineKey);
+  }
+
+  changeQuantity(lineKey: string, delta: number): void {
+    this.lines.changeQuantity(lineKey, delta);
+  }
+
+  removeLine(lineKey: string): void {
+    this.lines.removeLine(lineKey);
+  }
+
+  setNote(lineKey: string, text: string): void {
+    this.lines.setNote(lineKey, text);
+  }
+
+  toggleOption(lineKey: string, group: OptionGroup, option: MenuOption): void {
+    this.lines.toggleOption(lineKey, group, option);
+  }
+
+  // ---- The catalogue ----
+
+  get query(): string {
+    return this.state.query;
+  }
+
+  get selectedCategory(): number | undefined {
+    return this.state.selectedCategory;
+  }
+
+  get selectedGroup(): number | undefined {
+    return this.state.selectedGroup;
+  }
+
+  setQuery(text: string): void {
+    this.catalogue.setQuery(text);
+  }
+
+  setCategory(id: number | undefined): void {
+    this.catalogue.setCategory(id);
+  }
+
+  openCategory(id: number | undefined): void {
+    this.catalogue.openCategory(id);
+  }
+
+  setGroup(id: number | undefined): void {
+    this.catalogue.setGroup(id);
+  }
+
+  loadFrequent(): Promise<void> {
+    return this.catalogue.loadFrequent();
+  }
+
+  frequentProducts(limit: number): MenuProduct[] {
+    return this.catalogue.frequentProducts(limit);
+  }
+
+  countOnOrder(menuItemId: number): number {
+    return this.catalogue.countOnOrder(menuItemId);
+  }
+
+  /** Counts the lines that left the till as a sale or a kitchen send. */
+  _countSold(lines: readonly OrderLine[]): void {
+    this.catalogue.countSold(lines);
+  }
+
+  // ---- What the sell host sets ----
+
+  get refusedSales(): readonly NotAcceptedSale[] {
+    return this.state.refusedSales;
+  }
+
+  set refusedSales(sales: readonly NotAcceptedSale[]) {
+    this.state.refusedSales = sales;
+    this.notify();
+  }
+
+  /** The retry action, the ordering and delivery ports, the slip printer and the names; the host writes them. */
+  get wiring(): HostWiring {
+    return this.state.wiring;
+  }
+}
