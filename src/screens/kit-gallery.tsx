@@ -10,7 +10,9 @@ import { askManagerPin } from '../sell/ui/approval-sheet';
 import { CustomerSheet, type CustomerDetails } from '../sell/ui/customer-sheet';
 import { DvSheet } from '../sell/ui/dv-sheet';
 import { DV_BUTTON_KINDS, DV_TONES, type DvTone } from '../sell/ui/dv-tone';
+import { TableSheet } from '../sell/ui/table-sheet';
 import { TextSheet } from '../sell/ui/text-sheet';
+import type { TableChoice } from '../sell/sell-setup';
 import { AmountNumpad } from '../widgets/amount-numpad';
 import type { IconName } from '../widgets/icons';
 import type { KeypadMode } from '../widgets/keypad-entry';
@@ -235,6 +237,14 @@ function answered(text: string | null | undefined): string {
   return text === undefined ? 'nothing' : text === null ? 'none' : `"${text}"`;
 }
 
+const GALLERY_TABLES: readonly TableChoice[] = [
+  { id: 5, label: '5' },
+  { id: 7, label: '7' },
+  { id: 12, label: '12' },
+  { id: 20, label: 'Patio' },
+];
+const GALLERY_OPEN_TABLES: ReadonlySet<string> = new Set(['7', 'patio']);
+
 function SellSheetsSection({ said }: { said: (what: string) => void }): ReactNode {
   const overlay = useDvOverlay();
   return (
@@ -256,6 +266,16 @@ function SellSheetsSection({ said }: { said: (what: string) => void }): ReactNod
           onTap={async () => {
             const details = await showDvSheet<CustomerDetails>(overlay, (close) => <CustomerSheet name={null} phone={null} close={close} />);
             said(details === undefined ? 'Customer sheet answered nothing.' : `Customer: name ${answered(details.name)}, phone ${answered(details.phone)}.`);
+          }}
+        />
+        <DvButton
+          label="Table sheet"
+          kind="secondary"
+          onTap={async () => {
+            const table = await showDvSheet<TableChoice>(overlay, (close) => (
+              <TableSheet tables={GALLERY_TABLES} current="12" openLabels={GALLERY_OPEN_TABLES} close={close} />
+            ));
+            said(table === undefined ? 'Table sheet answered nothing.' : `Table: "${table.label}", id ${table.id ?? 'none'}.`);
           }}
         />
         <DvButton

@@ -64,6 +64,8 @@ export const AppTheme = {
       onAccent: '#FFFFFF',
       /** The ring round whatever has the keyboard's focus. */
       focusRing: '#2459B3',
+      /** The dot that marks a table with an open order. */
+      openMark: '#D97706',
       /** The dimmed page behind a sheet. */
       scrim: 'rgba(27, 27, 25, 0.45)',
       sheetShadow: '0 12px 32px rgba(27, 27, 25, 0.18), 0 2px 6px rgba(27, 27, 25, 0.08)',
@@ -173,6 +175,7 @@ function kitVariables(kit: Theme['kit']): Record<string, string> {
     '--dv-on-accent': kit.onAccent,
     '--dv-focus-ring': kit.focusRing,
     '--dv-scrim': kit.scrim,
+    '--dv-open-mark': kit.openMark,
     '--dv-sheet-shadow': kit.sheetShadow,
     '--dv-lift-ms': `${kit.sheet.liftMs}ms`,
     ...Object.fromEntries([...tones, ...sizes]),

@@ -94,6 +94,44 @@ describe('the customer sheet', () => {
   });
 });
 
+describe('the table sheet', () => {
+  it('names the tables, marks those with an open bill, shades the current one, and answers the tapped one', async () => {
+    const { screen, said } = await gallery();
+    await screen.getByRole('button', { name: 'Table sheet' }).click();
+    const sheet = screen.getByRole('dialog', { name: 'Table' });
+    await expect.element(sheet.getByText('Tables with an open order are marked.')).toBeVisible();
+    const names = [...sheet.element().querySelectorAll('.table-sheet__table')].map((button) => button.getAttribute('aria-label'));
+    expect(names).toEqual(['Table 5', 'Table 7, has an open order', 'Table 12', 'Patio, has an open order']);
+    expect(sheet.element().querySelectorAll('.table-sheet__mark')).toHaveLength(2);
+    await expect.element(sheet.getByRole('button', { name: 'Table 12' })).toHaveAttribute('aria-pressed', 'true');
+    await expect.element(sheet.getByRole('button', { name: 'Table 5' })).toHaveAttribute('aria-pressed', 'false');
+    expect(smallTargets(sheet.element())).toEqual([]);
+    expect(await seriousFaults()).toEqual([]);
+    await page.screenshot({ path: '../../../test-results/sell-sheets/table-1280x800.png' });
+    await sheet.getByRole('button', { name: 'Table 7, has an open order' }).click();
+    await expect.element(said).toHaveTextContent('Table: "7", id 7.');
+  });
+
+  it('takes another table typed in, and stays open on a blank one', async () => {
+    const { screen, said } = await gallery();
+    await screen.getByRole('button', { name: 'Table sheet' }).click();
+    const sheet = screen.getByRole('dialog', { name: 'Table' });
+    await sheet.getByRole('button', { name: 'Another table' }).click();
+    let another = screen.getByRole('dialog', { name: 'Another table' });
+    await another.getByRole('textbox').fill('   ');
+    await another.getByRole('button', { name: 'Save' }).click();
+    await expect.element(another).not.toBeInTheDocument();
+    await expect.element(sheet).toBeVisible();
+
+    await sheet.getByRole('button', { name: 'Another table' }).click();
+    another = screen.getByRole('dialog', { name: 'Another table' });
+    await another.getByRole('textbox').fill(' Bar 2 ');
+    await userEvent.keyboard('{Enter}');
+    await expect.element(said).toHaveTextContent('Table: "Bar 2", id none.');
+    await expect.element(sheet).not.toBeInTheDocument();
+  });
+});
+
 describe('the manager approval sheet', () => {
   it('names the action, reason and asker, and approves from four digits up to six', async () => {
     const { screen, said } = await gallery();
