@@ -105,9 +105,6 @@ describe('the table sheet', () => {
     expect(sheet.element().querySelectorAll('.table-sheet__mark')).toHaveLength(2);
     await expect.element(sheet.getByRole('button', { name: 'Table 12' })).toHaveAttribute('aria-pressed', 'true');
     await expect.element(sheet.getByRole('button', { name: 'Table 5' })).toHaveAttribute('aria-pressed', 'false');
-    expect(smallTargets(sheet.element())).toEqual([]);
-    expect(await seriousFaults()).toEqual([]);
-    await page.screenshot({ path: '../../../test-results/sell-sheets/table-1280x800.png' });
     await sheet.getByRole('button', { name: 'Table 7, has an open order' }).click();
     await expect.element(said).toHaveTextContent('Table: "7", id 7.');
   });
@@ -186,5 +183,27 @@ describe('the manager approval sheet', () => {
     const key = sheet.getByRole('button', { name: '5', exact: true }).element().getBoundingClientRect();
     expect(Math.round(key.height)).toBe(height < 700 ? 44 : 56);
     await page.screenshot({ path: `../../../test-results/sell-sheets/approval-${name}-${width}x${height}.png` });
+  });
+});
+
+describe('every small sheet', () => {
+  it.each([
+    [390, 844, 'phone'],
+    [1024, 768, 'compact'],
+    [1280, 800, 'full'],
+  ])('draws at %i×%i (%s), accessibly, and gives the focus back when it closes', async (width, height, name) => {
+    const { screen } = await gallery(width, height);
+    for (const [opener, title] of [['Text sheet', 'Note'], ['Customer sheet', 'Customer'], ['Table sheet', 'Table']] as const) {
+      const button = screen.getByRole('button', { name: opener });
+      await button.click();
+      const sheet = screen.getByRole('dialog', { name: title });
+      await expect.element(sheet).toBeVisible();
+      expect(smallTargets(sheet.element())).toEqual([]);
+      expect(await seriousFaults()).toEqual([]);
+      await page.screenshot({ path: `../../../test-results/sell-sheets/${title.toLowerCase()}-${name}-${width}x${height}.png` });
+      await userEvent.keyboard('{Escape}');
+      await expect.element(sheet).not.toBeInTheDocument();
+      await expect.element(button).toHaveFocus();
+    }
   });
 });
