@@ -1,7 +1,10 @@
 // One run of the queue figures on a fresh profile: a signed-in cashier's
 // till goes offline, queues 1,000 paid sales through the real store, comes
-// back online and sends them to the sandbox; the heaps are read after a
-// forced collection before and after.
+// back online and sends them to the sandbox. Then it does it all again, and
+// the heaps are read after a forced collection before and after that second
+// soak: the first pays once for what any long day pays once (code compiled
+// for the paths of a large queue, caches filled), so what the second leaves
+// behind is what every further thousand sales would.
 import type { Page } from 'playwright-core';
 import type { QueueBench, SaveRun, SyncRun } from './queue-harness';
 import { QUEUE_PAGE, launch, mainHeapBytes, newProfile, type BenchStack } from './stack';
@@ -15,7 +18,10 @@ export interface QueueRun {
   readonly sync: SyncRun;
   /** POST /sync requests the sandbox received for the 1,000 sales. */
   readonly syncRequests: number;
+  /** Over the second soak. */
   readonly mainHeapGrowthBytes: number;
+  /** The same over the first soak, one-time costs and all. */
+  readonly firstSoakHeapGrowthBytes: number;
   /** Null where the browser shows no worker heap. */
   readonly workerHeapGrowthBytes: number | null;
   readonly wasmGrowthBytes: number;
@@ -74,8 +80,7 @@ export async function queueRun(stack: BenchStack): Promise<QueueRun> {
     await offline(false);
     await warmed;
     await offline(true);
-    const mainBefore = await mainHeapBytes(cdp);
-    const workerBefore = await call(page, 'workerStats');
+    const mainFirst = await mainHeapBytes(cdp);
 
     const saves = await call(page, 'save', SALES);
     await control(stack, 'DELETE', '/requests');
@@ -84,6 +89,13 @@ export async function queueRun(stack: BenchStack): Promise<QueueRun> {
     const sync = await synced;
     const syncRequests = await syncPosts(stack);
 
+    await offline(true);
+    const mainBefore = await mainHeapBytes(cdp);
+    const workerBefore = await call(page, 'workerStats');
+    await call(page, 'save', SALES);
+    const again = call(page, 'synced');
+    await offline(false);
+    await again;
     const mainAfter = await mainHeapBytes(cdp);
     const workerAfter = await call(page, 'workerStats');
     return {
@@ -91,6 +103,7 @@ export async function queueRun(stack: BenchStack): Promise<QueueRun> {
       sync,
       syncRequests,
       mainHeapGrowthBytes: mainAfter - mainBefore,
+      firstSoakHeapGrowthBytes: mainBefore - mainFirst,
       workerHeapGrowthBytes: growth(workerBefore, workerAfter),
       wasmGrowthBytes: workerAfter.wasmBytes - workerBefore.wasmBytes,
     };

@@ -200,11 +200,12 @@ function queueFigures(runs: readonly QueueRun[]): Figure[] {
     }),
     measured({ name: `Requests to POST /sync for ${SALES} sales`, unit: 'requests', runs: runs.map((run) => run.syncRequests), goal: SYNC_REQUESTS_GOAL }),
     measured({
-      name: `Main-thread heap growth after forced GC over a ${SALES}-sale soak (queued, then sent)`,
+      name: `Main-thread heap growth after forced GC over a second ${SALES}-sale soak (queued, then sent)`,
       unit: 'KB',
       runs: runs.map((run) => kb(run.mainHeapGrowthBytes)),
       goal: HEAP_GOAL,
       notes: [
+        `over the first soak, one-time costs included: ${kb(median(runs.map((run) => run.firstSoakHeapGrowthBytes))).toFixed(1)} KB (median)`,
         heapNote(runs.map((run) => run.workerHeapGrowthBytes), 'the SQLite worker’s JavaScript heap growth'),
         `the SQLite worker’s wasm memory growth: ${kb(median(runs.map((run) => run.wasmGrowthBytes))).toFixed(1)} KB (median; it grows in steps and never shrinks)`,
       ],
