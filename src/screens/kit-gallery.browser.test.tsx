@@ -2,6 +2,7 @@ import axe from 'axe-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
+import { createMemoryRouter, RouterProvider } from 'react-router';
 import { BrowserViewport } from '../platform/browser/viewport';
 import { installFakePlatform } from '../platform/fakes';
 import { ThemeFrame } from '../widgets/theme-frame';
@@ -24,7 +25,8 @@ function gallery() {
   return render(
     <div data-testid="window" style={{ height: '100vh', overflowY: 'auto' }}>
       <ThemeFrame>
-        <KitGallery />
+        {/* The kitchen-printer banner leads to another page, so the gallery sits in a router. */}
+        <RouterProvider router={createMemoryRouter([{ path: '/dev/kit', element: <KitGallery /> }], { initialEntries: ['/dev/kit'] })} />
       </ThemeFrame>
     </div>,
   );
