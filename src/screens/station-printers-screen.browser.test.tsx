@@ -164,19 +164,20 @@ describe('the station printer dialog', () => {
     await expect.element(dialog.getByRole('textbox', { name: 'Printer IP address' })).toHaveValue('');
     await expect.element(dialog.getByRole('textbox', { name: 'Port' })).toHaveValue('9100');
     await expect.element(dialog.getByRole('button', { name: '80mm' })).toHaveAttribute('aria-pressed', 'true');
-    for (const [name, host, port, error] of [
-      ['', 'printer.local', 'abc', 'Type the station name.'],
-      ['bar', 'printer.local', 'abc', 'That station already has a printer.'],
-      ['Drinks', 'printer.local', 'abc', 'Type the printer IP address, for example 192.168.1.101.'],
-      ['Drinks', '127.0.0.1', 'abc', 'The port is usually 9100.'],
-      ['Drinks', '127.0.0.1', '0', 'The port is usually 9100.'],
-      ['Drinks', '127.0.0.1', '70000', 'The port is usually 9100.'],
-    ]) {
-      await dialog.getByRole('textbox', { name: 'Station name' }).fill(name ?? '');
-      await dialog.getByRole('textbox', { name: 'Printer IP address' }).fill(host ?? '');
-      await dialog.getByRole('textbox', { name: 'Port' }).fill(port ?? '');
+    // Each step changes one field of the one before; the first fault still stands in front of the others.
+    const steps: [string, string, string][] = [
+      ['Printer IP address', 'printer.local', 'Type the station name.'],
+      ['Port', 'abc', 'Type the station name.'],
+      ['Station name', 'bar', 'That station already has a printer.'],
+      ['Station name', 'Drinks', 'Type the printer IP address, for example 192.168.1.101.'],
+      ['Printer IP address', '127.0.0.1', 'The port is usually 9100.'],
+      ['Port', '0', 'The port is usually 9100.'],
+      ['Port', '70000', 'The port is usually 9100.'],
+    ];
+    for (const [field, text, error] of steps) {
+      await dialog.getByRole('textbox', { name: field }).fill(text);
       await dialog.getByRole('button', { name: 'Save' }).click();
-      await expect.element(dialog.getByRole('alert')).toHaveTextContent(error ?? '');
+      await expect.element(dialog.getByRole('alert')).toHaveTextContent(error);
     }
     await dialog.getByRole('button', { name: 'Cancel' }).click();
     await expect.element(dialog).not.toBeInTheDocument();
