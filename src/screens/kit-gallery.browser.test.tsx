@@ -43,6 +43,16 @@ describe('the kit gallery', () => {
     expect(await accessibilityFaults()).toEqual([]);
   });
 
+  it('shows the kitchen-printer banner for its samples, and nothing once they are cleared', async () => {
+    const screen = await gallery();
+    const section = screen.getByRole('region', { name: 'Kitchen-printer banner' });
+    await section.getByRole('button', { name: 'Sample: not printed' }).click();
+    await section.getByRole('button', { name: 'Sample: may not have printed' }).click();
+    await expect.element(section.getByRole('button', { name: 'Kitchen tickets: 1 not printed, 1 may not have printed (Bar, Kitchen). Tap to check.' })).toBeVisible();
+    await section.getByRole('button', { name: 'Clear the samples' }).click();
+    await expect.element(section.getByRole('button', { name: /^Kitchen tickets:/ })).not.toBeInTheDocument();
+  });
+
   it('lets the keyboard reach every control, each with a visible focus ring', async () => {
     await page.viewport(1280, 800);
     const screen = await gallery();
