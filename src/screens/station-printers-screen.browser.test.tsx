@@ -145,6 +145,8 @@ beforeEach(() => {
   installSqliteHost(new MemorySqliteHost());
   office = new FakeBackOffice().on('GET /shift/current', { body: { shift: null } }).on('GET /bootstrap', { body: { till_mode: 'classic', current_shift: { id: 3, opening_cash: 50 } } });
   fake = installFakePlatform({ fetch: office.fetch, viewport: new BrowserViewport() });
+  // The session's own kitchen-ticket printer (and one left running by an earlier test) stays off the fake printers.
+  store('qr_tickets_enabled', false);
   vi.spyOn(console, 'debug').mockImplementation(() => {});
   vi.spyOn(console, 'warn').mockImplementation(() => {});
 });
@@ -231,6 +233,7 @@ describe('the station printer dialog', () => {
     expect(stored('station_printers')).toEqual([{ name: 'Grill', stationId: null, host: '192.168.1.102', port: 9100, paperMm: 80 }]);
 
     // The Bar's next ticket, claimed by a kitchen-ticket printer, goes to the receipt printer.
+    store('qr_tickets_enabled', true);
     const served = [entry(40, 'waiting').raw as JsonMap];
     const printer = new QrTicketPrinter({ claim: async () => served.splice(0), failed: async () => {}, printed: async () => {} });
     await printer.poke();
