@@ -2,7 +2,7 @@ import axe from 'axe-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
-import { createMemoryRouter, RouterProvider } from 'react-router';
+import { MemoryRouter } from 'react-router';
 import { BrowserViewport } from '../platform/browser/viewport';
 import { installFakePlatform } from '../platform/fakes';
 import { ThemeFrame } from '../widgets/theme-frame';
@@ -26,7 +26,9 @@ function gallery() {
     <div data-testid="window" style={{ height: '100vh', overflowY: 'auto' }}>
       <ThemeFrame>
         {/* The kitchen-printer banner leads to another page, so the gallery sits in a router. */}
-        <RouterProvider router={createMemoryRouter([{ path: '/dev/kit', element: <KitGallery /> }], { initialEntries: ['/dev/kit'] })} />
+        <MemoryRouter>
+          <KitGallery />
+        </MemoryRouter>
       </ThemeFrame>
     </div>,
   );
