@@ -157,7 +157,7 @@ afterEach(async () => {
 });
 
 describe('the station printer dialog', () => {
-  it('stops at the first fault of each entry, and lets a printer keep its own name', async () => {
+  it('stops at the first fault of each entry', async () => {
     store('station_printers', [BAR]);
     const { screen } = await open();
     await screen.getByRole('button', { name: 'Add printer' }).click();
@@ -184,7 +184,11 @@ describe('the station printer dialog', () => {
     await dialog.getByRole('button', { name: 'Cancel' }).click();
     await expect.element(dialog).not.toBeInTheDocument();
     expect(stored('station_printers')).toEqual([BAR]);
+  });
 
+  it('lets a printer keep its own name', async () => {
+    store('station_printers', [BAR]);
+    const { screen } = await open();
     await card(screen, 'Bar').getByRole('button', { name: 'Edit' }).click();
     const edit = screen.getByRole('dialog', { name: 'Edit station printer' });
     await expect.element(edit.getByRole('textbox', { name: 'Station name' })).toHaveValue('Bar');
