@@ -166,15 +166,14 @@ describe('the station printer dialog', () => {
     await expect.element(dialog.getByRole('textbox', { name: 'Printer IP address' })).toHaveValue('');
     await expect.element(dialog.getByRole('textbox', { name: 'Port' })).toHaveValue('9100');
     await expect.element(dialog.getByRole('button', { name: '80mm' })).toHaveAttribute('aria-pressed', 'true');
-    // Each step changes one field of the one before; the first fault still stands in front of the others.
+    // Each step mends the fault before it, so the next one shows; every port and address case is in the checks' own table.
+    await dialog.getByRole('textbox', { name: 'Printer IP address' }).fill('printer.local');
+    await dialog.getByRole('textbox', { name: 'Port' }).fill('70000');
     const steps: [string, string, string][] = [
-      ['Printer IP address', 'printer.local', 'Type the station name.'],
-      ['Port', 'abc', 'Type the station name.'],
+      ['Station name', '', 'Type the station name.'],
       ['Station name', 'bar', 'That station already has a printer.'],
       ['Station name', 'Drinks', 'Type the printer IP address, for example 192.168.1.101.'],
       ['Printer IP address', '127.0.0.1', 'The port is usually 9100.'],
-      ['Port', '0', 'The port is usually 9100.'],
-      ['Port', '70000', 'The port is usually 9100.'],
     ];
     for (const [field, text, error] of steps) {
       await dialog.getByRole('textbox', { name: field }).fill(text);
