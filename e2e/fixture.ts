@@ -104,6 +104,8 @@ export const sandboxControl = {
   /** The jobs of the virtual printer on that port (a station's). */
   printerJobsAt: (port: number) => control<PrinterJobView[]>('GET', `/printers/${port}/jobs`),
   clearPrinterJobsAt: (port: number) => control<void>('DELETE', `/printers/${port}/jobs`),
+  setPrinterFaultsAt: (port: number, faults: Partial<Record<string, boolean>>) => control<unknown>('POST', `/printers/${port}/faults`, faults),
+  clearPrinterFaultsAt: (port: number) => control<void>('DELETE', `/printers/${port}/faults`),
   kitchenTickets: () => control<Record<string, unknown>[]>('GET', '/kitchen-tickets'),
   clearPrinterJobs: () => control<void>('DELETE', '/printer/jobs'),
   setPrinterFaults: (faults: Partial<Record<string, boolean>>) =>

@@ -8,7 +8,7 @@ afterEach(async () => {
   app = null;
 });
 
-const SECTIONS = ['Layout', 'Buttons', 'Charge buttons', 'Chips, status, quantity and count', 'States and banners', 'Sheets, prompts and messages', 'Amount keypad'];
+const SECTIONS = ['Layout', 'Buttons', 'Charge buttons', 'Chips, status, quantity and count', 'States and banners', 'Kitchen-printer banner', 'Sheets, prompts and messages', 'Amount keypad'];
 
 describe('the control kit’s gallery', () => {
   it('shows every control on the development server', async () => {

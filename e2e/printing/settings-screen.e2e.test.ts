@@ -5,12 +5,10 @@
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DEMO_BRANCH_ID, DEMO_SLUG, MANAGER } from '../../src/testing/demo-shop';
-import { openApp, sandboxControl, stack, type OpenApp } from '../fixture';
-import { openShiftAtSandbox, seedTill, signInAtSandbox } from '../session/seed';
+import { sandboxControl, stack, type OpenApp } from '../fixture';
+import { managerTill, message, openSettings, path, SLOW } from './manager-till';
 
 const DEVICE = 'e2e-printer-till';
-const SLOW = { timeout: 15_000 };
 const PREFILL = 'Filled in from Dovra’s default for new tills. This till uses it only once you save.';
 const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 
@@ -27,36 +25,10 @@ afterEach(async () => {
   app = null;
 });
 
-const path = (page: Page): string => new URL(page.url()).pathname;
-
 /** A till of the demo shop with the manager signed in and a shift open, that knows the relay, on its till screen. */
 async function tillWithShift(): Promise<Page> {
-  app = await openApp('about:blank');
-  const { relayUrl, relayToken, appUrl, sandboxPort, demoUrl } = stack();
-  await app.context.addInitScript((relay) => localStorage.setItem('dovra.printer_relay', relay), JSON.stringify({ url: relayUrl, token: relayToken }));
-  const { page } = app;
-  await page.goto(`${appUrl}/`);
-  await expect.poll(() => path(page), SLOW).toBe('/scan');
-  const { token, user } = await signInAtSandbox(page, demoUrl, DEVICE, ...MANAGER);
-  await seedTill(page, { tenant: { slug: DEMO_SLUG, server_url: `localhost:${sandboxPort}`, branch_id: DEMO_BRANCH_ID, device_token: DEVICE }, user, token });
-  await openShiftAtSandbox(page, demoUrl, DEVICE, token);
-  // The start-up confirms the shift with the back office and remembers it; the next start uses it at once.
-  await page.reload();
-  await expect.poll(() => page.evaluate(() => localStorage.getItem('dovra.open_shift')), SLOW).not.toBeNull();
-  await page.reload();
-  await expect.poll(() => path(page), SLOW).toBe('/cashier');
-  // The reload starts on "/cashier" itself: wait until start-up has ended and the till's page is drawn.
-  await expect.poll(() => page.locator('main:not([aria-label="Starting"])').isVisible(), SLOW).toBe(true);
-  return page;
-}
-
-/** Goes to the settings screen inside the running app, as a link of the till would. */
-async function openSettings(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    history.pushState(null, '', '/printer');
-    dispatchEvent(new PopStateEvent('popstate'));
-  });
-  await expect.poll(() => page.getByRole('heading', { name: 'Receipt Printer' }).isVisible(), SLOW).toBe(true);
+  app = await managerTill(DEVICE);
+  return app.page;
 }
 
 async function seriousAccessibilityFaults(page: Page): Promise<string[]> {
@@ -67,9 +39,6 @@ async function seriousAccessibilityFaults(page: Page): Promise<string[]> {
     return results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id);
   });
 }
-
-/** The floating message at the foot of the screen (the status card's line is a status too). */
-const message = (page: Page, text: string) => page.locator('.dv-message[role="status"]').filter({ hasText: text });
 
 describe('the printer settings screen', () => {
   it('fills in the branch’s printer, reaches it through the relay, prints a test page, and stores nothing when left', async () => {

@@ -13,6 +13,7 @@ import { PlaceholderScreen } from '../screens/placeholder-screen';
 import { PrinterSettingsScreen } from '../screens/printer-settings-screen';
 import { ShiftScreen } from '../screens/shift-screen';
 import { SplashScreen } from '../screens/splash-screen';
+import { StationPrintersScreen } from '../screens/station-printers-screen';
 import { TillRemovedFrame } from '../screens/till-removed-frame';
 import { AppStateProvider, useAppStateValue } from '../widgets/app-state-context';
 import { OfflineBanner } from '../widgets/offline-banner';
@@ -58,7 +59,7 @@ const PAGES: ReadonlyArray<{ path: string; element: ReactNode }> = [
   { path: '/tables', element: <PlaceholderScreen title="Tables" /> },
   { path: '/menu-editor', element: <PlaceholderScreen title="Products" /> },
   { path: '/printer', element: <PrinterSettingsScreen /> },
-  { path: '/kitchen-printers', element: <PlaceholderScreen title="Kitchen printers" /> },
+  { path: '/kitchen-printers', element: <StationPrintersScreen /> },
   { path: '/settings', element: <PlaceholderScreen title="Settings" /> },
   { path: '/kds', element: <PlaceholderScreen title="Kitchen board" /> },
   { path: '/pair-code', element: <PairCodeScreen role="kitchen" /> },

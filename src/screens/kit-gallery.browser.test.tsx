@@ -2,6 +2,7 @@ import axe from 'axe-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
+import { MemoryRouter } from 'react-router';
 import { BrowserViewport } from '../platform/browser/viewport';
 import { installFakePlatform } from '../platform/fakes';
 import { ThemeFrame } from '../widgets/theme-frame';
@@ -24,7 +25,10 @@ function gallery() {
   return render(
     <div data-testid="window" style={{ height: '100vh', overflowY: 'auto' }}>
       <ThemeFrame>
-        <KitGallery />
+        {/* The kitchen-printer banner leads to another page, so the gallery sits in a router. */}
+        <MemoryRouter>
+          <KitGallery />
+        </MemoryRouter>
       </ThemeFrame>
     </div>,
   );
@@ -39,6 +43,16 @@ describe('the kit gallery', () => {
     await screen.getByRole('button', { name: 'Manager PIN' }).click();
     await expect.element(screen.getByRole('dialog', { name: 'Manager PIN' })).toBeVisible();
     expect(await accessibilityFaults()).toEqual([]);
+  });
+
+  it('shows the kitchen-printer banner for its samples, and nothing once they are cleared', async () => {
+    const screen = await gallery();
+    const section = screen.getByRole('region', { name: 'Kitchen-printer banner' });
+    await section.getByRole('button', { name: 'Sample: not printed' }).click();
+    await section.getByRole('button', { name: 'Sample: may not have printed' }).click();
+    await expect.element(section.getByRole('button', { name: 'Kitchen tickets: 1 not printed, 1 may not have printed (Bar, Kitchen). Tap to check.' })).toBeVisible();
+    await section.getByRole('button', { name: 'Clear the samples' }).click();
+    await expect.element(section.getByRole('button', { name: /^Kitchen tickets:/ })).not.toBeInTheDocument();
   });
 
   it('lets the keyboard reach every control, each with a visible focus ring', async () => {

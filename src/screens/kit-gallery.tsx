@@ -16,6 +16,9 @@ import type { TableChoice } from '../sell/sell-setup';
 import { AmountNumpad } from '../widgets/amount-numpad';
 import type { IconName } from '../widgets/icons';
 import type { KeypadMode } from '../widgets/keypad-entry';
+import { background } from '../lib/background';
+import { StationJournal, type TicketState } from '../services/printing/station-journal';
+import { KitchenPrinterBanner } from '../widgets/kitchen-printer-banner';
 import { TillPrompts } from '../widgets/till-prompts';
 import { useViewSize } from '../widgets/use-viewport';
 import '../theme/kit-gallery.css';
@@ -163,6 +166,32 @@ function PanelsSection({ tapped }: { tapped: (what: string) => void }): ReactNod
           />
         ))}
       </div>
+    </Section>
+  );
+}
+
+/** Sample station tickets in this device's journal, so the banner has something to say. */
+const SAMPLES: ReadonlyArray<{ readonly label: string; readonly key: string; readonly state: TicketState; readonly station: string }> = [
+  { label: 'Sample: not printed', key: 'kit-gallery:1', state: 'waiting', station: 'Bar' },
+  { label: 'Sample: may not have printed', key: 'kit-gallery:2', state: 'check', station: 'Kitchen' },
+];
+
+function KitchenPrinterSection(): ReactNode {
+  return (
+    <Section title="Kitchen-printer banner">
+      <p className="dv-note">It reads this device’s station journal and takes no space while every ticket printed. The samples are written to the journal; clear them here or on the station printers screen.</p>
+      <KitchenPrinterBanner />
+      <Row>
+        {SAMPLES.map(({ label, key, state, station }, i) => (
+          <DvButton
+            key={key}
+            label={label}
+            kind="secondary"
+            onTap={() => background('kit gallery', StationJournal.record(key, state, { id: i + 1, number: `A1${i + 2}`, station, items: [] }))}
+          />
+        ))}
+        <DvButton label="Clear the samples" kind="secondary" onTap={() => background('kit gallery', Promise.all(SAMPLES.map(({ key }) => StationJournal.remove(key))))} />
+      </Row>
     </Section>
   );
 }
@@ -326,6 +355,7 @@ export function KitGallery(): ReactNode {
         <ChargeSection tapped={tapped} />
         <MarksSection />
         <PanelsSection tapped={tapped} />
+        <KitchenPrinterSection />
         <SheetsSection said={setSaid} />
         <SellSheetsSection said={setSaid} />
         <KeypadSection />

@@ -10,11 +10,13 @@ export interface DvChipProps {
   readonly count?: string | null;
   readonly selected?: boolean;
   readonly compact?: boolean;
+  /** The height in pixels; 32 compact, 40 otherwise. */
+  readonly height?: number | null;
   readonly onTap?: (() => void) | null;
 }
 
 /** A pill that filters: selected, unselected, or disabled without a tap action. */
-export function DvChip({ label, count = null, selected = false, compact = false, onTap = null }: DvChipProps): ReactNode {
+export function DvChip({ label, count = null, selected = false, compact = false, height = null, onTap = null }: DvChipProps): ReactNode {
   return (
     <button
       type="button"
@@ -23,7 +25,7 @@ export function DvChip({ label, count = null, selected = false, compact = false,
       aria-label={count === null ? label : `${label}, ${count}`}
       disabled={onTap === null}
       onClick={onTap ?? undefined}
-      style={{ height: compact ? KIT.chip.compactHeight : KIT.chip.height }}
+      style={{ height: height ?? (compact ? KIT.chip.compactHeight : KIT.chip.height) }}
     >
       <span className="dv-one-line">{label}</span>
       {count === null ? null : ' '}

@@ -39,14 +39,16 @@ export interface DvBannerProps {
   /** Makes the whole strip tappable. */
   readonly onTap?: (() => void) | null;
   readonly maxLines?: number;
+  /** Filled with the tone's colour, the text white and bold, for what must not be missed. */
+  readonly solid?: boolean;
 }
 
-export function DvBanner({ tone, icon, title, body, button = null, onTap = null, maxLines = 2 }: DvBannerProps): ReactNode {
+export function DvBanner({ tone, icon, title, body, button = null, onTap = null, maxLines = 2, solid = false }: DvBannerProps): ReactNode {
   // A strip with a button of its own is tapped by pointer only, so no button sits inside another.
   const asButton = onTap !== null && button === null;
   return (
     <div
-      className={`dv-banner${onTap === null ? '' : ' dv-banner--tappable'}`}
+      className={`dv-banner${onTap === null ? '' : ' dv-banner--tappable'}${solid ? ' dv-banner--solid' : ''}`}
       data-tone={tone}
       style={{ minHeight: KIT.banner.minHeight }}
       onClick={onTap ?? undefined}

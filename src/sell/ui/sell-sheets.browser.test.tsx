@@ -2,6 +2,7 @@ import axe from 'axe-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
+import { MemoryRouter } from 'react-router';
 import { BrowserViewport } from '../../platform/browser/viewport';
 import { installFakePlatform } from '../../platform/fakes';
 import { KitGallery } from '../../screens/kit-gallery';
@@ -21,7 +22,10 @@ async function gallery(width = 1280, height = 800) {
   installFakePlatform({ viewport: new BrowserViewport() });
   const screen = await render(
     <ThemeFrame>
-      <KitGallery />
+      {/* The kitchen-printer banner of the gallery leads to another page, so the gallery sits in a router. */}
+      <MemoryRouter>
+        <KitGallery />
+      </MemoryRouter>
     </ThemeFrame>,
   );
   const said = screen.getByRole('status').first();

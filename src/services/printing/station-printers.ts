@@ -51,6 +51,8 @@ export const StationPrinter = {
   toJson,
   /** The printer's address, which names its lane and its connection. */
   addressOf: (printer: Pick<StationPrinter, 'host' | 'port'>): string => `${printer.host}:${printer.port}`,
+  /** Whether two station names are the same station: trimmed, in any case. */
+  sameName: (one: string, other: string): boolean => normal(one) === normal(other),
   load: (): Promise<readonly StationPrinter[]> => stored.read(),
   saveAll: (printers: readonly StationPrinter[]): Promise<void> => stored.write(printers),
 
@@ -64,7 +66,6 @@ export const StationPrinter = {
       const learned = printers.find((printer) => printer.stationId === stationId);
       if (learned) return learned;
     }
-    const name = normal(stationName);
-    return printers.find((printer) => normal(printer.name) === name) ?? null;
+    return printers.find((printer) => StationPrinter.sameName(printer.name, stationName)) ?? null;
   },
 } as const;
