@@ -194,12 +194,13 @@ export class KdsBoardController extends Observable {
     await this.read();
   }
 
+  /** Stops for good: no reads, no socket, no ticket printer, and nobody is told of it. */
   override dispose(): void {
+    super.dispose();
     this.running = false;
     this.cancelTimer();
     this.socket?.dispose();
     this.printer?.dispose();
-    super.dispose();
   }
 
   accept(orderId: number): Promise<void> {
