@@ -61,6 +61,12 @@ function releasedAt(state: SandboxState, schedule: PickupSchedule | undefined): 
   return schedule === undefined || Date.parse(schedule.release_at) <= state.clock.nowMs();
 }
 
+/** Whether the branch's menu sends items to more than one station. */
+function worksWithStations(tenant: TenantState): boolean {
+  const stations = new Set([...tenant.menu.items, ...tenant.menu.soldOut].map((item) => (typeof item.station === 'string' && item.station !== '' ? item.station : 'Kitchen')));
+  return stations.size > 1;
+}
+
 /** The order as the kitchen board shows it to a screen: only its station's items on a station screen. */
 function boardTicket(state: SandboxState, tenant: TenantState, order: Order, screen: KitchenScreen): JsonMap {
   const floor = tenant.kitchen;
@@ -94,15 +100,9 @@ function boardTicket(state: SandboxState, tenant: TenantState, order: Order, scr
     release_at: schedule?.release_at ?? null,
     ...(order.acceptance === 'pending' ? { pending_mins: Math.max(0, Math.floor(waitedMs / 60_000)) } : {}),
     settlement: order.payment_method === 'online' ? 'online' : null,
-    parts: stationsOf(order).length > 1 ? stationsOf(order).map((station) => ({ station, ready: ready.has(station) })) : [],
+    parts: worksWithStations(tenant) ? stationsOf(order).map((station) => ({ station, ready: ready.has(station) })) : [],
     progress: { done: items.reduce((sum, i) => sum + i.done, 0), total: items.reduce((sum, i) => sum + i.qty, 0) },
   };
-}
-
-/** Whether the branch's menu sends items to more than one station. */
-function worksWithStations(tenant: TenantState): boolean {
-  const stations = new Set([...tenant.menu.items, ...tenant.menu.soldOut].map((item) => (typeof item.station === 'string' && item.station !== '' ? item.station : 'Kitchen')));
-  return stations.size > 1;
 }
 
 /** The board of one kitchen screen now. */
