@@ -111,6 +111,11 @@ export const sandboxControl = {
   setPrinterFaults: (faults: Partial<Record<string, boolean>>) =>
     control<unknown>('POST', '/printer/faults', faults),
   clearPrinterFaults: () => control<void>('DELETE', '/printer/faults'),
+  /** Pairs a waiting code: as a kitchen screen for the pass unless `station` says otherwise. */
+  acceptPairing: (code: string, body: Record<string, unknown> = {}) => control<Record<string, unknown>>('POST', `/pairing/${code}/accept`, body),
+  revokeKitchenScreen: (token: string) => control<void>('POST', `/kitchen-screens/${encodeURIComponent(token)}/revoke`),
+  /** Live-events sockets subscribed to the demo branch's channel. */
+  liveSubscribers: async () => (await control<{ subscribers: number }>('GET', '/live')).subscribers,
 
   /** Polls until the printer holds at least `count` jobs. */
   async waitForPrinterJobs(count: number, timeoutMs = 15_000): Promise<PrinterJobView[]> {

@@ -12,7 +12,9 @@ import type { LoggedRequest, RequestLog } from '../http/request-log';
 import type { PairingCode } from '../pairing/codes';
 import type { LiveHub } from '../live/channel-server';
 import { FAULT_API_NAMES, type PrinterFaults, type PrinterJob, type VirtualPrinter } from '../printer/virtual-printer';
+import type { KitchenScreen } from '../shop/kitchen-board';
 import { queueKitchenTicket, queueRawTicket, serveAgain, ticketView, type KitchenTicket } from '../shop/kitchen-tickets';
+import { setLive, type OrderingLiveState } from '../shop/ordering-live';
 import { placeCustomerOrder, type Order } from '../shop/orders';
 import type { SandboxState } from '../shop/sandbox-state';
 import type { TabChargeRecord } from '../shop/tab-charges';
@@ -250,21 +252,26 @@ export class SandboxControl {
 
   /**
    * Pairs a waiting code: as a till (`as` "till", the default for a code a till asked for) of
-   * `tenant` and `branch`, or as a kitchen screen (`as` "kitchen") with the shop's kitchen token.
-   * `token` names the device token a till gets; `server` the host the answer names.
+   * `tenant` and `branch`, or as a kitchen screen (`as` "kitchen") with a kitchen token of its
+   * own, for `station` (the pass when none) and with `checklist` when true.
+   * `token` names the token the device gets; `server` the host the answer names.
    */
   acceptPairing(code: string, body: unknown): JsonMap {
     const entry = this.waitingCode(code);
     const map = mapOf(body);
     const tenant = this.tenant(filledText(map.tenant) ?? undefined);
     const kitchen = (filledText(map.as) ?? (entry.role === 'kitchen' ? 'kitchen' : 'till')) === 'kitchen';
+    const token = filledText(map.token) ?? `${kitchen ? 'kds' : 'dt'}-${randomBytes(8).toString('hex')}`;
     const answer: JsonMap = {
       slug: tenant.slug,
       server: filledText(map.server) ?? `localhost:${this.state.livePort}/`,
       branch: intOf(map.branch) ?? tenant.branchId,
-      token: filledText(map.token) ?? (kitchen ? tenant.kdsToken : `dt-${randomBytes(8).toString('hex')}`),
+      token,
     };
-    if (kitchen) answer.mode = filledText(map.mode) ?? 'station';
+    if (kitchen) {
+      answer.mode = filledText(map.mode) ?? 'station';
+      tenant.kitchen.screens.set(token, { token, station: filledText(map.station), checklist: map.checklist === true });
+    }
     entry.decision = { status: 'paired', answer };
     return { code: entry.code, status: 'paired', ...answer };
   }
@@ -303,6 +310,66 @@ export class SandboxControl {
   /** What each tab charge of the shop carried and how it was taken, oldest first. */
   tabCharges(tenant?: string): readonly TabChargeRecord[] {
     return [...this.tenant(tenant).tabCharges.records.values()];
+  }
+
+  /** The shop's kitchen screens: each token with its station (null for the pass) and checklist. */
+  kitchenScreens(tenant?: string): KitchenScreen[] {
+    return [...this.tenant(tenant).kitchen.screens.values()].map((screen) => ({ ...screen }));
+  }
+
+  /** Changes a kitchen screen's station (`station` null or blank for the pass) or checklist, as given. */
+  changeKitchenScreen(token: string, change: JsonMap, tenant?: string): KitchenScreen {
+    const screen = this.kitchenScreen(token, tenant);
+    if (change.station !== undefined) screen.station = filledText(change.station);
+    if (change.checklist !== undefined) {
+      if (typeof change.checklist !== 'boolean') throw new Error('"checklist" is true or false.');
+      screen.checklist = change.checklist;
+    }
+    return { ...screen };
+  }
+
+  /** The back office forgets a kitchen screen's token: its next call is answered 401. */
+  revokeKitchenScreen(token: string, tenant?: string): void {
+    const shop = this.tenant(tenant);
+    shop.kitchen.screens.delete(this.kitchenScreen(token, tenant).token);
+    this.state.publish(shop, 'queue.updated', {});
+  }
+
+  /** Sets phone ordering as staff would: `paused` with `until` and `message`, and `busy_minutes`. */
+  setOrderingLive(change: JsonMap, tenant?: string): OrderingLiveState {
+    const shop = this.tenant(tenant);
+    const live = copyJson(setLive(this.state, shop, change));
+    this.state.publish(shop, 'ordering.updated', live);
+    return live;
+  }
+
+  /**
+   * A pickup a customer ordered from a phone for later: `items` as any customer order,
+   * `scheduled_for` (an ISO time) or `in_minutes` from now, and `release_minutes` before it (15
+   * unless given), from when the kitchen sees it among its tickets rather than upcoming.
+   */
+  placeScheduledPickup(body: JsonMap, tenant?: string): Order {
+    const shop = this.tenant(tenant);
+    const inMinutes = intOf(body.in_minutes);
+    const given = filledText(body.scheduled_for);
+    const pickupMs = given !== null ? Date.parse(given) : inMinutes !== null ? this.state.clock.nowMs() + inMinutes * 60_000 : Number.NaN;
+    if (Number.isNaN(pickupMs)) throw new Error('Give "scheduled_for" as an ISO time or "in_minutes" from now.');
+    const releaseMs = pickupMs - (intOf(body.release_minutes) ?? 15) * 60_000;
+    const order = placeCustomerOrder(this.state, shop, { channel: 'qr_pickup', order_type: 'pickup', ...body });
+    shop.kitchen.schedules.set(order.id, { scheduled_for: new Date(pickupMs).toISOString(), release_at: new Date(releaseMs).toISOString() });
+    this.state.publish(shop, 'queue.updated', { order_id: order.id });
+    return order;
+  }
+
+  /** How many live-events sockets listen on the shop's branch channel now. */
+  liveSubscribers(tenant?: string): number {
+    return this.hub.subscribers(this.tenant(tenant).channel);
+  }
+
+  private kitchenScreen(token: string, tenant?: string): KitchenScreen {
+    const screen = this.tenant(tenant).kitchen.screens.get(token);
+    if (!screen) throw new Refusal(404, 'No kitchen screen with that token.');
+    return screen;
   }
 
   /** The shop's branch keeps held orders on each till from now until the next reset. */

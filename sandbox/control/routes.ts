@@ -150,6 +150,13 @@ export function addControlRoutes(app: FastifyInstance, controlOf: () => SandboxC
     return controlOf().serveKitchenTicketAgain(id, mapOf(request.body).reprint === true, tenantOf(request));
   });
 
+  on('GET', '/kitchen-screens', (request) => controlOf().kitchenScreens(tenantOf(request)));
+  on('POST', '/kitchen-screens/:token', (request) => controlOf().changeKitchenScreen(param(request, 'token'), mapOf(request.body), tenantOf(request)));
+  on('POST', '/kitchen-screens/:token/revoke', (request) => controlOf().revokeKitchenScreen(param(request, 'token'), tenantOf(request)));
+  on('POST', '/ordering/live', (request) => controlOf().setOrderingLive(mapOf(request.body), tenantOf(request)));
+  on('POST', '/orders/scheduled', (request) => controlOf().placeScheduledPickup(mapOf(request.body), tenantOf(request)));
+  on('GET', '/live', (request) => ({ subscribers: controlOf().liveSubscribers(tenantOf(request)) }));
+
   on('GET', '/printer', () => ({ port: controlOf().printer?.port ?? null, faults: faultsJson(controlOf().printerFaults()) }));
   on('GET', '/printers', () => controlOf().printers.map((printer) => ({ port: printer.port, faults: faultsJson(printer.faults()) })));
   const portOf = (request: FastifyRequest): number => {

@@ -8,6 +8,7 @@ import { bodyOf, idParam, ok } from '../http/calls';
 import { intOf, listOf } from '../http/json';
 import { Refusal } from '../http/refusal';
 import type { ApiArea, EndpointModule, TenantCall, TenantHandler, TenantReply } from '../http/tenant-api';
+import { kitchenScreen } from './access';
 import { claimTickets, markFailed, markPrinted, ticketJson, type KitchenTicket } from '../shop/kitchen-tickets';
 
 type Handler = (call: TenantCall) => TenantReply;
@@ -51,14 +52,4 @@ export function kitchenTicketRoutes(area: ApiArea, guard: (handler: Handler) => 
   };
 }
 
-/** A kitchen screen shows the branch's kitchen token. */
-function kitchenToken(handler: Handler): TenantHandler {
-  return (call) => {
-    if (call.headers['x-kds-token'] !== call.tenant.kdsToken) {
-      return { status: 401, body: { error: 'Device unpaired or token revoked.' } };
-    }
-    return handler(call);
-  };
-}
-
-export const kitchenTicketEndpoints: EndpointModule = kitchenTicketRoutes('kds', kitchenToken);
+export const kitchenTicketEndpoints: EndpointModule = kitchenTicketRoutes('kds', (handler) => kitchenScreen((call) => handler(call)));

@@ -48,10 +48,18 @@ describe('pairing service', () => {
     expect(staff.status).toBe(200);
   });
 
-  it('pairs a kitchen code as a kitchen screen with the shop’s kitchen token', async () => {
-    const code = await newCode('kitchen');
-    sandbox().acceptPairing(code.code, {});
-    expect((await poll(code)).json).toMatchObject({ status: 'paired', token: sandbox().state.defaultTenant().kdsToken, mode: 'station' });
+  it('pairs a kitchen code as a kitchen screen with a kitchen token of its own, for the pass unless told a station', async () => {
+    const pass = await newCode('kitchen');
+    const bar = await newCode('kitchen');
+    sandbox().acceptPairing(pass.code, {});
+    sandbox().acceptPairing(bar.code, { station: 'Bar', checklist: true });
+    const [passAnswer, barAnswer] = [(await poll(pass)).json ?? {}, (await poll(bar)).json ?? {}];
+    expect(passAnswer).toMatchObject({ status: 'paired', token: expect.stringMatching(/^kds-/), mode: 'station' });
+    const screens = new Map(sandbox().kitchenScreens().map((screen) => [screen.token, screen]));
+    expect(screens.get(passAnswer.token as string)).toMatchObject({ station: null, checklist: false });
+    expect(screens.get(barAnswer.token as string)).toMatchObject({ station: 'Bar', checklist: true });
+    expect(screens.get(sandbox().state.defaultTenant().kdsToken)).toMatchObject({ station: null });
+    expect(passAnswer.token).not.toBe(barAnswer.token);
   });
 
   it.each([

@@ -78,3 +78,24 @@ export function changeLive(state: SandboxState, tenant: TenantState, user: Staff
   Object.assign(live, { by: user.name, since: state.clock.iso(now) });
   return live;
 }
+
+/** Sets the state as given (`paused`, `until`, `message`, `busy_minutes`), as the control API does without a member of staff. */
+export function setLive(state: SandboxState, tenant: TenantState, change: JsonMap): OrderingLiveState {
+  const live = currentLive(state, tenant);
+  if (change.paused !== undefined) {
+    if (typeof change.paused !== 'boolean') throw new Refusal(422, '"paused" is true or false.');
+    if (change.paused) {
+      Object.assign(live, { paused: true, until: filledText(change.until), message: filledText(change.message) ?? DEFAULT_MESSAGE, paused_channels: [...PHONE_CHANNELS] });
+    } else {
+      resume(live);
+    }
+  }
+  if (change.busy_minutes !== undefined) {
+    const minutes = intOf(change.busy_minutes);
+    if (minutes === null || minutes < 0 || minutes > 240) throw new Refusal(422, '"busy_minutes" is 0 to 240.');
+    if (minutes === 0) clearBusy(live);
+    else Object.assign(live, { busy_minutes: minutes, busy_until: state.clock.iso(new Date(state.clock.nowMs() + minutes * 60_000)) });
+  }
+  Object.assign(live, { by: 'Sandbox', since: state.clock.iso() });
+  return live;
+}

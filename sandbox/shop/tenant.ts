@@ -3,6 +3,7 @@
 
 import { copyJson, mapsOf, type JsonMap } from '../http/json';
 import type { TenantFixture } from './fixture';
+import { newKitchenFloor, type KitchenFloor } from './kitchen-board';
 import { newKitchenTicketDesk, type KitchenTicket } from './kitchen-tickets';
 import type { LoyaltyMember } from './loyalty';
 import type { Menu, StoredImage } from './menu';
@@ -64,6 +65,8 @@ export class TenantState {
   readonly orderingLive: OrderingLiveState = restingLive();
   readonly kitchenTickets: KitchenTicket[] = [];
   readonly kitchenTicketDesk = newKitchenTicketDesk();
+  /** The kitchen screens and what they marked on the orders. */
+  readonly kitchen: KitchenFloor;
   readonly images = new Map<string, StoredImage>();
   customerDisplay: { readonly state: JsonMap; readonly at: string } | null = null;
   readonly displayKeys = new Set<string>();
@@ -76,6 +79,7 @@ export class TenantState {
     this.branchId = fixture.branch_id;
     this.liveKey = fixture.live_key;
     this.kdsToken = fixture.kds_token;
+    this.kitchen = newKitchenFloor(fixture.kds_token);
     this.staff = fixture.staff.map((s) => ({ ...s }));
     this.loyalty = fixture.loyalty_members.map((m) => ({ ...m }));
     this.pricingRevision = fixture.pricing_revision;

@@ -7,7 +7,8 @@ import { Refusal } from '../http/refusal';
 import type { EndpointModule, TenantCall } from '../http/tenant-api';
 import { endClaim, refuseOthersClaim } from '../shop/claims';
 import { endHeld, heldToEnd } from '../shop/held-orders';
-import { queueAddedItems, queueKitchenTicket } from '../shop/kitchen-tickets';
+import { acceptOrder, completeOrder, declineOrder } from '../shop/kitchen-board';
+import { queueAddedItems } from '../shop/kitchen-tickets';
 import { inQueue, isPaid, orderInputOf, recordOrder, type Order } from '../shop/orders';
 import { priceLines, refuseMissingChoices, repriceOrder } from '../shop/pricing';
 import { tableById, tableRecord } from '../shop/tables';
@@ -138,32 +139,17 @@ export const orderEndpoints: EndpointModule = (api) => {
   }));
 
   api.route('mobile', 'POST', '/queue/:id/accept', authed((call) => {
-    const order = findOrder(call);
-    if (order.acceptance !== 'pending') return ok({ success: true, result: 'already' });
-    order.acceptance = 'accepted';
-    queueKitchenTicket(call.state, call.tenant, order);
-    call.state.publish(call.tenant, 'queue.updated', { order_id: order.id });
-    return ok({ success: true, result: 'accepted' });
+    const result = acceptOrder(call.state, call.tenant, findOrder(call));
+    return ok({ success: true, result });
   }));
 
   api.route('mobile', 'POST', '/queue/:id/decline', authed((call) => {
-    const order = findOrder(call);
-    const reason = filledText(bodyOf(call).reason);
-    if (reason === null || reason.length < 2) throw new Refusal(422, 'Give the customer a reason.');
-    if (order.acceptance !== 'pending') throw new Refusal(409, 'This order was already accepted.', { reason: 'already_accepted' });
-    order.acceptance = 'declined';
-    order.status = 'cancelled';
-    order.decline_reason = reason;
-    call.state.publish(call.tenant, 'queue.updated', { order_id: order.id });
+    declineOrder(call.state, call.tenant, findOrder(call), filledText(bodyOf(call).reason));
     return ok({ success: true, result: 'declined' });
   }));
 
   api.route('mobile', 'POST', '/queue/:id/complete', authed((call) => {
-    const order = findOrder(call);
-    if (order.acceptance === 'pending') throw new Refusal(409, 'Accept the order first.', { reason: 'not_accepted' });
-    if (!OPEN.includes(order.status)) throw new Refusal(409, `This order is already ${order.status}.`, { reason: 'not_open' });
-    order.status = 'completed';
-    call.state.publish(call.tenant, 'queue.updated', { order_id: order.id });
+    completeOrder(call.state, call.tenant, findOrder(call));
     return ok();
   }));
 

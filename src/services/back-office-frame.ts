@@ -55,7 +55,7 @@ export interface BackOfficeFrameFields<R extends FrameRequest> {
   readonly pathPrefix?: string;
   /**
    * The API's own headers of one request, computed anew for each, in the order
-   * they are sent; they follow Content-Type (JSON bodies only) and Accept.
+   * they are sent; they follow Accept (and a leading Content-Type).
    */
   readonly headers: (request: R) => Promise<HeaderMap>;
   /**
@@ -72,6 +72,12 @@ export interface BackOfficeFrameFields<R extends FrameRequest> {
    * platform hides it). Neither follows it.
    */
   readonly redirect?: 'error' | 'manual';
+  /**
+   * Where the JSON Content-Type goes: "first" (the default) ahead of Accept on
+   * every request but a multipart one; "last" after the API's own headers, and
+   * only on a request that carries a JSON body.
+   */
+  readonly jsonContentType?: 'first' | 'last';
   /** The time-out of a request that names none. */
   readonly timeoutMs: number;
   /** The failure that an answer outside 200 to 299 becomes. */
@@ -146,10 +152,12 @@ export class BackOfficeFrame<R extends FrameRequest = FrameRequest> {
     const url = this.url(request.path);
     const form = request.body instanceof FormData ? request.body : null;
     const headers: HeaderMap = {};
+    const typeLast = this.fields.jsonContentType === 'last';
     // A multipart body states its own type and boundary.
-    if (form === null) headers['Content-Type'] = 'application/json';
+    if (form === null && !typeLast) headers['Content-Type'] = 'application/json';
     headers.Accept = 'application/json';
     Object.assign(headers, await this.fields.headers(request));
+    if (typeLast && form === null && request.body !== undefined) headers['Content-Type'] = 'application/json';
     const deviceToken = this.tokenOf(headers);
     // A redirect is never followed: it would carry the credentials off the API's host, and
     // another host's answer would be taken for the back office's.
