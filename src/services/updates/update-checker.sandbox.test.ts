@@ -15,7 +15,7 @@ const APK = `https://${AppEnv.rootHost}/app/pos.apk`;
 beforeEach(() => {
   const here = `localhost:${sandbox().port}`;
   installFakePlatform({
-    fetch: (url, init) => loopbackFetch(url.replace(`//${AppEnv.rootHost}/`, `//${here}/`), init),
+    fetch: (url: string, init?: RequestInit) => loopbackFetch(url.replace(`//${AppEnv.rootHost}/`, `//${here}/`), init),
     appInfo: { version: '1.2.0', buildNumber: '57' },
   });
 });
