@@ -171,6 +171,11 @@ export function SettingsScreen(): ReactNode {
     return () => page.close();
   }, [page]);
 
+  // A till without a shift may not have loaded its branch yet; the account card waits for it.
+  useEffect(() => {
+    if (state.bootstrap === null) background('settings', state.loadBootstrap());
+  }, [state]);
+
   const leave = useCallback((): void => {
     background('settings', Promise.resolve(firstPage ? navigate('/cashier', { replace: true }) : navigate(-1)));
   }, [navigate, firstPage]);
