@@ -248,7 +248,7 @@ describe('a newer build', () => {
     expect(opened?.errors).toEqual([]);
   });
 
-  it('fails when the app server still serves the running build, and nothing reloads', async () => {
+  it('fails when the app server still serves the running build, nothing reloads, and "Open in browser" loads the app afresh', async () => {
     const page = await openTill();
     running().publishUpdateManifest({ ...OFFER, apk_url: apkUrl() });
     await page.reload();
@@ -260,7 +260,15 @@ describe('a newer build', () => {
     expect(await page.locator('dialog[open] footer button').allTextContents()).toEqual(['Close', 'Open in browser']);
     await new Promise((resolve) => setTimeout(resolve, 1_500));
     expect(await page.evaluate(() => Reflect.get(window, 'sameDocument'))).toBe(true);
-    await page.getByRole('button', { name: 'Close' }).click();
-    expect(await openDialogs(page)).toBe(0);
+
+    // The way round: the app loads afresh from its server, past the files kept on the device, and keeps itself again.
+    const olderEntry = await entryOfBuild(older);
+    await page.getByRole('button', { name: 'Open in browser' }).click();
+    await expect.poll(() => page.evaluate(() => Reflect.get(window, 'sameDocument') ?? false).catch(() => null), SLOW).toBe(false);
+    await expect.poll(() => heading(page, 'Cashier').isVisible(), SLOW).toBe(true);
+    expect(await entryOf(page)).toBe(olderEntry);
+    await expect.poll(() => controllerOf(page), SLOW).toBe(`${appUrl()}${WORKER}`);
+    expect(asked.filter((url) => url.includes('/app/pos.apk'))).toEqual([]);
+    expect(opened?.errors).toEqual([]);
   });
 });
