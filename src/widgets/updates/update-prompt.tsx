@@ -47,7 +47,8 @@ function UpdatePrompt({ update, context, close }: { update: AppUpdate; context: 
     <div
       className="update-keys"
       onKeyDown={(event) => {
-        if (event.key === 'Escape' && closable) close();
+        // A prompt that is not required is dismissed by the overlay itself; a required one may go by Escape once tried.
+        if (event.key === 'Escape' && update.mandatory && failed) close();
       }}
     >
       <DvSheet
