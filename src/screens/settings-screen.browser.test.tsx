@@ -133,7 +133,35 @@ describe('SettingsScreen', () => {
     await expect.element(screen.getByRole('heading', { name: 'ACCOUNT' })).toBeVisible();
     await expect.element(row(screen, /Check for updates/)).toHaveTextContent('Current: v1.2.0 (57)');
     await expect.element(row(screen, /Pair a kitchen screen/)).toHaveTextContent('Turn this device into a kitchen display.');
-    await shoot('signed-in');
+  });
+
+  describe('drawn at three sizes, accessible, every target at least 44 px', () => {
+    it('the screen', async () => {
+      await settings();
+      await shoot('signed-in');
+    });
+
+    it('the screen report', async () => {
+      const { screen } = await settings({ displays: [] });
+      fake.secondScreen.diagnosis = { manufacturer: 'SUNMI', model: 'T2', sdkInt: 30, totalDisplays: 1, presentationDisplays: 0, displays: [{ id: 0, name: 'Built-in', isDefault: true }] };
+      await row(screen, /Customer display/).click();
+      await expect.element(screen.getByRole('dialog', { name: 'Screen report' })).toBeVisible();
+      await shoot('screen-report');
+    });
+
+    it('the offer', async () => {
+      const { screen } = await settings({ manifest: { body: OFFER } });
+      await row(screen, /Check for updates/).click();
+      await expect.element(screen.getByRole('dialog', { name: 'Update available' })).toBeVisible();
+      await shoot('update-available');
+    });
+
+    it('the sign-out question', async () => {
+      const { screen } = await settings();
+      await row(screen, 'Sign out').click();
+      await expect.element(screen.getByRole('dialog', { name: 'Sign out?' })).toBeVisible();
+      await shoot('sign-out');
+    });
   });
 
   it.each<[string, Till, string[] | null]>([
@@ -172,7 +200,6 @@ describe('SettingsScreen', () => {
       await expect.element(report).toHaveTextContent('SUNMI T2 (Android SDK 30)');
       await expect.element(report).toHaveTextContent('• id=0 "Built-in" [main]');
       await expect.element(display).toHaveTextContent('No second screen detected on this device.');
-      await shoot('screen-report');
       await screen.getByRole('button', { name: 'Copy' }).click();
       await expect.element(report).not.toBeInTheDocument();
       expect(fake.clipboard.lastText).toMatch(/^SUNMI T2 \(Android SDK 30\)\nDisplays: 1 total, 0 presentable\n• id=0/);
@@ -229,7 +256,6 @@ describe('SettingsScreen', () => {
       const offer = screen.getByRole('dialog', { name: 'Update available' });
       await expect.element(offer).toHaveTextContent('A newer version (1.3.0) of Dovra POS is ready.');
       await expect.element(offer).toHaveTextContent('Faster printing');
-      if (!mandatory) await shoot('update-available');
       await screen.getByRole('button', { name: 'Later' }).click();
       await expect.element(offer).not.toBeInTheDocument();
       expect(fake.appInstaller.jobs).toEqual([]);
@@ -271,7 +297,6 @@ describe('SettingsScreen', () => {
       await row(screen, 'Sign out').click();
       const question = screen.getByRole('dialog', { name: 'Sign out?' });
       await expect.element(question).toHaveTextContent('You can sign back in with your PIN.');
-      await shoot('sign-out');
       await screen.getByRole('button', { name: 'Cancel' }).click();
       expect(state.user).not.toBeNull();
 

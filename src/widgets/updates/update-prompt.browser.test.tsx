@@ -139,7 +139,6 @@ describe('the update prompt on opening a till screen', () => {
     const prompt = dialog(screen, 'Update required');
     await expect.element(prompt).toBeVisible();
     expect(buttonLabels()).toEqual(['Update']);
-    await shoot('required');
 
     await tapOutside();
     await userEvent.keyboard('{Escape}');
@@ -154,7 +153,6 @@ describe('the update prompt on opening a till screen', () => {
     await button(screen, 'Close').click();
     await expect.element(prompt).toHaveTextContent(KEEP_GOING);
     expect(buttonLabels()).toEqual(['Continue for now', 'Try again']);
-    await shoot('required-after-a-try');
 
     await button(screen, 'Try again').click();
     await expect.element(dialog(screen, 'Downloading 1.3.0')).toBeVisible();
@@ -167,6 +165,16 @@ describe('the update prompt on opening a till screen', () => {
     await router.navigate(-1);
     await expect.poll(() => document.querySelectorAll('dialog[open]').length).toBe(0);
     expect(router.state.location.pathname).toBe('/cashier');
+  });
+
+  it('draws a required prompt before and after a try', async () => {
+    const { screen } = await openTill({ ...OFFER, mandatory: true });
+    await expect.element(dialog(screen, 'Update required')).toBeVisible();
+    await shoot('required');
+    await button(screen, 'Update').click();
+    fake.appInstaller.report('cancelled');
+    await expect.element(dialog(screen, 'Update required')).toHaveTextContent(KEEP_GOING);
+    await shoot('required-after-a-try');
   });
 });
 
