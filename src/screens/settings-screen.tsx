@@ -105,7 +105,7 @@ function showReport(overlay: DvOverlay, page: SettingsPage, report: string): voi
   const copy = async (close: () => void): Promise<void> => {
     const copied = await page.copyReport(report);
     close();
-    showSellMessage(overlay, copied ? 'Screen report copied.' : 'The screen report could not be copied.', { duration: SHORT, warning: !copied });
+    showSellMessage(overlay, copied ? 'Screen report copied.' : 'The screen report could not be copied.', { duration: SHORT, tone: copied ? 'success' : 'danger' });
   };
   background(
     'settings',
@@ -186,15 +186,15 @@ export function SettingsScreen(): ReactNode {
     const outcome: DisplayOutcome | null = await page.toggleCustomerDisplay(state.api);
     if (outcome === null) return;
     if (outcome.kind === 'report') showReport(overlay, page, outcome.report);
-    else showSellMessage(overlay, outcome.text, { warning: outcome.failed });
+    else showSellMessage(overlay, outcome.text, { tone: outcome.failed ? 'danger' : 'success' });
   };
 
   const checkUpdates = async (): Promise<void> => {
     const look = await page.checkUpdates();
     if (look === null) return;
     if (look.kind === 'offer') showOffer(context, look.update);
-    else if (look.kind === 'none') showSellMessage(overlay, 'You’re on the latest version.', { duration: SHORT, warning: false });
-    else showSellMessage(overlay, 'Couldn’t check for updates. Check the connection, then try again.', { duration: SHORT });
+    else if (look.kind === 'none') showSellMessage(overlay, 'You’re on the latest version.', { duration: SHORT, tone: 'success' });
+    else showSellMessage(overlay, 'Couldn’t check for updates. Check the connection, then try again.', { duration: SHORT, tone: 'danger' });
   };
 
   const signOut = async (): Promise<void> => {
