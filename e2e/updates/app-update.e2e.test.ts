@@ -114,7 +114,7 @@ async function openTill({ shift = true }: { shift?: boolean } = {}): Promise<Pag
   await seedTill(page, { tenant, user, token });
   if (!shift) {
     await page.goto(`${appUrl()}/`);
-    await expect.poll(() => heading(page, 'Shift').isVisible(), SLOW).toBe(true);
+    await expect.poll(() => heading(page, 'Open shift').isVisible(), SLOW).toBe(true);
     await expect.poll(() => controllerOf(page), SLOW).toBe(`${appUrl()}${WORKER}`);
     await goInApp(page, '/settings');
     return page;
