@@ -21,6 +21,8 @@ const APK = `https://${AppEnv.rootHost}/app/pos.apk`;
 const OFFER = { build: 58, apk_url: APK, version: '1.3.0', notes: ' Faster printing ' };
 const MEI = { id: 7, name: 'Mei', role: 'manager' };
 const BOOTSTRAP = { till_mode: 'classic', merchant: { name: 'Kopi Demo Café' }, branch: { name: 'Bangsar' } };
+/** A test that draws at three sizes, each checked by axe, takes longer than most when the whole suite runs at once. */
+const SCREENSHOT_TIME = { timeout: 60_000 };
 const SIZES: ReadonlyArray<readonly [number, number]> = [
   [390, 844],
   [1024, 700],
@@ -136,12 +138,12 @@ describe('SettingsScreen', () => {
   });
 
   describe('drawn at three sizes, accessible, every target at least 44 px', () => {
-    it('the screen', async () => {
+    it('the screen', SCREENSHOT_TIME, async () => {
       await settings();
       await shoot('signed-in');
     });
 
-    it('the screen report', async () => {
+    it('the screen report', SCREENSHOT_TIME, async () => {
       const { screen } = await settings({ displays: [] });
       fake.secondScreen.diagnosis = { manufacturer: 'SUNMI', model: 'T2', sdkInt: 30, totalDisplays: 1, presentationDisplays: 0, displays: [{ id: 0, name: 'Built-in', isDefault: true }] };
       await row(screen, /Customer display/).click();
@@ -149,14 +151,14 @@ describe('SettingsScreen', () => {
       await shoot('screen-report');
     });
 
-    it('the offer', async () => {
+    it('the offer', SCREENSHOT_TIME, async () => {
       const { screen } = await settings({ manifest: { body: OFFER } });
       await row(screen, /Check for updates/).click();
       await expect.element(screen.getByRole('dialog', { name: 'Update available' })).toBeVisible();
       await shoot('update-available');
     });
 
-    it('the sign-out question', async () => {
+    it('the sign-out question', SCREENSHOT_TIME, async () => {
       const { screen } = await settings();
       await row(screen, 'Sign out').click();
       await expect.element(screen.getByRole('dialog', { name: 'Sign out?' })).toBeVisible();

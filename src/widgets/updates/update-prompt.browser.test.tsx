@@ -21,6 +21,8 @@ const OFFER = { build: 58, apk_url: APK, version: '1.3.0', notes: ' Faster print
 const FAILED = 'Update failed. Try downloading it in your browser.';
 const NOT_ALLOWED = 'Allow "Install unknown apps" for Dovra POS when prompted, then tap Update again.';
 const KEEP_GOING = 'If the update will not install, you can keep taking orders for now — the till will ask again next time it opens.';
+/** A test that draws at three sizes, each checked by axe, takes longer than most when the whole suite runs at once. */
+const SCREENSHOT_TIME = { timeout: 60_000 };
 const SIZES: ReadonlyArray<readonly [number, number]> = [
   [390, 844],
   [1024, 700],
@@ -101,7 +103,7 @@ afterEach(() => {
 });
 
 describe('the update prompt on opening a till screen', () => {
-  it('offers a newer build with "Later" and "Update"; "Update" closes it before the download dialog opens', async () => {
+  it('offers a newer build with "Later" and "Update"; "Update" closes it before the download dialog opens', SCREENSHOT_TIME, async () => {
     const { screen } = await openTill();
     const prompt = dialog(screen, 'Update available');
     await expect.element(prompt).toHaveTextContent('A newer version (1.3.0) of Dovra POS is ready.');
@@ -167,7 +169,7 @@ describe('the update prompt on opening a till screen', () => {
     expect(router.state.location.pathname).toBe('/cashier');
   });
 
-  it('draws a required prompt before and after a try', async () => {
+  it('draws a required prompt before and after a try', SCREENSHOT_TIME, async () => {
     const { screen } = await openTill({ ...OFFER, mandatory: true });
     await expect.element(dialog(screen, 'Update required')).toBeVisible();
     await shoot('required');
@@ -186,7 +188,7 @@ describe('the download-and-install dialog', () => {
     return opened;
   }
 
-  it('downloads tovan-pos-58.apk and shows the percentage, with no actions and no closing by a tap outside', async () => {
+  it('downloads tovan-pos-58.apk and shows the percentage, with no actions and no closing by a tap outside', SCREENSHOT_TIME, async () => {
     const { screen } = await downloading();
     expect(fake.appInstaller.jobs).toEqual([{ url: APK, fileName: 'tovan-pos-58.apk' }]);
     fake.appInstaller.report('downloading', '50');
@@ -198,7 +200,7 @@ describe('the download-and-install dialog', () => {
     await expect.element(dialog(screen, 'Downloading 1.3.0')).toBeVisible();
   });
 
-  it('shows the installer opening with a running bar and "Close"', async () => {
+  it('shows the installer opening with a running bar and "Close"', SCREENSHOT_TIME, async () => {
     const { screen } = await downloading();
     fake.appInstaller.report('installing');
     const flow = dialog(screen, 'Opening installer…');
@@ -218,7 +220,7 @@ describe('the download-and-install dialog', () => {
     ['internalError', FAILED],
     ['downloadFailed', FAILED],
     ['checksumFailed', FAILED],
-  ])('on %s shows "Update" with its sentence, "Close" and "Open in browser"', async (status, sentence) => {
+  ])('on %s shows "Update" with its sentence, "Close" and "Open in browser"', SCREENSHOT_TIME, async (status, sentence) => {
     const { screen } = await downloading();
     fake.appInstaller.report(status);
     await expect.element(dialog(screen, 'Update')).toHaveTextContent(sentence);
