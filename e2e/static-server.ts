@@ -1,6 +1,7 @@
 // Serves a built app from a folder on loopback, with every unknown path
 // answered by index.html so that the app's routes load on a reload. The folder
-// can be swapped while it runs, as a deployment replaces a build in place.
+// can be swapped while it runs, as a deployment replaces a build in place, and
+// its files slowed down, as a poor connection would deliver them.
 
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
@@ -27,6 +28,8 @@ export interface StaticServer {
   readonly port: number;
   /** Serves another folder from the next request on. */
   serveFolder(root: string): void;
+  /** Holds every answer back this long from the next request on (0: at once). */
+  slowDown(delayMs: number): void;
   close(): Promise<void>;
 }
 
@@ -48,10 +51,13 @@ async function fileIn(root: string, urlPath: string): Promise<string | null> {
 /** Listens on a free port unless given one (a server started again where an earlier one stopped). */
 export async function serveStatic(root: string, port = 0): Promise<StaticServer> {
   let base = normalize(root);
+  let delayMs = 0;
   const server: Server = createServer((request, response) => {
     const urlPath = (request.url ?? '/').split('?')[0];
     const folder = base;
+    const delay = delayMs;
     void (async () => {
+      if (delay > 0) await new Promise((resolve) => setTimeout(resolve, delay));
       const file = (await fileIn(folder, urlPath)) ?? (extname(urlPath) === '' ? join(folder, 'index.html') : null);
       if (file === null) {
         response.writeHead(404, { 'content-type': 'text/plain' }).end('Not found');
@@ -73,6 +79,9 @@ export async function serveStatic(root: string, port = 0): Promise<StaticServer>
     port: typeof address === 'object' && address !== null ? address.port : 0,
     serveFolder: (next) => {
       base = normalize(next);
+    },
+    slowDown: (ms) => {
+      delayMs = ms;
     },
     close: () =>
       new Promise<void>((resolve) => {

@@ -215,3 +215,17 @@ describe('control API', () => {
     expect((await shop.call('GET', '/shift/current')).status).toBe(401);
   });
 });
+
+describe('the update manifest', () => {
+  const publish = (manifest: unknown) =>
+    root('/__sandbox/app/latest', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(manifest) });
+
+  it('serves a published manifest as given, refuses one that is not an object, and goes back to build 0', async () => {
+    const manifest = { build: '58', apk_url: 'https://localhost/app/pos.apk', extra: [1] };
+    expect((await publish(manifest)).status).toBe(200);
+    expect(await (await root('/app/latest.json')).json()).toEqual(manifest);
+    expect((await publish([manifest])).status).toBe(400);
+    expect((await root('/__sandbox/app/latest', { method: 'DELETE', headers: { 'Content-Type': 'application/json' }, body: '{}' })).status).toBe(204);
+    expect(await (await root('/app/latest.json')).json()).toMatchObject({ build: 0 });
+  });
+});

@@ -241,6 +241,15 @@ export class SandboxControl {
     this.tenant(tenant).kitchenTicketDesk.reprintAfterMs = ms;
   }
 
+  /** Publishes the update manifest the root host serves, as given; `clearUpdateManifest` goes back to build 0. */
+  publishUpdateManifest(manifest: unknown): JsonMap {
+    return this.state.updateManifest.publish(manifest);
+  }
+
+  clearUpdateManifest(): void {
+    this.state.updateManifest.clear();
+  }
+
   /** The codes still waiting for an administrator. */
   pairingCodes(): { code: string; role: string; expires_at: string }[] {
     return this.state.pairing.pending().map((entry) => ({

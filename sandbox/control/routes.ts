@@ -103,6 +103,9 @@ export function addControlRoutes(app: FastifyInstance, controlOf: () => SandboxC
   on('POST', '/pairing/:code/reject', (request) => controlOf().rejectPairing(param(request, 'code'), request.body));
   on('POST', '/pairing/:code/expire', (request) => controlOf().expirePairing(param(request, 'code')));
 
+  on('POST', '/app/latest', (request) => controlOf().publishUpdateManifest(request.body));
+  on('DELETE', '/app/latest', () => controlOf().clearUpdateManifest());
+
   on('POST', '/reset', () => controlOf().reset());
 
   on('POST', '/clock', (request) => {

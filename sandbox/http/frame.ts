@@ -1,11 +1,12 @@
 // What every request to a shop goes through: the shop is found from the Host
 // header, the request is logged, a scripted fault may take over, a removed
 // device is turned away, and only then does the endpoint's handler run. The
-// root host answers the pairing service the same way.
+// root host answers the pairing service and the update manifest the same way.
 
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { FaultAction, FaultBook } from '../control/faults';
-import { pairingService } from '../pairing/service';
+import { manifestService } from '../app-updates/manifest';
+import { pairingService, type RootCall } from '../pairing/service';
 import type { SandboxState } from '../shop/sandbox-state';
 import type { TenantState } from '../shop/tenant';
 import { loggableBody, UnreadableBody } from './bodies';
@@ -112,7 +113,7 @@ export class TenantFrame {
     }
     const answer = tenant
       ? await this.answer(request, tenant, headers, url, path)
-      : (pairingService({ state, method: request.method, path, body: request.body ?? null }) ?? { status: 404, body: { error: 'Not found.' } });
+      : this.rootAnswer({ state, method: request.method, path, host: headers.host ?? '', body: request.body ?? null });
     if (fault && fault.answerDelayMs > 0 && !(await this.deps.sleep(fault.answerDelayMs))) {
       drop(request, reply);
       return;
@@ -122,6 +123,11 @@ export class TenantFrame {
       return;
     }
     send(reply, entry, answer);
+  }
+
+  /** The root host's services: pairing, the privacy page and the update manifest. */
+  private rootAnswer(call: RootCall): TenantReply {
+    return pairingService(call) ?? manifestService(call, call.state.updateManifest) ?? { status: 404, body: { error: 'Not found.' } };
   }
 
   private async answer(

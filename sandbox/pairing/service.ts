@@ -13,6 +13,8 @@ export interface RootCall {
   readonly state: SandboxState;
   readonly method: string;
   readonly path: string;
+  /** The Host header the request came with ("localhost:PORT"). */
+  readonly host: string;
   readonly body: unknown;
 }
 

@@ -3,6 +3,7 @@
 // Nothing is written to disk; `reset` goes back to the fixtures.
 
 import { copyJson } from '../http/json';
+import { UpdateManifest } from '../app-updates/manifest';
 import { PairingBook } from '../pairing/codes';
 import type { LiveApp } from '../live/channel-auth';
 import { Clock } from './clock';
@@ -31,6 +32,8 @@ export class SandboxState {
   /** The pairing service's codes, on the root host. */
   readonly pairing = new PairingBook(this.clock);
   readonly syncRefusals = new Map<string, SyncRefusal>();
+  /** The update manifest the root host serves. */
+  readonly updateManifest = new UpdateManifest();
   /** Where the live-events socket listens, for the bootstrap's "reverb" object. */
   livePort = 0;
   /** Where the virtual printer listens, offered as every branch's default printer; none without one. */
@@ -58,6 +61,7 @@ export class SandboxState {
     this.removedDevices.clear();
     this.pairing.clear();
     this.syncRefusals.clear();
+    this.updateManifest.clear();
     this.load();
     this.onReset?.(this);
   }

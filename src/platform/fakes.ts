@@ -11,6 +11,7 @@ import type {
   ScannerOptions,
   AppFiles,
   AppInfo,
+  AppInstaller,
   AppLifecycle,
   AppShell,
   BleAdapterState,
@@ -31,6 +32,9 @@ import type {
   Haptics,
   HostDocument,
   ImageDecoder,
+  InstallEvent,
+  InstallJob,
+  InstallStatus,
   LifecycleState,
   PersistentStorage,
   Platform,
@@ -383,6 +387,49 @@ export class FakeAppShell implements AppShell {
 
   async keep(entry: string): Promise<void> {
     this.kept.push(entry);
+  }
+}
+
+/** An installer the test scripts: it records each job and reports the events the test gives it. */
+export class FakeAppInstaller implements AppInstaller {
+  readonly jobs: InstallJob[] = [];
+  /** Makes start() throw, as an installer that cannot begin does. */
+  failStart = false;
+  reloadsPage = false;
+  restarts = 0;
+  /** Every address handed to the browser, in order. */
+  readonly opened: string[] = [];
+  /** What openInBrowser answers. */
+  openAnswer = true;
+  private listener: ((event: InstallEvent) => void) | null = null;
+
+  start(job: InstallJob, listener: (event: InstallEvent) => void): () => void {
+    if (this.failStart) throw failure('appInstaller.start');
+    this.jobs.push(job);
+    this.listener = listener;
+    return () => {
+      if (this.listener === listener) this.listener = null;
+    };
+  }
+
+  /** Whether the latest start still listens. */
+  get listening(): boolean {
+    return this.listener !== null;
+  }
+
+  /** Reports an event to the latest start's listener; false when nobody listens any more. */
+  report(status: InstallStatus, value: string | null = null): boolean {
+    this.listener?.({ status, value });
+    return this.listener !== null;
+  }
+
+  restart(): void {
+    this.restarts += 1;
+  }
+
+  async openInBrowser(url: string): Promise<boolean> {
+    this.opened.push(url);
+    return this.openAnswer;
   }
 }
 
@@ -990,6 +1037,7 @@ export interface FakePlatform extends Platform {
   readonly singleInstance: FakeSingleInstance;
   readonly persistentStorage: FakePersistentStorage;
   readonly appShell: FakeAppShell;
+  readonly appInstaller: FakeAppInstaller;
   readonly displayMode: FakeDisplayMode;
   /** Every socket the app opened. */
   readonly sockets: FakeSocketFactory;
@@ -1029,6 +1077,7 @@ export function fakePlatform<O extends Partial<Platform> = Record<never, never>>
     singleInstance: new FakeSingleInstance(),
     persistentStorage: new FakePersistentStorage(),
     appShell: new FakeAppShell(),
+    appInstaller: new FakeAppInstaller(),
     displayMode: new FakeDisplayMode(),
     sockets,
     openSocket: sockets.open,

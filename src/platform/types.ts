@@ -148,6 +148,54 @@ export interface AppShell {
   keep(entry: string): Promise<void>;
 }
 
+/**
+ * What a download-and-install reports, in the installer's order: the download
+ * under way (with its percentage), the system installer opening, the install
+ * done, and the ways it ends otherwise.
+ */
+export type InstallStatus =
+  | 'downloading'
+  | 'installing'
+  | 'installed'
+  | 'alreadyRunning'
+  | 'installFailed'
+  | 'permissionRefused'
+  | 'internalError'
+  | 'downloadFailed'
+  | 'checksumFailed'
+  | 'cancelled';
+
+export interface InstallEvent {
+  readonly status: InstallStatus;
+  /** The percentage fetched while downloading ("42.6"); none otherwise. */
+  readonly value: string | null;
+}
+
+export interface InstallJob {
+  /** Where the package lies. */
+  readonly url: string;
+  /** The name it is downloaded to ("tovan-pos-58.apk"). */
+  readonly fileName: string;
+}
+
+/** Downloads and installs a newer build of the app. */
+export interface AppInstaller {
+  /**
+   * Starts the download and install; its events reach the listener until the
+   * returned stop is called. Throws when the download cannot be started.
+   */
+  start(job: InstallJob, listener: (event: InstallEvent) => void): () => void;
+  /**
+   * True where taking an installed build into use, or `openInBrowser`, reloads
+   * this page (the web build): the caller chooses a moment when nothing is lost.
+   */
+  readonly reloadsPage: boolean;
+  /** Takes the installed build into use; where the system installer restarts the app itself, nothing. */
+  restart(): void;
+  /** The way round a failed install: the package's address in the browser; false when it could not. */
+  openInBrowser(url: string): Promise<boolean>;
+}
+
 /** Whether the app runs installed, in a window of its own, or in a browser tab. */
 export interface DisplayMode {
   installed(): boolean;
@@ -352,6 +400,7 @@ export interface Platform {
   readonly singleInstance: SingleInstance;
   readonly persistentStorage: PersistentStorage;
   readonly appShell: AppShell;
+  readonly appInstaller: AppInstaller;
   readonly displayMode: DisplayMode;
   readonly openSocket: SocketFactory;
   readonly fetch: FetchFn;

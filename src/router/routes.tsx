@@ -11,6 +11,7 @@ import { PairCodeScreen } from '../screens/pair-code-screen';
 import { QrScanScreen } from '../screens/qr-scan-screen';
 import { PlaceholderScreen } from '../screens/placeholder-screen';
 import { PrinterSettingsScreen } from '../screens/printer-settings-screen';
+import { SettingsScreen } from '../screens/settings-screen';
 import { ShiftScreen } from '../screens/shift-screen';
 import { SplashScreen } from '../screens/splash-screen';
 import { StationPrintersScreen } from '../screens/station-printers-screen';
@@ -18,14 +19,17 @@ import { TillRemovedFrame } from '../screens/till-removed-frame';
 import { AppStateProvider, useAppStateValue } from '../widgets/app-state-context';
 import { OfflineBanner } from '../widgets/offline-banner';
 import { PageStack, REDIRECTED } from '../widgets/page-stack';
+import { useUpdatePromptOnOpen } from '../widgets/updates/update-prompt';
 import { appRedirect } from './app-redirect';
 import { ordersQuery } from './orders-query';
 
 /**
  * "/cashier": the sell host in sell mode, the classic cashier screen otherwise; chosen at every
- * render. The classic screen has the offline bar over it.
+ * render. The classic screen has the offline bar over it. Each opening of the till offers a
+ * newer build after its first frame.
  */
 function TillPage() {
+  useUpdatePromptOnOpen();
   const mode = useAppStateValue((state) => state.runningMode);
   const sync = useAppStateValue((state) => state.sync);
   if (mode === 'sell') return <PlaceholderScreen title="Sell" />;
@@ -60,7 +64,7 @@ const PAGES: ReadonlyArray<{ path: string; element: ReactNode }> = [
   { path: '/menu-editor', element: <PlaceholderScreen title="Products" /> },
   { path: '/printer', element: <PrinterSettingsScreen /> },
   { path: '/kitchen-printers', element: <StationPrintersScreen /> },
-  { path: '/settings', element: <PlaceholderScreen title="Settings" /> },
+  { path: '/settings', element: <SettingsScreen /> },
   { path: '/kds', element: <PlaceholderScreen title="Kitchen board" /> },
   { path: '/pair-code', element: <PairCodeScreen role="kitchen" /> },
   { path: '/pair-till', element: <PairCodeScreen role="cashier" /> },

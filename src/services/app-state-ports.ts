@@ -43,6 +43,8 @@ export interface SellDatabasePort {
 /** The offline queue's service while a user is signed in, as the app state drives it. */
 export interface SyncPort {
   subscribe(listener: () => void): () => void;
+  /** A send of the queue is under way. */
+  readonly sending: boolean;
   pushNow(): Promise<void>;
   ensureQueueNumbers(): Promise<void>;
   dispose(): void;

@@ -26,15 +26,19 @@ import { SignIn, type SignInOutcome } from './session/sign-in';
 import { SignedInServices } from './session/signed-in-services';
 import { StartUp } from './session/start-up';
 import { TillModeState } from './session/till-mode-state';
-import { ORDERS_NUDGE_DELAY_MS, TillScreenRegistry, type ScreenProbe, type TillScreenHooks } from './session/till-screens';
+import { askProbes, ORDERS_NUDGE_DELAY_MS, TillScreenRegistry, type ScreenProbe, type TillScreenHooks } from './session/till-screens';
+import { PrintJobs } from './printing/print-jobs';
 import type { ShiftClosure } from './shift-closure';
 import type { ShiftRecovery } from './shift-memory';
 import type { SyncService } from './sync-service';
-import type { TillMode, TillModeSafety } from './till-mode';
+import type { TillMode, TillModeBlocker, TillModeSafety } from './till-mode';
 
 export { NotPaired } from './session/session-identity';
 export type { SignInOutcome } from './session/sign-in';
 export type { ScreenProbe, TillScreenHooks } from './session/till-screens';
+
+/** What a reload of the app would cut short: work in hand, a print job, a send of the queue. */
+export type ReloadBlocker = TillModeBlocker | 'printing' | 'sync_push';
 
 /**
  * The app state. `S` is the offline queue's service as the screens see it:
@@ -94,7 +98,7 @@ export class AppState<S extends SyncPort = SyncService> extends Observable {
       applyTillModeIfSafe: () => this.tillMode.applyIfSafe(),
       wantedHeardAt: () => this.tillMode.wantedHeardAt,
       forgetHeardTillMode: () => this.tillMode.forgetHeard(),
-      askScreens: () => this.screens.ask(),
+      askScreens: () => askProbes([...this.screens.probes(), ...this.stores.probes()]),
       flushCharges: () => this.screens.flushCharges,
       nudgeOrders: () => this.screens.nudgeOrders(),
       cancelOrdersNudge: () => this.screens.cancelOrdersNudge(),
@@ -387,5 +391,19 @@ export class AppState<S extends SyncPort = SyncService> extends Observable {
   /** Tries the switch to the wanted mode; true when it switched. */
   applyTillModeIfSafe(): Promise<boolean> {
     return this.tillMode.applyIfSafe();
+  }
+
+  // ---- Reloading the app ----
+
+  /**
+   * What stops a reload now: an order or a QR payment in hand (kept for a till
+   * screen while another page shows counts), a print job queued or printing,
+   * a send of the queue under way. None: the app may reload without losing anything.
+   */
+  reloadBlockers(): ReloadBlocker[] {
+    const found: ReloadBlocker[] = this.tillMode.workInHand();
+    if (PrintJobs.busy) found.push('printing');
+    if (this.services.sync?.sending === true) found.push('sync_push');
+    return found;
   }
 }

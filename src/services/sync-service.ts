@@ -97,6 +97,11 @@ export class SyncService extends Observable {
     return this.refusedValue.length;
   }
 
+  /** A send of the queue is under way (its recount included). */
+  get sending(): boolean {
+    return this.inFlight !== null;
+  }
+
   /** The local ids counted in `pendingCount`. */
   get pendingLocalIds(): ReadonlySet<string> {
     return this.pendingIdsValue;

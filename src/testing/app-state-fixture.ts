@@ -22,6 +22,8 @@ export class RecordingSync extends Observable implements SyncPort {
     this.log.push('push');
   });
   ensureQueueNumbers = vi.fn(async () => {});
+  /** Set by the test to play a send under way. */
+  sending = false;
   override dispose = vi.fn(() => super.dispose());
 }
 

@@ -1,6 +1,7 @@
 import { BrowserCamera } from './camera';
 import type { Platform } from '../types';
 import { buildAppInfo } from './app-info';
+import { WebAppInstaller } from './app-installer';
 import { BrowserAppShell } from './app-shell';
 import { BrowserClipboard } from './clipboard';
 import { BrowserConnectivity } from './connectivity';
@@ -50,6 +51,7 @@ export function browserPlatform(): Platform {
     singleInstance: new WebLockSingleInstance(),
     persistentStorage: new BrowserPersistentStorage(),
     appShell: new BrowserAppShell(),
+    appInstaller: new WebAppInstaller(),
     displayMode: new BrowserDisplayMode(),
     openSocket: openBrowserSocket,
     fetch: (input, init) => globalThis.fetch(input, init),

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isServePage, shellAnswerFor, type ShellAnswer } from './shell-rules';
+import { isInstallProgress, isServePage, isTakeOver, shellAnswerFor, type ShellAnswer } from './shell-rules';
 
 const SCOPE = 'http://localhost:4173/';
 const KEPT = new Set(['http://localhost:4173/index.html', 'http://localhost:4173/assets/index-abc.js', 'http://localhost:4173/assets/sqlite3-def.wasm']);
@@ -43,5 +43,26 @@ describe('isServePage', () => {
     [null, false],
   ])('%j → %s', (message, expected) => {
     expect(isServePage(message)).toBe(expected);
+  });
+});
+
+describe('the messages of an update', () => {
+  it.each<[unknown, boolean]>([
+    [{ type: 'install-progress', build: '58', share: 0.5 }, true],
+    [{ type: 'install-progress', build: 58, share: 0.5 }, false],
+    [{ type: 'install-progress', build: '58' }, false],
+    [{ type: 'take-over' }, false],
+    [null, false],
+  ])('install progress: %j → %s', (message, expected) => {
+    expect(isInstallProgress(message)).toBe(expected);
+  });
+
+  it.each<[unknown, boolean]>([
+    [{ type: 'take-over' }, true],
+    [{ type: 'serve-page', entry: 'http://localhost:4173/assets/index-abc.js' }, false],
+    ['take-over', false],
+    [null, false],
+  ])('take over: %j → %s', (message, expected) => {
+    expect(isTakeOver(message)).toBe(expected);
   });
 });

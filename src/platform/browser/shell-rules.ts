@@ -52,3 +52,39 @@ export function isServePage(value: unknown): value is ServePage {
   const message = value as Partial<Record<keyof ServePage, unknown>>;
   return message.type === SERVE_PAGE && typeof message.entry === 'string';
 }
+
+export const INSTALL_PROGRESS = 'install-progress';
+
+/**
+ * A new build's worker tells every page how much of its build it has kept so
+ * far, while it installs. The pages that hear it run an older build, so this
+ * shape never changes from build to build.
+ */
+export interface InstallProgress {
+  readonly type: typeof INSTALL_PROGRESS;
+  /** The installing build's number. */
+  readonly build: string;
+  /** The share of its files kept, 0 to 1. */
+  readonly share: number;
+}
+
+export function isInstallProgress(value: unknown): value is InstallProgress {
+  if (typeof value !== 'object' || value === null) return false;
+  const message = value as Partial<Record<keyof InstallProgress, unknown>>;
+  return message.type === INSTALL_PROGRESS && typeof message.build === 'string' && typeof message.share === 'number';
+}
+
+export const TAKE_OVER = 'take-over';
+
+/**
+ * A page of an older build asks the waiting worker to serve from now on; the
+ * page reloads as soon as the worker has taken over, so it never runs on the
+ * new build's files.
+ */
+export interface TakeOver {
+  readonly type: typeof TAKE_OVER;
+}
+
+export function isTakeOver(value: unknown): value is TakeOver {
+  return typeof value === 'object' && value !== null && (value as { type?: unknown }).type === TAKE_OVER;
+}

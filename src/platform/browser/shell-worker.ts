@@ -4,13 +4,15 @@
 // the live events, the update host, printer relays) goes to the network as if
 // there were no worker; see shell-rules.ts.
 //
-// A new build's worker installs beside the running one and waits. It takes over
-// only when a page of its own build asks (a page loaded after that build was
-// published, at the app's next start), so a running page never gets files of
-// another build under it, and nothing reloads by itself.
-import { cleanupOutdatedCaches, getCacheKeyForURL, matchPrecache, precache, type PrecacheEntry } from 'workbox-precaching';
+// A new build's worker installs beside the running one and waits, telling the
+// pages how far its install has come. It takes over only when a page of its
+// own build asks (a page loaded after that build was published, at the app's
+// next start), or when the running page, updating, asks it to and reloads at
+// once; so a running page never gets files of another build under it, and
+// nothing reloads by itself.
+import { addPlugins, cleanupOutdatedCaches, getCacheKeyForURL, matchPrecache, precache, type PrecacheEntry } from 'workbox-precaching';
 import { withinTime } from '../../lib/time-limit';
-import { isServePage, shellAnswerFor } from './shell-rules';
+import { INSTALL_PROGRESS, isServePage, isTakeOver, shellAnswerFor, type InstallProgress } from './shell-rules';
 
 interface ExtendableEventLike {
   waitUntil(work: Promise<unknown>): void;
@@ -28,7 +30,10 @@ interface MessageEventLike extends ExtendableEventLike {
 interface ShellScope {
   readonly registration: { readonly scope: string };
   readonly serviceWorker: { readonly state: string };
-  readonly clients: { claim(): Promise<void> };
+  readonly clients: {
+    claim(): Promise<void>;
+    matchAll(options: { includeUncontrolled: boolean; type: 'window' }): Promise<ReadonlyArray<{ postMessage(message: unknown): void }>>;
+  };
   skipWaiting(): Promise<void>;
   addEventListener(type: 'fetch', listener: (event: FetchEventLike) => void): void;
   addEventListener(type: 'message', listener: (event: MessageEventLike) => void): void;
@@ -42,8 +47,25 @@ const SHELL_PAGE = 'index.html';
 /** A network that neither answers nor fails (a dead Wi-Fi) must not hold the till's start for long. */
 const PAGE_TIMEOUT_MS = 4_000;
 
-// The build writes its file list with revisions here; installing fetches them all.
-precache((self as unknown as { __WB_MANIFEST: PrecacheEntry[] }).__WB_MANIFEST);
+// The build writes its file list with revisions here; installing fetches them all, one after another.
+const entries = (self as unknown as { __WB_MANIFEST: PrecacheEntry[] }).__WB_MANIFEST;
+let keptSoFar = 0;
+
+async function tellProgress(): Promise<void> {
+  const message: InstallProgress = { type: INSTALL_PROGRESS, build: __DOVRA_APP_BUILD__, share: Math.min(1, keptSoFar / Math.max(1, entries.length)) };
+  for (const page of await scope.clients.matchAll({ includeUncontrolled: true, type: 'window' })) page.postMessage(message);
+}
+
+addPlugins([
+  {
+    handlerDidComplete: async ({ event }) => {
+      if (event.type !== 'install') return;
+      keptSoFar += 1;
+      await tellProgress();
+    },
+  },
+]);
+precache(entries);
 cleanupOutdatedCaches();
 
 const isKept = (url: string): boolean => getCacheKeyForURL(url) !== undefined;
@@ -84,7 +106,8 @@ async function serveNow(): Promise<void> {
 }
 
 scope.addEventListener('message', (event) => {
-  if (!isServePage(event.data) || !isKept(event.data.entry)) return;
+  const asked = isTakeOver(event.data) || (isServePage(event.data) && isKept(event.data.entry));
+  if (!asked) return;
   serving = true;
   event.waitUntil(serveNow());
 });

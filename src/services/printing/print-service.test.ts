@@ -4,6 +4,7 @@ import { fakeImageFile, installFakePlatform, NO_DEVICE, type FakePlatform } from
 import type { FetchFn } from '../../platform/types';
 import { resetProcess } from '../../lib/process-reset';
 import { DeviceCapabilities } from '../device-capabilities';
+import { PrintJobs } from './print-jobs';
 import { PrintTelemetry } from './print-telemetry';
 import { PrinterService } from './print-service';
 import { PrinterConfig, type PrinterConfig as Config } from './printer-config';
@@ -104,6 +105,18 @@ describe('the receipt lane', () => {
     await vi.advanceTimersByTimeAsync(1_100);
     await second;
     expect(fake.tcp.printer(A).printed()).toEqual([2]);
+  });
+
+  it('counts a job as print work from when it is queued until it has ended, failed or not', async () => {
+    await PrinterConfig.save({ ...base, kind: 'usb', usbVendorId: 1208, usbProductId: 514 });
+    let fail: (error: Error) => void = () => {};
+    vi.spyOn(fake.usbPrinter, 'printBytes').mockReturnValueOnce(new Promise((_, reject) => (fail = reject)));
+    const first = settled(PrinterService.printBytes(Uint8Array.of(1)));
+    await vi.advanceTimersByTimeAsync(10);
+    expect(PrintJobs.busy).toBe(true);
+    fail(new UsbChannelError('write_failed'));
+    await first;
+    expect(PrintJobs.busy).toBe(false);
   });
 });
 

@@ -8,6 +8,7 @@ import { background } from '../../lib/background';
 import { DeviceCapabilities } from '../device-capabilities';
 import { BlePrinterTransport } from './ble-transport';
 import { LogoCache } from './logo-cache';
+import { PrintJobs } from './print-jobs';
 import { PrintFailure, PrintTelemetry } from './print-telemetry';
 import { PrinterConfig, DEFAULT_PRINTER_PORT, type PrinterKind } from './printer-config';
 import { PrinterException } from './printer-exception';
@@ -112,7 +113,7 @@ function settledOrAfter(promise: Promise<void>, ms: number): Promise<void> {
 /** Runs the job after the lane's earlier jobs, waiting at most 60 s for them; a failed job never blocks the next. */
 function inTurn<T>(job: () => Promise<T>): Promise<T> {
   const before = settledOrAfter(state.lane, LANE_WAIT_MS);
-  const result = before.then(job);
+  const result = PrintJobs.track(before.then(job));
   state.lane = result.then(
     () => undefined,
     () => undefined,
@@ -219,7 +220,7 @@ export class PrinterService {
     const paper = paperFor(config.paperMm);
     for (const sticker of stickers) {
       const bytes = StickerBuilder.build(sticker, paper);
-      await timed(() => transport.send(bytes));
+      await PrintJobs.track(timed(() => transport.send(bytes)));
     }
   }
 

@@ -5,6 +5,7 @@
 import { background } from '../../lib/background';
 import { describeError } from '../../lib/describe-error';
 import { onProcessReset } from '../../lib/process-reset';
+import { PrintJobs } from './print-jobs';
 import { PrintFailure, PrintTelemetry } from './print-telemetry';
 import type { PrinterConfig } from './printer-config';
 import { PrinterException } from './printer-exception';
@@ -48,7 +49,7 @@ export class StationHub {
   /** Runs the job after the lane's earlier jobs, however they ended; a failed job never blocks the lane. */
   static run<T>(lane: string, job: () => Promise<T>): Promise<T> {
     const tail = state.queues.get(lane) ?? Promise.resolve();
-    const result = tail.then(job);
+    const result = PrintJobs.track(tail.then(job));
     state.queues.set(
       lane,
       result.then(

@@ -5,7 +5,7 @@ import { background } from '../../lib/background';
 import type { JsonMap } from '../../lib/json';
 import { countOf } from '../../lib/json-read';
 import type { AppStatePorts } from '../app-state-ports';
-import { TillMode, TillModeMemory, TillModeSafety, TillModeSwitch } from '../till-mode';
+import { TillMode, TillModeMemory, TillModeSafety, TillModeSwitch, type TillModeBlocker } from '../till-mode';
 import type { SessionHost } from './session-host';
 
 export type TillModeStateHost = Pick<SessionHost, 'notify' | 'shift' | 'askScreens' | 'localWork'> & {
@@ -95,6 +95,17 @@ export class TillModeState {
       pendingCharges: work.tablePayments,
       heldOrders: work.heldOrders,
     });
+  }
+
+  /** The blockers that are work in hand right now (an order or a QR payment), without reading the stores; in their fixed order. */
+  workInHand(): TillModeBlocker[] {
+    const screens = this.host.askScreens();
+    const found: TillModeBlocker[] = [];
+    if (screens.order) found.push('order_on_screen');
+    if (screens.qr) found.push('qr_on_screen');
+    if (this.host.ports.qrWatched()) found.push('qr_watched');
+    if (this.payable > 0) found.push('payable_qr');
+    return found;
   }
 
   /** Tries the switch to the wanted mode; true when it switched. */

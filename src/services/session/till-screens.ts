@@ -19,6 +19,23 @@ export interface TillScreenHooks {
   readonly flushCharges?: () => Promise<unknown>;
 }
 
+/** Every probe asked once; a probe that fails counts as an order in progress. */
+export function askProbes(probes: Iterable<readonly [string, ScreenProbe]>): ScreenProbeAnswer {
+  let order = false;
+  let qr = false;
+  for (const [key, probe] of probes) {
+    try {
+      const answer = probe();
+      order ||= answer.order;
+      qr ||= answer.qr;
+    } catch (error) {
+      console.warn(`[app state] probe of ${key} failed:`, describeError(error));
+      order = true;
+    }
+  }
+  return { order, qr };
+}
+
 interface TillScreen extends TillScreenHooks {
   readonly probe: ScreenProbe;
 }
@@ -54,21 +71,9 @@ export class TillScreenRegistry {
     return this.latestHook('flushCharges')?.hook ?? null;
   }
 
-  /** Every registered probe, asked once; a probe that fails counts as an order in progress. */
-  ask(): ScreenProbeAnswer {
-    let order = false;
-    let qr = false;
-    for (const [key, screen] of this.screens) {
-      try {
-        const answer = screen.probe();
-        order ||= answer.order;
-        qr ||= answer.qr;
-      } catch (error) {
-        console.warn(`[app state] probe of ${key} failed:`, describeError(error));
-        order = true;
-      }
-    }
-    return { order, qr };
+  /** Every registered probe, by key. */
+  probes(): [string, ScreenProbe][] {
+    return [...this.screens].map(([key, screen]) => [key, screen.probe]);
   }
 
   /** Runs the orders hook set now, once no newer nudge came for the delay. */
