@@ -31,6 +31,8 @@ import type {
   Haptics,
   HostDocument,
   ImageDecoder,
+  ImagePicker,
+  ImagePickOptions,
   LifecycleState,
   PersistentStorage,
   Platform,
@@ -925,6 +927,19 @@ export class FakeImageDecoder implements ImageDecoder {
   }
 }
 
+/** A picker played by the test: each pick takes the next of `answers` (a file, null for backing out, or a failure). */
+export class FakeImagePicker implements ImagePicker {
+  readonly asked: ImagePickOptions[] = [];
+  answers: Array<File | null | Error> = [];
+
+  async pick(options: ImagePickOptions): Promise<File | null> {
+    this.asked.push(options);
+    const answer = this.answers.shift() ?? null;
+    if (answer instanceof Error) throw answer;
+    return answer;
+  }
+}
+
 const unarrangedFetch: FetchFn = (input) =>
   Promise.reject(new Error(`fetch(${input}) has no response in this test: pass fetch to fakePlatform()`));
 
@@ -1004,6 +1019,7 @@ export interface FakePlatform extends Platform {
   readonly files: FakeFiles;
   readonly images: FakeImageDecoder;
   readonly camera: FakeCamera;
+  readonly imagePicker: FakeImagePicker;
 }
 
 /** A fake platform with the overridden parts typed as given. */
@@ -1042,6 +1058,7 @@ export function fakePlatform<O extends Partial<Platform> = Record<never, never>>
     files: new FakeFiles(),
     images: new FakeImageDecoder(),
     camera: new FakeCamera(),
+    imagePicker: new FakeImagePicker(),
   };
   const given = Object.entries(overrides ?? {}).filter(([, part]) => part !== undefined);
   // The generic spread cannot be followed by the compiler; the type above states the result.
