@@ -137,6 +137,12 @@ describe('the list', () => {
     await expect.element(screen.getByText('No products yet.')).toBeVisible();
   });
 
+  it('loads the menu itself when it opens before any till screen did', async () => {
+    const { screen, state } = await editor('manager', { loaded: false });
+    await expect.element(row(screen, 'Kopi O')).toBeVisible();
+    expect(state.bootstrap).not.toBeNull();
+  });
+
   it('shows a cashier only that the account cannot do this, and asks the back office nothing', async () => {
     const { screen } = await editor('cashier');
     await expect.element(screen.getByText('This account can’t do that. Ask a manager.')).toBeVisible();

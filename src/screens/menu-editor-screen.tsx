@@ -133,6 +133,12 @@ export function MenuEditorScreen(): ReactNode {
     };
   }, []);
 
+  const allowed = mayEditMenu(user);
+  useEffect(() => {
+    // Reached before any till screen loaded the menu: the kept copy, then the back office's.
+    if (allowed && state.bootstrap === null) background('menu editor', state.loadBootstrap());
+  }, [allowed, state]);
+
   const leave = (): void => {
     background('menu editor', Promise.resolve(firstPage ? navigate('/cashier', { replace: true }) : navigate(-1)));
   };
@@ -219,7 +225,7 @@ export function MenuEditorScreen(): ReactNode {
         <h1 className="app-bar__title">Products</h1>
       </header>
       <hr className="divider" />
-      {mayEditMenu(user) ? (
+      {allowed ? (
         <MenuLists
           bootstrap={bootstrap}
           busy={busy}
