@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CASHIER, DEMO_BRANCH_ID, DEMO_SLUG, MANAGER, type PinSignIn } from '../../src/testing/demo-shop';
 import { openApp, sandboxControl, stack, type OpenApp } from '../fixture';
-import { openShiftAtSandbox, seedTill, signInAtSandbox } from '../session/seed';
+import { seedTill } from '../session/seed';
 
 const DEVICE = 'e2e-menu-till';
 /** The first start of a browser profile sets up the database engine, which takes a while. */
@@ -24,28 +24,22 @@ afterEach(async () => {
 
 const path = (page: Page): string => new URL(page.url()).pathname;
 
-/**
- * A paired till on which the member signs in by PIN; their shift is then opened at the sandbox
- * (as the shift screen would) and the till started again, so it leads on to the till screen.
- */
-async function signedInWithShift(name: RegExp, [userId, pin]: PinSignIn): Promise<OpenApp> {
+/** A paired till on which the member signs in by PIN and opens a shift on the shift screen, which leads on to the till. */
+async function signedInWithShift(name: RegExp, [, pin]: PinSignIn): Promise<OpenApp> {
   const opened = await openApp('/');
-  await expect.poll(() => path(opened.page), SLOW).toBe('/scan');
+  const { page } = opened;
+  await expect.poll(() => path(page), SLOW).toBe('/scan');
   const tenant = { slug: DEMO_SLUG, server_url: `localhost:${stack().sandboxPort}`, branch_id: DEMO_BRANCH_ID, device_token: DEVICE };
-  await seedTill(opened.page, { tenant });
-  await opened.page.reload();
-  await opened.page.getByRole('button', { name }).click();
-  await opened.page.keyboard.type(pin);
-  await opened.page.keyboard.press('Enter');
-  await expect.poll(() => path(opened.page), SLOW).toBe('/shift');
-  const { token } = await signInAtSandbox(opened.page, stack().demoUrl, DEVICE, userId, pin);
-  await openShiftAtSandbox(opened.page, stack().demoUrl, DEVICE, token);
-  // The start-up confirms the shift with the back office and remembers it; the next start goes by it.
-  await opened.page.reload();
-  const remembered = () => opened.page.evaluate(() => localStorage.getItem('dovra.open_shift'));
-  await expect.poll(remembered, SLOW).not.toBeNull();
-  await opened.page.reload();
-  await expect.poll(() => path(opened.page), SLOW).toBe('/cashier');
+  await seedTill(page, { tenant });
+  await page.reload();
+  await page.getByRole('button', { name }).click();
+  await page.keyboard.type(pin);
+  await page.keyboard.press('Enter');
+  await expect.poll(() => path(page), SLOW).toBe('/shift');
+  await page.getByRole('heading', { name: 'Open shift' }).waitFor(SLOW);
+  for (const key of ['5', '0']) await page.getByRole('button', { name: key, exact: true }).click();
+  await page.getByRole('button', { name: 'Open shift' }).click();
+  await expect.poll(() => path(page), SLOW).toBe('/cashier');
   return opened;
 }
 

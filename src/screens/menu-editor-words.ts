@@ -6,9 +6,9 @@ import { ErrorWords } from '../services/error-words';
 export const SAVE_FAILED = 'Couldn’t save that';
 const TOAST_MS = 4000;
 
-/** A floating message; in the warning colour for a failure. */
+/** A floating message: red for a failure, ink otherwise. */
 export function menuToast(overlay: DvOverlay, text: string, failed: boolean): void {
-  showSellMessage(overlay, text, { warning: failed, duration: TOAST_MS });
+  showSellMessage(overlay, text, failed ? { tone: 'danger', duration: TOAST_MS } : { warning: false, duration: TOAST_MS });
 }
 
 /** A product or add-on call that failed: nothing reached the back office for the kinds the words name it. */
