@@ -27,6 +27,8 @@ export interface FrameDeps {
 }
 
 const UNPAIRED_MESSAGE = 'This till was removed from the shop. Pair it again to go on.';
+/** A picture's address names one upload, never another: browsers may keep it for good. */
+const IMAGE_CACHING = 'public, max-age=31536000, immutable';
 
 /** Request headers with lower-case names, in the order they arrived. */
 export function orderedHeaders(request: FastifyRequest): Record<string, string> {
@@ -144,7 +146,7 @@ export class TenantFrame {
     if (request.method === 'GET' && path.startsWith('/media/')) {
       const image = tenant.images.get(path.slice('/media/'.length));
       return image
-        ? { body: image.bytes, headers: { 'content-type': image.type, 'x-content-type-options': 'nosniff' } }
+        ? { body: image.bytes, headers: { 'content-type': image.type, 'x-content-type-options': 'nosniff', 'cache-control': IMAGE_CACHING } }
         : { status: 404, body: { error: 'Not found.' } };
     }
     let found: ReturnType<RouteTable['find']>;

@@ -297,6 +297,8 @@ describe('menu editing', () => {
     expect(item).toMatchObject({ name: 'Cendol', price: 6.5, category_id: 3, is_available: true });
     const image = await loopbackFetch(item.image_url as string);
     expect(image.headers.get('content-type')).toBe('image/png');
+    // Each upload gets an address of its own, so the browser may keep the picture.
+    expect(image.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
     const bootstrap = json(await manager.call('GET', '/bootstrap?branch_id=1'));
     expect(bootstrap.pricing_revision).toBe(2);
     expect((bootstrap.menu_items as Json[]).map((i) => i.name)).toContain('Cendol');
@@ -316,9 +318,12 @@ describe('menu editing', () => {
     expect(sandbox().state.defaultTenant().images.size).toBe(0);
   });
 
-  it('answers a taken category name with the sentence the editor shows', async () => {
+  it('answers a new category with the sentence the editor shows, and a taken name with its own', async () => {
     const owner = shopClient(sandbox());
     await owner.signIn(1, '1111');
+    const made = await owner.call('POST', '/menu/categories', { name: 'Drinks' });
+    expect(made.status).toBe(201);
+    expect(json(made)).toMatchObject({ success: true, category: { name: 'Drinks' }, message: 'Drinks is on the menu.' });
     const answer = await owner.call('POST', '/menu/categories', { name: 'coffee' });
     expect(answer.status).toBe(422);
     expect(json(answer)).toEqual({ message: 'Category name already taken' });

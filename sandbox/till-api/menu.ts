@@ -122,7 +122,7 @@ export const menuEndpoints: EndpointModule = (api) => {
     const category = { id: call.tenant.nextId('category'), name: categoryName(call, null) };
     call.tenant.menu.categories.push(category);
     changed(call, false);
-    return ok({ success: true, category }, 201);
+    return ok({ success: true, category, message: `${category.name} is on the menu.` }, 201);
   }));
 
   api.route('mobile', 'PATCH', '/menu/categories/:id', authed((call, user) => {

@@ -35,6 +35,8 @@ import type {
   InstallEvent,
   InstallJob,
   InstallStatus,
+  ImagePicker,
+  ImagePickOptions,
   LifecycleState,
   PersistentStorage,
   Platform,
@@ -972,6 +974,19 @@ export class FakeImageDecoder implements ImageDecoder {
   }
 }
 
+/** A picker played by the test: each pick takes the next of `answers` (a file, null for backing out, or a failure). */
+export class FakeImagePicker implements ImagePicker {
+  readonly asked: ImagePickOptions[] = [];
+  answers: Array<File | null | Error> = [];
+
+  async pick(options: ImagePickOptions): Promise<File | null> {
+    this.asked.push(options);
+    const answer = this.answers.shift() ?? null;
+    if (answer instanceof Error) throw answer;
+    return answer;
+  }
+}
+
 const unarrangedFetch: FetchFn = (input) =>
   Promise.reject(new Error(`fetch(${input}) has no response in this test: pass fetch to fakePlatform()`));
 
@@ -1052,6 +1067,7 @@ export interface FakePlatform extends Platform {
   readonly files: FakeFiles;
   readonly images: FakeImageDecoder;
   readonly camera: FakeCamera;
+  readonly imagePicker: FakeImagePicker;
 }
 
 /** A fake platform with the overridden parts typed as given. */
@@ -1091,6 +1107,7 @@ export function fakePlatform<O extends Partial<Platform> = Record<never, never>>
     files: new FakeFiles(),
     images: new FakeImageDecoder(),
     camera: new FakeCamera(),
+    imagePicker: new FakeImagePicker(),
   };
   const given = Object.entries(overrides ?? {}).filter(([, part]) => part !== undefined);
   // The generic spread cannot be followed by the compiler; the type above states the result.

@@ -382,6 +382,26 @@ export interface Camera {
   startScanner(options: ScannerOptions): Promise<QrScanner>;
 }
 
+/** Where a picked picture comes from: a new photo (the rear camera where there is a choice) or the device's pictures. */
+export type ImageSource = 'camera' | 'gallery';
+
+export interface ImagePickOptions {
+  readonly source: ImageSource;
+  /** The widest the picture may be, in pixels; a wider one is scaled down. */
+  readonly maxWidth: number;
+  /** The JPEG quality it is encoded with, 0 to 1. */
+  readonly quality: number;
+}
+
+export interface ImagePicker {
+  /**
+   * One picture, encoded as JPEG under the picked file's name with the ".jpg"
+   * extension; null when the person backs out. Fails when the source cannot
+   * be opened or the picked file is not a picture the device reads.
+   */
+  pick(options: ImagePickOptions): Promise<File | null>;
+}
+
 export interface Platform {
   readonly preferences: Preferences;
   readonly secureStore: SecureStore;
@@ -414,4 +434,5 @@ export interface Platform {
   readonly files: AppFiles;
   readonly images: ImageDecoder;
   readonly camera: Camera;
+  readonly imagePicker: ImagePicker;
 }

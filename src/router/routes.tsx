@@ -7,6 +7,7 @@ import type { AppState } from '../services/app-state';
 import { HomeScreen } from '../screens/home-screen';
 import { LoginScreen } from '../screens/login-screen';
 import { ManualLoginScreen } from '../screens/manual-login-screen';
+import { MenuEditorScreen } from '../screens/menu-editor-screen';
 import { PairCodeScreen } from '../screens/pair-code-screen';
 import { QrScanScreen } from '../screens/qr-scan-screen';
 import { PlaceholderScreen } from '../screens/placeholder-screen';
@@ -15,6 +16,7 @@ import { SettingsScreen } from '../screens/settings-screen';
 import { ShiftScreen } from '../screens/shift-screen';
 import { SplashScreen } from '../screens/splash-screen';
 import { StationPrintersScreen } from '../screens/station-printers-screen';
+import { TillMoreButton } from '../screens/till-more-button';
 import { TillRemovedFrame } from '../screens/till-removed-frame';
 import { AppStateProvider, useAppStateValue } from '../widgets/app-state-context';
 import { OfflineBanner } from '../widgets/offline-banner';
@@ -32,11 +34,11 @@ function TillPage() {
   useUpdatePromptOnOpen();
   const mode = useAppStateValue((state) => state.runningMode);
   const sync = useAppStateValue((state) => state.sync);
-  if (mode === 'sell') return <PlaceholderScreen title="Sell" />;
+  if (mode === 'sell') return <PlaceholderScreen title="Sell" actions={<TillMoreButton />} />;
   return (
     <>
       <OfflineBanner sync={sync} />
-      <PlaceholderScreen title="Cashier" />
+      <PlaceholderScreen title="Cashier" actions={<TillMoreButton />} />
     </>
   );
 }
@@ -61,7 +63,7 @@ const PAGES: ReadonlyArray<{ path: string; element: ReactNode }> = [
   { path: '/cashier', element: <TillPage /> },
   { path: '/orders', element: <OrdersPage /> },
   { path: '/tables', element: <PlaceholderScreen title="Tables" /> },
-  { path: '/menu-editor', element: <PlaceholderScreen title="Products" /> },
+  { path: '/menu-editor', element: <MenuEditorScreen /> },
   { path: '/printer', element: <PrinterSettingsScreen /> },
   { path: '/kitchen-printers', element: <StationPrintersScreen /> },
   { path: '/settings', element: <SettingsScreen /> },

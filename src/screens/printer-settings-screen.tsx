@@ -18,6 +18,7 @@ import { useAppStateValue } from '../widgets/app-state-context';
 import { Icon, type IconName } from '../widgets/icons';
 import { PrintReliabilityCard } from '../widgets/print-reliability-card';
 import { ProgressRing } from '../widgets/progress-ring';
+import { SwitchRow } from '../widgets/switch-row';
 import { useObservable } from '../widgets/use-observable';
 import '../theme/printer-screens.css';
 
@@ -180,29 +181,6 @@ function ConnectionBody({ form }: { form: PrinterSettings }): ReactNode {
   }
 }
 
-function Switch({ label, detail, on, onChange }: { label: string; detail: string; on: boolean; onChange: (on: boolean) => void }): ReactNode {
-  const id = useId();
-  return (
-    <div className="printer-row">
-      <label htmlFor={id} className="printer-row__text">
-        <span className="printer-row__label">{label}</span>
-        <span className="printer-row__detail" id={`${id}-detail`}>
-          {detail}
-        </span>
-      </label>
-      <input
-        id={id}
-        type="checkbox"
-        role="switch"
-        className="printer-switch"
-        checked={on}
-        aria-describedby={`${id}-detail`}
-        onChange={(event) => onChange(event.target.checked)}
-      />
-    </div>
-  );
-}
-
 function PaperSection({ form, onStations }: { form: PrinterSettings; onStations: () => void }): ReactNode {
   const receipt = form.role === 'receipt';
   return (
@@ -222,8 +200,8 @@ function PaperSection({ form, onStations }: { form: PrinterSettings; onStations:
         </div>
         {receipt ? (
           <>
-            <Switch label="Open cash drawer on print" detail="Pops the drawer each time a receipt prints" on={form.openDrawer} onChange={(on) => form.setDrawer(on)} />
-            <Switch
+            <SwitchRow label="Open cash drawer on print" detail="Pops the drawer each time a receipt prints" on={form.openDrawer} onChange={(on) => form.setDrawer(on)} />
+            <SwitchRow
               label="Print kitchen tickets"
               detail="Every order the kitchen makes prints once, on one printer: a kitchen screen's first, this one when none is working."
               on={form.kitchenTickets}

@@ -512,7 +512,7 @@ describe('menu editing', () => {
   };
 
   it('adds, renames and deletes a category', async () => {
-    await api.createCategory('Desserts');
+    expect(await api.createCategory('Desserts')).toMatchObject({ success: true, message: 'Desserts is on the menu.' });
     const made = maps((await api.bootstrap()).menu_categories).find((c) => c.name === 'Desserts');
     expect(made).toBeDefined();
     await api.updateCategory(made?.id as number, 'Sweets');

@@ -390,6 +390,20 @@ describe('every call', () => {
     }
   });
 
+  it.each<[string, (a: ApiService) => Promise<unknown>]>([
+    ['createCategory', (a) => a.createCategory('Drinks')],
+    ['updateCategory', (a) => a.updateCategory(4, 'Hot')],
+    ['deleteCategory', (a) => a.deleteCategory(4)],
+    ['deleteModifierGroup', (a) => a.deleteModifierGroup(6)],
+    ['createProduct', (a) => a.createProduct({ available: true, name: 'Latte', price: 12 })],
+    ['updateProduct', (a) => a.updateProduct({ productId: 31, available: true, name: 'Latte', price: 12 })],
+    ['deleteProduct', (a) => a.deleteProduct(31)],
+  ])('%s answers the back office’s map, and an empty map for an answer that is none', async (_name, call) => {
+    office.otherwise({ body: { success: true, message: 'Drinks is on the menu.' } }, { body: '[1]' });
+    expect(await call(api())).toEqual({ success: true, message: 'Drinks is on the menu.' });
+    expect(await call(api())).toEqual({});
+  });
+
   it('attaches a product image as octet-stream bytes under its file name', async () => {
     await api().createProduct({ available: true, categoryId: null, image: png, name: 'Latte', price: 12 });
     const image = (office.last().body as FormData).get('image') as File;

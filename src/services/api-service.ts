@@ -360,17 +360,18 @@ export class ApiService {
   }
 
   // ---- Menu editing ----
+  // Each call gives the back office's answer; the editor shows a category's `message` when there is one.
 
-  async createCategory(name: string): Promise<void> {
-    await this.frame.call({ method: 'POST', path: '/menu/categories', body: { name } });
+  createCategory(name: string): Promise<JsonMap> {
+    return this.frame.call({ method: 'POST', path: '/menu/categories', body: { name } });
   }
 
-  async updateCategory(categoryId: number, name: string): Promise<void> {
-    await this.frame.call({ method: 'PATCH', path: `/menu/categories/${categoryId}`, body: { name } });
+  updateCategory(categoryId: number, name: string): Promise<JsonMap> {
+    return this.frame.call({ method: 'PATCH', path: `/menu/categories/${categoryId}`, body: { name } });
   }
 
-  async deleteCategory(categoryId: number): Promise<void> {
-    await this.frame.call({ method: 'DELETE', path: `/menu/categories/${categoryId}` });
+  deleteCategory(categoryId: number): Promise<JsonMap> {
+    return this.frame.call({ method: 'DELETE', path: `/menu/categories/${categoryId}` });
   }
 
   /** Gives the new add-on group. */
@@ -382,20 +383,20 @@ export class ApiService {
     return map.group;
   }
 
-  async deleteModifierGroup(groupId: number): Promise<void> {
-    await this.frame.call({ method: 'DELETE', path: `/menu/modifier-groups/${groupId}` });
+  deleteModifierGroup(groupId: number): Promise<JsonMap> {
+    return this.frame.call({ method: 'DELETE', path: `/menu/modifier-groups/${groupId}` });
   }
 
-  async createProduct(product: ProductFields): Promise<void> {
-    await this.frame.call({ method: 'POST', path: '/menu/items', body: await productForm(product) });
+  async createProduct(product: ProductFields): Promise<JsonMap> {
+    return this.frame.call({ method: 'POST', path: '/menu/items', body: await productForm(product) });
   }
 
-  async updateProduct(product: ProductUpdate): Promise<void> {
-    await this.frame.call({ method: 'POST', path: `/menu/items/${product.productId}`, body: await productForm(product) });
+  async updateProduct(product: ProductUpdate): Promise<JsonMap> {
+    return this.frame.call({ method: 'POST', path: `/menu/items/${product.productId}`, body: await productForm(product) });
   }
 
-  async deleteProduct(productId: number): Promise<void> {
-    await this.frame.call({ method: 'DELETE', path: `/menu/items/${productId}` });
+  deleteProduct(productId: number): Promise<JsonMap> {
+    return this.frame.call({ method: 'DELETE', path: `/menu/items/${productId}` });
   }
 
   // ---- Kitchen tickets ----

@@ -11,6 +11,7 @@ import { BrowserDocument } from './document';
 import { IndexedDbFiles } from './files';
 import { BrowserHaptics } from './haptics';
 import { BrowserImageDecoder } from './image-decoder';
+import { BrowserImagePicker } from './image-picker';
 import { BrowserLifecycle } from './lifecycle';
 import { BrowserPersistentStorage } from './persistent-storage';
 import { LocalPreferences } from './preferences';
@@ -64,5 +65,6 @@ export function browserPlatform(): Platform {
     files: new IndexedDbFiles(),
     images: new BrowserImageDecoder(),
     camera: new BrowserCamera(),
+    imagePicker: new BrowserImagePicker(),
   };
 }

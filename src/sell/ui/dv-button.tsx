@@ -118,14 +118,16 @@ export interface DvIconButtonProps {
   readonly onTap?: (() => void) | null;
   /** The square's side in pixels. */
   readonly size?: number;
+  /** Drawn in the danger colour, as a bin is. */
+  readonly danger?: boolean;
 }
 
 /** A square button with an icon only, such as a sheet's close button or a top bar's action. */
-export function DvIconButton({ icon, label, onTap = null, size = KIT.iconButton.size }: DvIconButtonProps): ReactNode {
+export function DvIconButton({ icon, label, onTap = null, size = KIT.iconButton.size, danger = false }: DvIconButtonProps): ReactNode {
   return (
     <button
       type="button"
-      className="dv-icon-button"
+      className={`dv-icon-button${danger ? ' dv-icon-button--danger' : ''}`}
       aria-label={label}
       title={label}
       disabled={onTap === null}

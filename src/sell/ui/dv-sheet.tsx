@@ -20,6 +20,8 @@ export interface DvSheetProps {
   readonly footer?: ReactNode;
   /** Shows the close button; none leaves the sheet to its own actions. */
   readonly onClose?: (() => void) | null;
+  /** Buttons in the header, before the close button (a sheet's bin). */
+  readonly headerActions?: ReactNode;
 }
 
 export function DvSheet({
@@ -31,6 +33,7 @@ export function DvSheet({
   children,
   footer = null,
   onClose = null,
+  headerActions = null,
 }: DvSheetProps): ReactNode {
   const ownId = useId();
   const titleId = useContext(SheetTitleId) ?? ownId;
@@ -40,13 +43,14 @@ export function DvSheet({
       aria-labelledby={titleId}
       style={{ maxWidth, ...(maxHeight === null ? {} : { maxHeight: `min(${maxHeight}px, 100%, calc(100dvh - 48px))` }) }}
     >
-      <header className={`dv-sheet__header${onClose === null ? '' : ' dv-sheet__header--closable'}`}>
+      <header className={`dv-sheet__header${onClose === null && headerActions === null ? '' : ' dv-sheet__header--closable'}`}>
         <div className="dv-sheet__heading">
           <h2 id={titleId} className="dv-sheet__title">
             {title}
           </h2>
           {subtitle === null ? null : <p className="dv-sheet__subtitle">{subtitle}</p>}
         </div>
+        {headerActions}
         {onClose === null ? null : <DvIconButton icon="close" label="Close" onTap={onClose} />}
       </header>
       {banner}

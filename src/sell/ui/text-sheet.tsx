@@ -11,7 +11,10 @@ export interface TextSheetProps {
   readonly title: string;
   readonly hint?: string | null;
   readonly initialText?: string;
-  readonly maxLength: number;
+  /** The most characters taken, shown with a count; none takes any number and shows none. */
+  readonly maxLength?: number | null;
+  /** What the on-screen keyboard capitalises: nothing unless told (a name takes "words"). */
+  readonly autoCapitalize?: 'none' | 'words';
   readonly subtitle?: string | null;
   readonly saveLabel?: string;
   /** Save is offered only once the trimmed text has this many characters. */
@@ -19,7 +22,17 @@ export interface TextSheetProps {
   readonly close: (text?: string) => void;
 }
 
-export function TextSheet({ title, hint = null, initialText = '', maxLength, subtitle = null, saveLabel = 'Save', minLength, close }: TextSheetProps): ReactNode {
+export function TextSheet({
+  title,
+  hint = null,
+  initialText = '',
+  maxLength = null,
+  autoCapitalize = 'none',
+  subtitle = null,
+  saveLabel = 'Save',
+  minLength,
+  close,
+}: TextSheetProps): ReactNode {
   const [text, setText] = useState(initialText);
   const fieldId = useId();
   const ready = text.trim().length >= minLength;
@@ -44,8 +57,8 @@ export function TextSheet({ title, hint = null, initialText = '', maxLength, sub
         data-autofocus
         value={text}
         placeholder={hint ?? undefined}
-        maxLength={maxLength}
-        autoCapitalize="none"
+        maxLength={maxLength ?? undefined}
+        autoCapitalize={autoCapitalize}
         enterKeyHint="done"
         onChange={(event) => setText(event.target.value)}
         onKeyDown={(event) => {
@@ -54,7 +67,7 @@ export function TextSheet({ title, hint = null, initialText = '', maxLength, sub
           save?.();
         }}
       />
-      <p className="dv-note small-sheet__count" aria-live="polite">{`${text.length}/${maxLength}`}</p>
+      {maxLength === null ? null : <p className="dv-note small-sheet__count" aria-live="polite">{`${text.length}/${maxLength}`}</p>}
     </DvSheet>
   );
 }
