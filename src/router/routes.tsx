@@ -13,6 +13,7 @@ import { PlaceholderScreen } from '../screens/placeholder-screen';
 import { PrinterSettingsScreen } from '../screens/printer-settings-screen';
 import { ShiftScreen } from '../screens/shift-screen';
 import { SplashScreen } from '../screens/splash-screen';
+import { TablesScreen } from '../screens/tables-screen';
 import { TillRemovedFrame } from '../screens/till-removed-frame';
 import { AppStateProvider, useAppStateValue } from '../widgets/app-state-context';
 import { OfflineBanner } from '../widgets/offline-banner';
@@ -55,7 +56,7 @@ const PAGES: ReadonlyArray<{ path: string; element: ReactNode }> = [
   { path: '/shift', element: <ShiftScreen /> },
   { path: '/cashier', element: <TillPage /> },
   { path: '/orders', element: <OrdersPage /> },
-  { path: '/tables', element: <PlaceholderScreen title="Tables" /> },
+  { path: '/tables', element: <TablesScreen /> },
   { path: '/menu-editor', element: <PlaceholderScreen title="Products" /> },
   { path: '/printer', element: <PrinterSettingsScreen /> },
   { path: '/kitchen-printers', element: <PlaceholderScreen title="Kitchen printers" /> },

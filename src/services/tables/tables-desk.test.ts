@@ -68,7 +68,7 @@ function deskOver(play: Play = {}, bootstrap: JsonMap | null = BOOTSTRAP): Playe
   let n = 0;
   const played: Played = { desk: undefined as unknown as TablesDesk, said: [], printed: [], prompts: [], picked: [], pins: 0 };
   (played as { desk: TablesDesk }).desk = new TablesDesk({
-    session: { api: new ApiService(TenantConfig.fromQr(KOPI_PAIRING)), bootstrap },
+    session: { api: new ApiService(TenantConfig.fromQr(KOPI_PAIRING)), bootstrap, loadBootstrap: async () => {} },
     toast: (text, tone) => played.said.push(`${tone}: ${text}`),
     pickPayment: async (_table, types) => {
       played.picked.push([...types]);

@@ -26,7 +26,7 @@ export const PIN_REFUSED = 'That PIN is not a manager’s or the owner’s. Noth
 const FREE_NOTE = 'Frees the table for the next party without taking payment. Settle first if they’re paying.';
 
 /** What the desk reads of the session. */
-export type TablesSession = Pick<AppState, 'api' | 'bootstrap'>;
+export type TablesSession = Pick<AppState, 'api' | 'bootstrap' | 'loadBootstrap'>;
 
 /** What the reason prompt shows; the prompt's own defaults fill the rest. */
 export interface ReasonPrompt {
@@ -89,6 +89,8 @@ export class TablesDesk extends Observable {
   attach(): void {
     if (this.shown) return;
     this.shown = true;
+    // The payment types come with the branch's bootstrap; a till opened straight onto this screen may not hold it yet.
+    if (this.session.bootstrap === null) background('tables', this.session.loadBootstrap());
     background('tables', this.load());
     this.poll = setInterval(() => {
       if (!this.busy) background('tables', this.load({ silent: true }));
