@@ -244,4 +244,31 @@ describe('TablesScreen', () => {
     ]);
     await expect.element(screen.getByRole('dialog')).not.toBeInTheDocument();
   });
+
+  it('reloads the list when it is pulled down from its top on a touch screen', async () => {
+    const { screen } = await tablesScreen();
+    await expect.element(card(screen, 'Table 5')).toBeVisible();
+    const list = document.querySelector<HTMLElement>('.tables__scroll')!;
+    const touch = (type: string, y: number): void => {
+      const point = new Touch({ identifier: 1, target: list, clientX: 100, clientY: y });
+      list.dispatchEvent(new TouchEvent(type, { bubbles: true, touches: type === 'touchend' ? [] : [point], changedTouches: [point] }));
+    };
+    const loads = office.count('GET /queue/tables');
+    touch('touchstart', 100);
+    touch('touchmove', 130);
+    touch('touchend', 130);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(office.count('GET /queue/tables')).toBe(loads);
+
+    office.on('GET /queue/tables', { body: { tables: [TABLE_2] } });
+    touch('touchstart', 100);
+    touch('touchmove', 200);
+    await expect.element(screen.getByText('Let go to refresh')).toBeVisible();
+    touch('touchend', 200);
+    await expect.element(card(screen, 'Table 5')).not.toBeInTheDocument();
+    expect(office.count('GET /queue/tables')).toBe(loads + 1);
+    // A silent load: the list stayed in view, with no spinner in its place.
+    await expect.element(card(screen, 'Table 2')).toBeVisible();
+  });
 });
+

@@ -44,7 +44,13 @@ function TableCard({ table, onOpen }: { table: OpenTable; onOpen: () => void }):
 /** Pulling the list down from its top, on a touch screen, runs `onPull` when the finger lets go far enough down. */
 function usePullDown(onPull: () => void) {
   const start = useRef<number | null>(null);
+  // Kept apart from the state that draws the hint, so a quick let-go after the pull still counts.
+  const armed = useRef(false);
   const [pulled, setPulled] = useState(false);
+  const arm = (value: boolean): void => {
+    armed.current = value;
+    setPulled(value);
+  };
   return {
     pulled,
     handlers: {
@@ -52,12 +58,12 @@ function usePullDown(onPull: () => void) {
         start.current = event.currentTarget.scrollTop <= 0 ? event.touches[0].clientY : null;
       },
       onTouchMove: (event: TouchEvent<HTMLElement>) => {
-        if (start.current !== null) setPulled(event.touches[0].clientY - start.current >= PULL_PX);
+        if (start.current !== null) arm(event.touches[0].clientY - start.current >= PULL_PX);
       },
       onTouchEnd: () => {
-        if (start.current !== null && pulled) onPull();
+        if (start.current !== null && armed.current) onPull();
         start.current = null;
-        setPulled(false);
+        arm(false);
       },
     },
   };
