@@ -343,6 +343,15 @@ describe('TablesDesk', () => {
       expect(played.desk.busy).toBe(false);
     });
 
+    it('asks for no PIN once the screen has gone, and sends nothing more', async () => {
+      office.on('POST /queue/tables/5/close', { status: 403, body: { requires_pin: true } });
+      const played = await atTable();
+      const freeing = played.desk.free(played.table);
+      played.desk.detach();
+      await freeing;
+      expect([played.pins, office.count('POST /queue/tables/5/close'), played.said]).toEqual([0, 1, []]);
+    });
+
     it('sends the PIN as typed, a leading 0 kept', async () => {
       office.on('POST /queue/tables/5/close', { status: 403, body: { requires_pin: true } }, { body: {} });
       const { desk, table } = await atTable({ pin: '0427' });

@@ -190,8 +190,9 @@ export class TablesDesk extends Observable {
     try {
       const result = await FreeTableFlow.run({
         reasonFirst: true,
-        askReason: () => this.ports.askReason(this.freePrompt(table)),
-        askPin: () => this.ports.askPin(),
+        // A prompt due after the screen has gone is answered as backed out of.
+        askReason: async () => (this.shown ? this.ports.askReason(this.freePrompt(table)) : null),
+        askPin: async () => (this.shown ? this.ports.askPin() : null),
         call: (reason, pin) => api.closeTable({ tableId: table.id, orderIds: table.orderIds, reason, managerPin: pin }),
       });
       if (result === 'freed') {
