@@ -176,14 +176,14 @@ describe('orders', () => {
 describe('tables', () => {
   it('settles the seeded QR table only with the orders the till saw, once per charge', async () => {
     const [table] = json(await till.call('GET', '/queue/tables')).tables as Json[];
-    expect(table).toMatchObject({ table_id: 5, table_label: '5', order_count: 2 });
+    expect(table).toMatchObject({ table_id: 5, table_label: 'Table 5', order_count: 2 });
     const settle = (orderIds: unknown, chargeId = 'tc1') =>
       till.call('POST', '/queue/tables/5/settle', { payment_method: 'card', approval_code: '991', order_ids: orderIds, charge_id: chargeId });
     const changed = await settle([(table.order_ids as number[])[0]]);
     expect(changed.status).toBe(409);
     expect(json(changed).reason).toBe('table_changed');
-    expect(json(await settle(table.order_ids))).toMatchObject({ duplicate: false, order_count: 2 });
-    expect(json(await settle(table.order_ids))).toMatchObject({ duplicate: true });
+    expect(json(await settle(table.order_ids))).toMatchObject({ duplicate: false, order_count: 2, table_label: 'Table 5' });
+    expect(json(await settle(table.order_ids))).toMatchObject({ duplicate: true, table_label: 'Table 5' });
     expect(json(await till.call('GET', '/queue/tables')).tables).toEqual([]);
   });
 });
@@ -504,7 +504,8 @@ describe('kitchen sends', () => {
     const byLabel = json(await till.call('POST', '/orders', send('s-2', { restaurant_table_id: null, table_number: 'T3' }), OPTIONS));
     expect(byLabel.restaurant_table_id).toBe(3);
     const bill = { table_id: 3, table_label: '3', order_ids: [placed.id, byLabel.id], total: 8.12 };
-    expect(await tables()).toMatchObject([bill]);
+    // The tables screen names the table as staff see it.
+    expect(await tables()).toMatchObject([{ ...bill, table_label: 'Table 3' }]);
     expect(await tabs()).toMatchObject([bill]);
   });
 

@@ -3,7 +3,7 @@
 // of a table's bill), or freed without payment.
 
 import { bodyOf, idParam, ok } from '../http/calls';
-import { copyJson, filledText, intOf, listOf, type JsonMap } from '../http/json';
+import { copyJson, filledText, intOf, listOf, textOf, type JsonMap } from '../http/json';
 import { Refusal } from '../http/refusal';
 import type { EndpointModule, TenantCall } from '../http/tenant-api';
 import { endClaim, refuseOthersClaim } from '../shop/claims';
@@ -12,6 +12,15 @@ import { recordTabCharge, reviewRefusal } from '../shop/tab-charges';
 import { openTables, tableJson, tableTotal, type OpenTable } from '../shop/tables';
 import { approveByManager, authed, refuseWaiter } from './access';
 import { paymentCode } from './orders';
+
+/**
+ * The tables screen's answers name a table as staff see it ("Table 5" for the
+ * table labelled 5); a label that says "table" already stays.
+ */
+function namedForStaff(answer: JsonMap): JsonMap {
+  const label = textOf(answer.table_label) ?? '';
+  return { ...answer, table_label: /^table\b/i.test(label.trim()) ? label : `Table ${label}` };
+}
 
 /** The open table of the path when it has the very orders the till saw, else none. */
 function tableAsSeen(call: TenantCall): OpenTable | undefined {
@@ -78,13 +87,13 @@ function chargedTable(call: TenantCall): OpenTable {
 }
 
 export const tableEndpoints: EndpointModule = (api) => {
-  api.route('mobile', 'GET', '/queue/tables', authed(({ tenant }) => ok({ tables: openTables(tenant).map(tableJson) })));
+  api.route('mobile', 'GET', '/queue/tables', authed(({ tenant }) => ok({ tables: openTables(tenant).map((table) => namedForStaff(tableJson(table))) })));
 
   api.route('mobile', 'POST', '/queue/tables/:id/settle', authed((call, user) => {
     refuseWaiter(user);
     const { chargeId, settled } = chargeIdOf(call);
-    if (settled) return ok({ ...copyJson(settled), duplicate: true });
-    return ok(settle(call, sameTable(call), chargeId));
+    if (settled) return ok(namedForStaff({ ...copyJson(settled), duplicate: true }));
+    return ok(namedForStaff(settle(call, sameTable(call), chargeId)));
   }));
 
   api.route('mobile', 'POST', '/tabs/:id/charge', authed((call, user) => {

@@ -17,6 +17,7 @@ import { ShiftScreen } from '../screens/shift-screen';
 import { SplashScreen } from '../screens/splash-screen';
 import { StationPrintersScreen } from '../screens/station-printers-screen';
 import { TillMoreButton } from '../screens/till-more-button';
+import { TablesScreen } from '../screens/tables-screen';
 import { TillRemovedFrame } from '../screens/till-removed-frame';
 import { AppStateProvider, useAppStateValue } from '../widgets/app-state-context';
 import { OfflineBanner } from '../widgets/offline-banner';
@@ -62,7 +63,7 @@ const PAGES: ReadonlyArray<{ path: string; element: ReactNode }> = [
   { path: '/shift', element: <ShiftScreen /> },
   { path: '/cashier', element: <TillPage /> },
   { path: '/orders', element: <OrdersPage /> },
-  { path: '/tables', element: <PlaceholderScreen title="Tables" /> },
+  { path: '/tables', element: <TablesScreen /> },
   { path: '/menu-editor', element: <MenuEditorScreen /> },
   { path: '/printer', element: <PrinterSettingsScreen /> },
   { path: '/kitchen-printers', element: <StationPrintersScreen /> },

@@ -358,13 +358,13 @@ describe('tables', () => {
 
   it('lists the open table and settles all of its orders with one payment', async () => {
     const [table] = await api.openTables();
-    expect(table).toMatchObject({ table_id: 5, table_label: '5', order_count: 2 });
+    expect(table).toMatchObject({ table_id: 5, table_label: 'Table 5', order_count: 2 });
     const orderIds = table.order_ids as number[];
 
     const settled = await api.settleTable({ tableId: 5, paymentMethod: 'cash', approvalCode: null, chargeId: 'charge-t5', orderIds, amountTendered: 50 });
     expect(logged('POST', '/queue/tables/5/settle').body).toEqual({ payment_method: 'cash', amount_tendered: 50, order_ids: orderIds, charge_id: 'charge-t5' });
     // 28.88 and 5.80 (two roti canai), paid with RM 50 in cash.
-    expect(settled).toMatchObject({ duplicate: false, orders_paid: 2, total: 34.68, amount_tendered: 50, change: 15.32, table_label: '5' });
+    expect(settled).toMatchObject({ duplicate: false, orders_paid: 2, total: 34.68, amount_tendered: 50, change: 15.32, table_label: 'Table 5' });
     expect(maps(settled.orders).map((o) => [o.payment_method, o.receipt_no])).toEqual([
       ['cash', expect.any(String)],
       ['cash', expect.any(String)],

@@ -116,7 +116,8 @@ export function paymentLabelFromCode(code: string | undefined): string {
   return code.charAt(0).toUpperCase() + code.slice(1);
 }
 
-function receiptLineFor(item: JsonMap): ReceiptLine {
+/** One item of an order as the back office returns it. */
+export function receiptLineFor(item: JsonMap): ReceiptLine {
   return {
     name: textOf(item.name) ?? '',
     quantity: intOf(item.quantity) ?? 1,
