@@ -28,6 +28,7 @@ import type { HeldOrders } from './held-orders';
 import type { MenuOption, MenuProduct, OptionGroup } from './menu';
 import type { OpenOrder } from './open-order';
 import type { NotAcceptedSale, UnknownPayment } from './open-orders-board';
+import type { OnlineAlerts } from './order-alerts';
 import { OrderDraft, type SellFlash } from './order-draft';
 import { OrderType, type OrderLine } from './order-line';
 import type { OutstandingQr } from './outstanding-qr';
@@ -395,6 +396,11 @@ export class SellController extends Observable {
   }
 
   // ---- Online orders ----
+
+  /** The sell host shows them each snapshot's orders. */
+  get onlineAlerts(): OnlineAlerts {
+    return this.state.onlineAlerts;
+  }
 
   get onlineBanner(): OpenOrder | undefined {
     return this.state.onlineAlerts.banner;
