@@ -102,8 +102,10 @@ export class SellController extends Observable {
       qr: ports.qr,
       gateway: ports.gateway,
       timer: ports.pollTimer ?? intervalPollTimer,
+      // Until the sale completes payments, a paid parked QR stays parked and is tried again.
       record: (plan) => Promise.resolve(this.notRecordable(plan)),
     });
+    // Until the sale reads the open orders, nothing is read again after an action.
     this.online = new OnlineActions({ host, refresh: () => Promise.resolve() });
   }
 
