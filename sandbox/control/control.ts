@@ -104,6 +104,17 @@ export class SandboxControl {
     return false;
   }
 
+  /** The payment provider gives up on a counter QR payment: it can no longer be paid. */
+  markQrFailed(id: number): boolean {
+    for (const tenant of this.state.tenants.values()) {
+      const qr = tenant.counterQrs.get(id);
+      if (!qr) continue;
+      qr.state = 'failed';
+      return true;
+    }
+    return false;
+  }
+
   /**
    * How the shop makes counter QRs from now until the next reset: `seconds_left`, their
    * lifetime in whole seconds; `bank_shows` false leaves the payee out of their answers.

@@ -123,6 +123,12 @@ export function addControlRoutes(app: FastifyInstance, controlOf: () => SandboxC
     return { id, status: 'paid' };
   });
 
+  on('POST', '/qr/:id/failed', (request) => {
+    const id = intOf(param(request, 'id'));
+    if (id === null || !controlOf().markQrFailed(id)) throw new Refusal(404, 'No counter QR with that id.');
+    return { id, status: 'failed' };
+  });
+
   on('POST', '/sync/refusals', (request) => controlOf().refuseSync(readSyncRefusal(request.body)));
   on('DELETE', '/sync/refusals', () => controlOf().clearSyncRefusals());
 

@@ -135,11 +135,11 @@ export function riderJson(rider: Rider): JsonMap {
  */
 export function moveDelivery(state: SandboxState, tenant: TenantState, order: Order, action: DeliveryAction, body: unknown): 'done' | 'already' {
   const delivery = order.online?.delivery;
-  if (!order.online || !delivery) throw new Refusal(409, 'This is not a delivery.', { reason: 'not_delivery' });
+  if (!order.online || !delivery) throw new Refusal(422, 'This is not a delivery.');
   const move = MOVES[action];
   if (delivery.status === move.to && action !== 'no-courier') return 'already';
   if (!move.from.includes(delivery.status)) {
-    throw new Refusal(409, 'This delivery has moved on. Look at it again.', { reason: 'wrong_state' });
+    throw new Refusal(422, 'This delivery has moved on. Look at it again.');
   }
   const fields = mapOf(body);
   const now = state.clock.iso();

@@ -23,7 +23,7 @@ export interface CounterQr {
   /** The payee the customer's bank shows; left out of the answers when none. */
   readonly bank_shows: string | null;
   /** What happened to it; "pending" turns into "expired" on reading once its time is up. */
-  state: 'pending' | 'paid' | 'stopped';
+  state: 'pending' | 'paid' | 'stopped' | 'failed';
   paid_at: string | null;
 }
 

@@ -1,7 +1,7 @@
 // DuitNow QR payments at the counter: made for an amount, polled, stopped,
 // and overridden when a manager lets another payment be taken while a QR's
-// outcome is unknown. The bank's confirmation comes through the control API
-// (POST /__sandbox/qr/:id/paid).
+// outcome is unknown. The bank's confirmation, or the provider giving up on a
+// QR, comes through the control API (POST /__sandbox/qr/:id/paid, /failed).
 
 import { randomBytes } from 'node:crypto';
 import { bodyOf, idParam, ok } from '../http/calls';
@@ -12,9 +12,9 @@ import { duitNowPayload } from '../shop/duitnow';
 import type { CounterQr } from '../shop/payments';
 import type { SandboxState } from '../shop/sandbox-state';
 import type { TenantState } from '../shop/tenant';
-import { approverOf, authed, refuseWaiter } from './access';
+import { authed, refuseWaiter } from './access';
 
-/** "pending" while payable, "paid", "stopped", or "expired" once its time ran out unpaid. */
+/** "pending" while payable, "paid", "stopped", "failed", or "expired" once its time ran out unpaid. */
 export function qrStatus(state: SandboxState, qr: CounterQr): string {
   if (qr.state !== 'pending') return qr.state;
   return state.clock.nowMs() >= qr.created_ms + qr.seconds * 1000 ? 'expired' : 'pending';
@@ -92,13 +92,15 @@ export const counterQrEndpoints: EndpointModule = (api) => {
     return ok({ ...qrJson(call.state, qr), status: before === 'pending' ? 'stopped' : before });
   }));
 
-  api.route('mobile', 'POST', '/payment-overrides', authed((call, user) => {
+  api.route('mobile', 'POST', '/payment-overrides', authed((call) => {
     const body = bodyOf(call);
     const qr = findQr(call, intOf(body.counter_qr_payment_id));
-    // The approver types their own PIN on the till, whoever is signed in.
+    // The approver types their own PIN on the till, whoever is signed in. Any
+    // staff member's PIN answers with their role: the till decides who may approve.
     const pin = filledText(body.approver_pin);
     if (pin === null) throw new Refusal(403, 'A manager or the owner must approve this with their PIN.', { requires_approval: true });
-    const approver = approverOf(call.tenant, user, pin);
+    const approver = call.tenant.staff.find((s) => s.pin === pin);
+    if (!approver) throw new Refusal(403, 'That PIN is not anyone’s at this shop.');
     const reason = filledText(body.reason);
     if (reason === null) throw new Refusal(422, 'Say why another payment is being taken.');
     if (qrStatus(call.state, qr) === 'paid') {

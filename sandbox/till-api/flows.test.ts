@@ -257,6 +257,11 @@ describe('counter QR', () => {
     sandbox().advanceClock(301_000);
     expect(json(await till.call('GET', `/counter-qr/${other.id as number}`)).status).toBe('expired');
     expect(json(await till.call('POST', `/counter-qr/${other.id as number}/stop`)).status).toBe('expired');
+
+    const given = json(await start('q1-3'));
+    expect((await loopbackFetch(`${sandbox().rootUrl}/__sandbox/qr/${given.id as number}/failed`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}' })).status).toBe(200);
+    expect(json(await till.call('GET', `/counter-qr/${given.id as number}`)).status).toBe('failed');
+    expect(json(await bootstrap()).payable_qr).toBe(0);
   });
 
   it('makes new QRs with the lifetime and payee the control sets, and keeps each made QR as it was made', async () => {

@@ -508,7 +508,9 @@ describe('prices, overrides and waiting orders', () => {
       'approver_pin', 'reason', 'counter_qr_payment_id', 'chip_purchase_id', 'amount', 'replacement_method', 'order_local_id', 'device',
     ]);
     expect(body(lastRequest())).toMatchObject({ amount: 26.82, device: LABEL });
-    expect(await failure(sell.recordOverride({ ...request, approverPin: CASHIER_PIN }))).toMatchObject({ status: 403, reason: 'requires_approval' });
+    // Any staff PIN answers with its role; the till's payment machine decides who may approve.
+    await expect(sell.recordOverride({ ...request, approverPin: CASHIER_PIN })).resolves.toMatchObject({ role: 'cashier' });
+    expect(await failure(sell.recordOverride({ ...request, approverPin: '999999' }))).toMatchObject({ kind: 'refused', status: 403 });
   });
 
   it('accepts a waiting order once and declines another', async () => {
@@ -601,7 +603,7 @@ describe('deliveries', () => {
     expect(await sell.delivered(id)).toEqual({ alreadyDone: false });
     expect(body(lastRequest())).toEqual({});
     expect((await sell.openOrders()).orders.map((o) => o.id)).not.toContain(id);
-    expect(await failure(sell.returned(id))).toMatchObject({ kind: 'conflict', reason: 'wrong_state' });
+    expect(await failure(sell.returned(id))).toMatchObject({ kind: 'refused', message: 'This delivery has moved on. Look at it again.' });
   });
 
   it('records a failed delivery, its return, no courier and a handover with and without a link', async () => {

@@ -6,18 +6,33 @@
 import { background } from '../lib/background';
 import type { JsonMap } from '../lib/json';
 import { Observable } from '../services/observable';
+import type { ActionResult } from './action-result';
+import type { ChargePlan } from './charge-plan';
 import type { ChargeService } from './charge-service';
 import type { ChoiceModel } from './choice-model';
 import { DraftLines, type ChoosingStart, type ChosenLine, type NeedsChoice } from './controller/draft-lines';
+import { OnlineActions } from './controller/online-actions';
+import {
+  intervalPollTimer,
+  ParkedQr,
+  refuseWhileQrParked,
+  type OverrideAnswer,
+  type PollTimer,
+} from './controller/parked-qr';
 import { SaleCatalogue } from './controller/sale-catalogue';
 import { SaleServices } from './controller/sale-services';
 import { SaleState, type AddedNotice, type HostWiring, type SaleHost } from './controller/sale-state';
 import { SellSetups } from './controller/sell-setups';
+import type { Rider } from './gateway-records';
 import type { HeldOrders } from './held-orders';
 import type { MenuOption, MenuProduct, OptionGroup } from './menu';
-import type { NotAcceptedSale } from './open-orders-board';
+import type { OpenOrder } from './open-order';
+import type { NotAcceptedSale, UnknownPayment } from './open-orders-board';
+import type { OnlineAlerts } from './order-alerts';
 import { OrderDraft, type SellFlash } from './order-draft';
 import { OrderType, type OrderLine } from './order-line';
+import type { OutstandingQr } from './outstanding-qr';
+import type { QrAttempt } from './payment-machine';
 import type {
   ClaimTokens,
   FrequentStore,
@@ -47,6 +62,8 @@ export interface SellControllerFields {
   /** The open shift, read at each call; none while no shift is open. */
   readonly shift: () => JsonMap | null;
   readonly store: SellStore;
+  /** Runs the parked QR's status checks; every few seconds on the event loop unless given. */
+  readonly pollTimer?: PollTimer;
 }
 
 /** An order opened onto the screen, with the setup of its prices. */
@@ -62,6 +79,9 @@ export class SellController extends Observable {
   private readonly lines: DraftLines;
   private readonly catalogue: SaleCatalogue;
   private readonly services: SaleServices;
+  private readonly host: SaleHost;
+  private readonly parked: ParkedQr;
+  private readonly online: OnlineActions;
 
   constructor(private readonly ports: SellControllerFields) {
     super();
@@ -73,9 +93,26 @@ export class SellController extends Observable {
       orderActive: () => this._orderActive(),
     });
     const host: SaleHost = { state: this.state, setup: () => this.setup, notify: () => this.notify() };
+    this.host = host;
     this.lines = new DraftLines(host);
     this.catalogue = new SaleCatalogue({ host, frequentStore: ports.frequentStore, leaveChoosing: () => this.leaveChoosing() });
     this.services = new SaleServices({ gateway: ports.gateway, store: ports.store, isOnline: ports.isOnline, setup: () => this.setup });
+    this.parked = new ParkedQr({
+      host,
+      qr: ports.qr,
+      gateway: ports.gateway,
+      timer: ports.pollTimer ?? intervalPollTimer,
+      // Until the sale completes payments, a paid parked QR stays parked and is tried again.
+      record: (plan) => Promise.resolve(this.notRecordable(plan)),
+    });
+    // Until the sale reads the open orders, nothing is read again after an action.
+    this.online = new OnlineActions({ host, refresh: () => Promise.resolve() });
+  }
+
+  /** Stops the parked QR's checks; nobody is told of anything after this. */
+  override dispose(): void {
+    this.parked.dispose();
+    super.dispose();
   }
 
   // ---- Setups ----
@@ -146,6 +183,7 @@ export class SellController extends Observable {
 
   /** Once a round went to the kitchen, the order type stays; another type than dine-in drops the table. */
   setType(type: OrderType): void {
+    if (this._frozen()) return;
     const draft = this.state.draft;
     if (draft.hasSent) return;
     this.state.draft = draft.copyWith({ type, clearTable: type !== OrderType.dineIn });
@@ -154,6 +192,7 @@ export class SellController extends Observable {
 
   /** Once a round went to the kitchen, the table stays. */
   setTable(choice: TableChoice): void {
+    if (this._frozen()) return;
     const draft = this.state.draft;
     if (draft.hasSent) return;
     this.state.draft = new OrderDraft({ ...draft, tableId: choice.id, tableLabel: choice.label });
@@ -161,12 +200,14 @@ export class SellController extends Observable {
   }
 
   setCustomer(name: string | undefined, phone: string | undefined): void {
+    if (this._frozen()) return;
     this.state.draft = new OrderDraft({ ...this.state.draft, customerName: name, phoneNumber: phone });
     this.notify();
   }
 
   /** None clears the discount. */
   setDiscount(discount: SellDiscount | undefined): void {
+    if (this._frozen()) return;
     this.state.draft = this.state.draft.copyWith({ discount, clearDiscount: discount === undefined });
     this.notify();
   }
@@ -181,6 +222,7 @@ export class SellController extends Observable {
 
   /** Clears the screen at once; a held order it continued stays held, and its lease is given back without waiting. */
   clearOrder(): void {
+    if (this._frozen()) return;
     const uuid = this.state.draft.heldUuid;
     this.state.draft = OrderDraft.empty;
     this.state.selectedLine = undefined;
@@ -312,6 +354,98 @@ export class SellController extends Observable {
   /** Counts the lines that left the till as a sale or a kitchen send. */
   _countSold(lines: readonly OrderLine[]): void {
     this.catalogue.countSold(lines);
+  }
+
+  // ---- The parked DuitNow QR and payment overrides ----
+
+  get parkedQr(): OutstandingQr | undefined {
+    return this.state.parkedQr;
+  }
+
+  parkQr(parked: OutstandingQr): void {
+    this.parked.park(parked);
+  }
+
+  /** Takes the parked QR back for the payment sheet, without notifying. */
+  takeParkedQr(): OutstandingQr | undefined {
+    return this.parked.take();
+  }
+
+  _checkParkedQr(): Promise<void> {
+    return this.parked.check();
+  }
+
+  recordOverride(plan: ChargePlan, attempt: QrAttempt, pin: string): Promise<OverrideAnswer> {
+    return this.parked.recordOverride(plan, attempt, pin);
+  }
+
+  /** The board's payments of unknown outcome: the parked QR once it is marked unknown. */
+  get unknownPayments(): readonly UnknownPayment[] {
+    return this.parked.unknownPayments;
+  }
+
+  /**
+   * While a QR is parked or its sale is being recorded, the order on screen
+   * stays as the QR was made for: answers true, with the flash saying so.
+   */
+  _frozen(): boolean {
+    return refuseWhileQrParked(this.host);
+  }
+
+  private notRecordable(plan: ChargePlan): string {
+    console.warn(`[sell] a paid DuitNow QR for ${plan.localId} waits: this till cannot record payments yet`);
+    return 'This till cannot record payments yet.';
+  }
+
+  // ---- Online orders ----
+
+  /** The sell host shows them each snapshot's orders. */
+  get onlineAlerts(): OnlineAlerts {
+    return this.state.onlineAlerts;
+  }
+
+  get onlineBanner(): OpenOrder | undefined {
+    return this.state.onlineAlerts.banner;
+  }
+
+  isActing(orderId: number): boolean {
+    return this.online.isActing(orderId);
+  }
+
+  dispatchOrder(order: OpenOrder, rider: Rider): Promise<ActionResult> {
+    return this.online.dispatch(order, rider);
+  }
+
+  deliveredOrder(order: OpenOrder): Promise<ActionResult> {
+    return this.online.delivered(order);
+  }
+
+  failedOrder(order: OpenOrder, reason: string): Promise<ActionResult> {
+    return this.online.failed(order, reason);
+  }
+
+  returnedOrder(order: OpenOrder): Promise<ActionResult> {
+    return this.online.returned(order);
+  }
+
+  noCourierOrder(order: OpenOrder, reason: string): Promise<ActionResult> {
+    return this.online.noCourier(order, reason);
+  }
+
+  handOverOrder(order: OpenOrder, trackingLink?: string): Promise<ActionResult> {
+    return this.online.handOver(order, trackingLink);
+  }
+
+  riders(): Promise<readonly Rider[] | undefined> {
+    return this.online.riders();
+  }
+
+  printSlip(order: OpenOrder, branchName: string, merchantName: string): Promise<ActionResult> {
+    return this.online.printSlip(order, branchName, merchantName);
+  }
+
+  openedOnline(order: OpenOrder): void {
+    this.online.opened(order);
   }
 
   // ---- What the sell host sets ----

@@ -3,7 +3,9 @@
 // is kept beyond the controller's life.
 import type { ChoiceModel } from '../choice-model';
 import type { NotAcceptedSale } from '../open-orders-board';
+import { OnlineAlerts } from '../order-alerts';
 import { OrderDraft, type SellFlash } from '../order-draft';
+import type { OutstandingQr } from '../outstanding-qr';
 import type { DeliveryPort, OrderingPort, SlipPort } from '../sell-ports';
 import type { SellSetup } from '../sell-setup';
 
@@ -45,6 +47,12 @@ export class SaleState {
   /** The offline queue's refused sales, mirrored by the sell host. */
   refusedSales: readonly NotAcceptedSale[] = [];
   readonly wiring: HostWiring = { merchantName: '', branchName: '' };
+  /** The DuitNow QR payment left unresolved when the payment sheet closed. */
+  parkedQr: OutstandingQr | undefined = undefined;
+  /** A paid parked QR's sale is being recorded. */
+  qrRecording = false;
+  /** The online order the new-online-order banner shows. */
+  readonly onlineAlerts = new OnlineAlerts();
 }
 
 /** What the controller's parts see of it; each part takes a `Pick` naming what it uses. */

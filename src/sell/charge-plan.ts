@@ -1,0 +1,13 @@
+// What one payment is for: the amount it must cover, the table bill it settles
+// (none for a new order), the line that names the order on the payment sheet,
+// and the id by which the server recognises a repeat of the same payment.
+import type { BillToPay } from './charge-service';
+
+export interface ChargePlan {
+  readonly amountSen: number;
+  /** None for a new order. */
+  readonly bill?: BillToPay;
+  readonly contextLine: string;
+  /** A new order's order id; a table bill's charge id. */
+  readonly localId: string;
+}
