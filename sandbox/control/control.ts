@@ -6,7 +6,7 @@
 // The control API under "/__sandbox/" and Node tests use the same operations.
 
 import { randomBytes } from 'node:crypto';
-import { copyJson, filledText, intOf, isMap, mapOf, mapsOf, type JsonMap } from '../http/json';
+import { copyJson, filledText, intOf, isMap, mapOf, mapsOf, numberOf, type JsonMap } from '../http/json';
 import { Refusal } from '../http/refusal';
 import type { LoggedRequest, RequestLog } from '../http/request-log';
 import type { PairingCode } from '../pairing/codes';
@@ -320,6 +320,25 @@ export class SandboxControl {
     const shop = this.tenant(tenant);
     shop.fixture.branch.dine_in_flow = 'serve_first';
     shop.fixture.sell.send_first = true;
+  }
+
+  /** A payment that may have been taken twice: the order's number and the amount in ringgit, first confirmed now. */
+  addPaymentToReconcile(body: JsonMap, tenant?: string): JsonMap {
+    const shop = this.tenant(tenant);
+    const orderNumber = filledText(body.order_number);
+    const amount = numberOf(body.amount);
+    if (orderNumber === null || amount === null) throw new Error('Give "order_number" and "amount" (ringgit).');
+    const payment = {
+      id: shop.nextId('payment-to-reconcile'),
+      queue_number_id: null,
+      order_number: orderNumber,
+      amount,
+      approved_by: filledText(body.approved_by),
+      reason: filledText(body.reason),
+      original_confirmed_at: this.state.clock.iso(),
+    };
+    shop.paymentsToReconcile.push(payment);
+    return payment;
   }
 
   /** The shop's next tab charge is kept for a manager to review and answered 409 "recorded_for_review". */

@@ -143,6 +143,7 @@ export function addControlRoutes(app: FastifyInstance, controlOf: () => SandboxC
   on('POST', '/branch/serve-first', (request) => controlOf().serveFirst(tenantOf(request)));
   on('GET', '/tab-charges', (request) => controlOf().tabCharges(tenantOf(request)));
   on('POST', '/tab-charges/review-next', (request) => controlOf().reviewNextCharge(tenantOf(request)));
+  on('POST', '/payments-to-reconcile', (request) => controlOf().addPaymentToReconcile(mapOf(request.body), tenantOf(request)));
 
   on('GET', '/customer-display', (request) => controlOf().customerDisplay(tenantOf(request)) ?? { state: null });
 

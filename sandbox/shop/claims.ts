@@ -19,6 +19,8 @@ export interface Claim {
   readonly device: string | null;
   readonly by: string;
   readonly by_waiter: boolean;
+  /** The tokens of the claims this one took over, oldest first. */
+  readonly replaced: readonly string[];
   at_ms: number;
 }
 
@@ -54,15 +56,18 @@ export function holderJson(claim: Claim): JsonMap {
   return { device: claim.device, by: claim.by, by_waiter: claim.by_waiter };
 }
 
-/** Refuses work on a subject that another till holds, unless the request carries that claim's token. */
+/**
+ * Refuses work on a subject that another till holds, unless the request
+ * carries that claim's token; a token of a claim that was taken over says so.
+ */
 export function refuseOthersClaim(state: SandboxState, tenant: TenantState, subject: string, token: string | null): void {
   const claim = activeClaim(state, tenant, subject);
-  if (claim && claim.token !== token) {
-    throw new Refusal(409, `This order is currently active on ${claim.device ?? 'another till'}.`, {
-      reason: 'claimed',
-      claim: holderJson(claim),
-    });
+  if (!claim || claim.token === token) return;
+  const device = claim.device ?? 'another till';
+  if (token !== null && claim.replaced.includes(token)) {
+    throw new Refusal(409, `A manager moved this order to ${device}.`, { reason: 'taken_over', claim: holderJson(claim) });
   }
+  throw new Refusal(409, `This order is currently active on ${device}.`, { reason: 'claimed', claim: holderJson(claim) });
 }
 
 /** A payment uses the claim it was made under. */

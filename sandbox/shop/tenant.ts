@@ -59,6 +59,8 @@ export class TenantState {
   readonly endedHeld = new Set<string>();
   /** Claims on shared bills, by subject. */
   readonly claims = new Map<string, Claim>();
+  /** Set by the control: payments that may have been taken twice, for a manager to look at, oldest first. */
+  readonly paymentsToReconcile: JsonMap[] = [];
   /** The prices of every pricing revision of this run, by revision. */
   readonly pricingBases = new Map<number, JsonMap>();
   readonly riders: Rider[];

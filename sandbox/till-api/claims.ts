@@ -18,13 +18,14 @@ function openSubject(call: TenantCall): string {
   return subject;
 }
 
-function grant(call: TenantCall, user: StaffMember, subject: string, token: string): Claim {
+function grant(call: TenantCall, user: StaffMember, subject: string, token: string, replaced: readonly string[]): Claim {
   const claim: Claim = {
     subject,
     token,
     device: filledText(bodyOf(call).device),
     by: user.name,
     by_waiter: user.role === 'waiter',
+    replaced,
     at_ms: call.state.clock.nowMs(),
   };
   call.tenant.claims.set(subject, claim);
@@ -37,7 +38,7 @@ export const claimEndpoints: EndpointModule = (api) => {
     const token = filledText(bodyOf(call).token);
     refuseOthersClaim(call.state, call.tenant, subject, token);
     const held = activeClaim(call.state, call.tenant, subject);
-    return ok({ success: true, claim: claimJson(grant(call, user, subject, held?.token ?? newClaimToken())) });
+    return ok({ success: true, claim: claimJson(grant(call, user, subject, held?.token ?? newClaimToken(), held?.replaced ?? [])) });
   }));
 
   api.route('mobile', 'DELETE', '/claims', authed((call) => {
@@ -57,6 +58,7 @@ export const claimEndpoints: EndpointModule = (api) => {
     const claim = activeClaim(call.state, call.tenant, subject);
     // A waiter's phone gives way to a till; another till only with a manager's approval.
     if (claim && !claim.by_waiter) approverOf(call.tenant, user, bodyOf(call).approver_pin);
-    return ok({ success: true, claim: claimJson(grant(call, user, subject, newClaimToken())) });
+    const replaced = claim ? [...claim.replaced, claim.token] : [];
+    return ok({ success: true, claim: claimJson(grant(call, user, subject, newClaimToken(), replaced)) });
   }));
 };

@@ -597,4 +597,27 @@ describe('tab charges', () => {
     expect(await bill()).toMatchObject({ order_ids: seen.order_ids });
     expect(json(await charge('chg-4', seen)).duplicate).toBe(false);
   });
+  it('refuses a charge under a claim that was taken over, naming the till it moved to', async () => {
+    const seen = await bill();
+    const mine = json(await till.call('POST', '/claims', { subject: 'table:5', device: 'Till 1' })).claim as Json;
+    const other = shopClient(sandbox());
+    await other.signIn(1, '1111');
+    expect((await other.call('POST', '/claims/takeover', { subject: 'table:5', approver_pin: '2222', device: 'Till 2' })).status).toBe(200);
+
+    const moved = await charge('chg-5', seen, { claim_token: mine.token });
+    expect([moved.status, json(moved).reason, json(moved).claim]).toEqual([409, 'taken_over', { device: 'Till 2', by: 'Aisyah Rahman', by_waiter: false }]);
+    const stranger = await charge('chg-6', seen, { claim_token: 'clm_never_given' });
+    expect([stranger.status, json(stranger).reason]).toEqual([409, 'claimed']);
+    expect(await bill()).toMatchObject({ order_ids: seen.order_ids });
+  });
+});
+
+describe('payments to reconcile', () => {
+  it('lists the ones the control adds, oldest first', async () => {
+    const first = sandbox().addPaymentToReconcile({ order_number: 'TA-12', amount: 8.5 });
+    sandbox().addPaymentToReconcile({ order_number: 'DI-3', amount: 19.6, reason: 'Paid by QR and in cash' });
+    const listed = json(await till.call('GET', '/open-orders')).payments_to_reconcile as Json[];
+    expect(listed.map((p) => [p.order_number, p.amount])).toEqual([['TA-12', 8.5], ['DI-3', 19.6]]);
+    expect(listed[0]).toEqual({ ...first, original_confirmed_at: expect.any(String) });
+  });
 });

@@ -48,7 +48,7 @@ export const openOrderEndpoints: EndpointModule = (api) => {
       orders: tenant.orders.filter(inQueue).map((o) => openOrderJson(state, o)),
       tabs: openTables(tenant).map((t) => tabJson(tenant, t)),
       held: [...tenant.heldOrders.values()].map((h) => heldJson(state, h)),
-      payments_to_reconcile: [],
+      payments_to_reconcile: tenant.paymentsToReconcile,
       handed_over_today: tenant.orders.filter((o) => handedOverToday(state, o)).map((o) => openOrderJson(state, o)),
     }),
   ));

@@ -6,9 +6,9 @@
 import { background } from '../lib/background';
 import type { JsonMap } from '../lib/json';
 import { Observable } from '../services/observable';
-import type { ActionResult } from './action-result';
 import type { ChargePlan } from './charge-plan';
 import type { ChargeService } from './charge-service';
+import type { ActionResult } from './action-result';
 import type { ChoiceModel } from './choice-model';
 import { DraftLines, type ChoosingStart, type ChosenLine, type NeedsChoice } from './controller/draft-lines';
 import { OnlineActions } from './controller/online-actions';
@@ -19,20 +19,27 @@ import {
   type OverrideAnswer,
   type PollTimer,
 } from './controller/parked-qr';
+import { OpenOrdersRefresh, type RefreshOptions, type SalePaid } from './controller/open-orders-refresh';
+import { OrderBoard } from './controller/order-board';
+import { OrderOpening, type OpenedDraft } from './controller/order-opening';
+import { SaleClaims, type ClaimConflict, type ClaimState } from './controller/sale-claims';
 import { SaleCatalogue } from './controller/sale-catalogue';
 import { SaleServices } from './controller/sale-services';
 import { SaleState, type AddedNotice, type HostWiring, type SaleHost } from './controller/sale-state';
 import { SellSetups } from './controller/sell-setups';
 import type { Rider } from './gateway-records';
+import type { HeldOrder } from './held-order';
 import type { HeldOrders } from './held-orders';
 import type { MenuOption, MenuProduct, OptionGroup } from './menu';
 import type { OpenOrder } from './open-order';
-import type { NotAcceptedSale, UnknownPayment } from './open-orders-board';
-import type { OnlineAlerts } from './order-alerts';
+import type { BoardFilter, NotAcceptedSale, OpenOrdersBoard, UnknownPayment } from './open-orders-board';
+import type { OpenOrdersSnapshot, OpenTab } from './open-orders-snapshot';
+import type { AcceptAlerts, OnlineAlerts } from './order-alerts';
 import { OrderDraft, type SellFlash } from './order-draft';
 import { OrderType, type OrderLine } from './order-line';
 import type { OutstandingQr } from './outstanding-qr';
 import type { QrAttempt } from './payment-machine';
+import type { PendingCharge } from './pending-charge';
 import type {
   ClaimTokens,
   FrequentStore,
@@ -66,12 +73,7 @@ export interface SellControllerFields {
   readonly pollTimer?: PollTimer;
 }
 
-/** An order opened onto the screen, with the setup of its prices. */
-export interface OpenedDraft {
-  readonly draft: OrderDraft;
-  readonly setup: SellSetup;
-  readonly selectedLine?: string;
-}
+export type { OpenedDraft };
 
 export class SellController extends Observable {
   private readonly state = new SaleState();
@@ -82,6 +84,10 @@ export class SellController extends Observable {
   private readonly host: SaleHost;
   private readonly parked: ParkedQr;
   private readonly online: OnlineActions;
+  private readonly claims: SaleClaims;
+  private readonly picture: OpenOrdersRefresh;
+  private readonly opening: OrderOpening;
+  private readonly boards: OrderBoard;
 
   constructor(private readonly ports: SellControllerFields) {
     super();
@@ -97,6 +103,29 @@ export class SellController extends Observable {
     this.lines = new DraftLines(host);
     this.catalogue = new SaleCatalogue({ host, frequentStore: ports.frequentStore, leaveChoosing: () => this.leaveChoosing() });
     this.services = new SaleServices({ gateway: ports.gateway, store: ports.store, isOnline: ports.isOnline, setup: () => this.setup });
+    this.claims = new SaleClaims({ host, gateway: ports.gateway, tokens: ports.claimTokens, isOnline: ports.isOnline });
+    this.picture = new OpenOrdersRefresh({
+      host,
+      gateway: ports.gateway,
+      store: ports.store,
+      isOnline: ports.isOnline,
+      held: () => this.held,
+      charger: () => this.charger,
+      claims: this.claims,
+      adoptFlow: (flow) => this.setups.adoptFlow(flow),
+    });
+    this.opening = new OrderOpening({
+      host,
+      store: ports.store,
+      held: () => this.held,
+      claims: this.claims,
+      picture: this.picture,
+      pricesFor: (revision) => this._pricesFor(revision),
+      openDraft: (opened) => this._openDraft(opened),
+      addLine: (line) => this._addLine(line),
+      board: () => this.board,
+    });
+    this.boards = new OrderBoard({ host, isOnline: ports.isOnline, refresh: (options) => this.refresh(options), unclearPayments: () => this.parked.unknownPayments });
     this.parked = new ParkedQr({
       host,
       qr: ports.qr,
@@ -105,8 +134,7 @@ export class SellController extends Observable {
       // Until the sale completes payments, a paid parked QR stays parked and is tried again.
       record: (plan) => Promise.resolve(this.notRecordable(plan)),
     });
-    // Until the sale reads the open orders, nothing is read again after an action.
-    this.online = new OnlineActions({ host, refresh: () => Promise.resolve() });
+    this.online = new OnlineActions({ host, refresh: () => this.refresh() });
   }
 
   /** Stops the parked QR's checks; nobody is told of anything after this. */
@@ -190,13 +218,16 @@ export class SellController extends Observable {
     this.notify();
   }
 
-  /** Once a round went to the kitchen, the table stays. */
-  setTable(choice: TableChoice): void {
-    if (this._frozen()) return;
+  /** Once a round went to the kitchen, the table stays; a table with a bill running answers that bill and changes nothing. */
+  setTable(choice: TableChoice): OpenTab | undefined {
+    if (this._frozen()) return undefined;
     const draft = this.state.draft;
-    if (draft.hasSent) return;
+    if (draft.hasSent) return undefined;
+    const bill = this.openBillOn(choice);
+    if (bill !== undefined) return bill;
     this.state.draft = new OrderDraft({ ...draft, tableId: choice.id, tableLabel: choice.label });
     this.notify();
+    return undefined;
   }
 
   setCustomer(name: string | undefined, phone: string | undefined): void {
@@ -220,7 +251,7 @@ export class SellController extends Observable {
     this.notify();
   }
 
-  /** Clears the screen at once; a held order it continued stays held, and its lease is given back without waiting. */
+  /** Clears the screen at once; a held order it continued stays held, its lease and the claim given back without waiting. */
   clearOrder(): void {
     if (this._frozen()) return;
     const uuid = this.state.draft.heldUuid;
@@ -228,6 +259,148 @@ export class SellController extends Observable {
     this.state.selectedLine = undefined;
     this.notify();
     if (uuid !== undefined) background('sell', this.held.close(uuid));
+    this._leaveShared();
+  }
+
+  // ---- Shared orders: opening and claims ----
+
+  get claimSubject(): string | undefined {
+    return this.state.claim.subject;
+  }
+
+  get claimState(): ClaimState {
+    return this.state.claim.state;
+  }
+
+  /** The holder named the last time another till held a claim this till asked for. */
+  get claimConflict(): ClaimConflict | undefined {
+    return this.state.claim.conflict;
+  }
+
+  openHeld(held: HeldOrder): Promise<string | undefined> {
+    return this.opening.openHeld(held);
+  }
+
+  openTab(tab: OpenTab): Promise<string | undefined> {
+    return this.opening.openTab(tab);
+  }
+
+  continueBill(tab: OpenTab): Promise<string | undefined> {
+    return this.opening.continueBill(tab);
+  }
+
+  openBillOn(choice: TableChoice): OpenTab | undefined {
+    return this.opening.openBillOn(choice);
+  }
+
+  takeOver(subject: string, approverPin?: string): Promise<string | undefined> {
+    return this.claims.takeOver(subject, approverPin);
+  }
+
+  _claim(subject: string): Promise<ClaimState> {
+    return this.claims.claim(subject);
+  }
+
+  _token(): Promise<string | undefined> {
+    return this.claims.token();
+  }
+
+  _releaseClaim(): Promise<void> {
+    return this.claims.releaseClaim();
+  }
+
+  _letGo(subject: string): Promise<void> {
+    return this.claims.letGo(subject);
+  }
+
+  _leaveShared(): void {
+    this.claims.leaveShared();
+  }
+
+  _claimUsed(): Promise<void> {
+    return this.claims.claimUsed();
+  }
+
+  _sendReleases(): Promise<void> {
+    return this.claims.sendReleases();
+  }
+
+  // ---- The open-orders picture ----
+
+  get snapshot(): OpenOrdersSnapshot | undefined {
+    return this.state.snapshot;
+  }
+
+  get localHeld(): readonly HeldOrder[] {
+    return this.state.localHeld;
+  }
+
+  get pendingCharges(): readonly PendingCharge[] {
+    return this.state.pendingCharges;
+  }
+
+  /** One run at a time; a call meanwhile asks for one more run. It rethrows what is not a failure of the back office. */
+  refresh(options?: RefreshOptions): Promise<void> {
+    return this.picture.refresh(options);
+  }
+
+  _refreshOnce(): Promise<void> {
+    return this.picture.refreshOnce();
+  }
+
+  _reloadLocal(): Promise<void> {
+    return this.picture.reloadLocal();
+  }
+
+  _forgetPaidOnceGone(snapshot: OpenOrdersSnapshot, saleNumber: number): void {
+    this.picture.forgetPaidOnceGone(snapshot, saleNumber);
+  }
+
+  _roundsOf(tab: OpenTab): OpenOrder[] {
+    return this.picture.roundsOf(tab);
+  }
+
+  /** A sale here paid these orders and used up this held order; see `OpenOrdersRefresh.salePaid`. */
+  _salePaid(paid: SalePaid): Promise<void> {
+    return this.picture.salePaid(paid);
+  }
+
+  // ---- Waiting orders and the board ----
+
+  get board(): OpenOrdersBoard {
+    return this.boards.board;
+  }
+
+  get shownBoard(): OpenOrdersBoard {
+    return this.boards.shownBoard;
+  }
+
+  get boardFilter(): BoardFilter {
+    return this.state.boardFilter;
+  }
+
+  setFilter(filter: BoardFilter): void {
+    this.boards.setFilter(filter);
+  }
+
+  _withoutPaid(snapshot: OpenOrdersSnapshot | undefined): OpenOrdersSnapshot | undefined {
+    return this.boards.withoutPaid(snapshot);
+  }
+
+  get acceptAlerts(): AcceptAlerts {
+    return this.state.acceptAlerts;
+  }
+
+  acceptOrder(order: OpenOrder): Promise<ActionResult> {
+    return this.boards.acceptOrder(order);
+  }
+
+  declineOrder(order: OpenOrder, reason: string): Promise<ActionResult> {
+    return this.boards.declineOrder(order, reason);
+  }
+
+  openedWaiting(order: OpenOrder): void {
+    this.boards.openedWaiting(order);
   }
 
   // ---- Product taps, choosing and lines ----

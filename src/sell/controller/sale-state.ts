@@ -2,12 +2,16 @@
 // parts read and change, and that the controller's getters show. Nothing here
 // is kept beyond the controller's life.
 import type { ChoiceModel } from '../choice-model';
-import type { NotAcceptedSale } from '../open-orders-board';
-import { OnlineAlerts } from '../order-alerts';
+import type { HeldOrder } from '../held-order';
+import type { BoardFilter, NotAcceptedSale } from '../open-orders-board';
+import type { OpenOrdersSnapshot } from '../open-orders-snapshot';
+import { AcceptAlerts, OnlineAlerts } from '../order-alerts';
 import { OrderDraft, type SellFlash } from '../order-draft';
 import type { OutstandingQr } from '../outstanding-qr';
+import type { PendingCharge } from '../pending-charge';
 import type { DeliveryPort, OrderingPort, SlipPort } from '../sell-ports';
 import type { SellSetup } from '../sell-setup';
+import { SaleClaim } from './sale-claims';
 
 /** The note that a line was added with options still to offer, for the phone layout. */
 export interface AddedNotice {
@@ -51,6 +55,23 @@ export class SaleState {
   parkedQr: OutstandingQr | undefined = undefined;
   /** A paid parked QR's sale is being recorded. */
   qrRecording = false;
+  /** The shared bill or held order the draft works on, and the claim on it. */
+  claim: SaleClaim = SaleClaim.none;
+  /** The last open-orders answer; a failed read keeps it. */
+  snapshot: OpenOrdersSnapshot | undefined = undefined;
+  /** The sell store's held orders, hidden ones left out, oldest held first. */
+  localHeld: readonly HeldOrder[] = [];
+  pendingCharges: readonly PendingCharge[] = [];
+  /** Held orders used up by a sale here: marked consumed in the store, or being marked. */
+  hiddenHeld: ReadonlySet<string> = new Set();
+  /** Held orders whose consumed mark is being written. */
+  readonly consuming = new Set<string>();
+  /** Order id to the number of the sale here that paid it, until a later read no longer lists it. */
+  readonly paidOrderIds = new Map<number, number>();
+  /** Counts the sales finished on this till. */
+  saleNumber = 0;
+  boardFilter: BoardFilter = 'all';
+  readonly acceptAlerts = new AcceptAlerts();
   /** The online order the new-online-order banner shows. */
   readonly onlineAlerts = new OnlineAlerts();
 }

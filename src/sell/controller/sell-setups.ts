@@ -4,6 +4,7 @@
 // once the order has ended.
 import { background } from '../../lib/background';
 import { describeError } from '../../lib/describe-error';
+import type { DineInFlow } from '../open-orders-snapshot';
 import type { PricingBasis } from '../pricing-basis';
 import { isSellFailure } from '../sell-failure';
 import type { PricingBases, SellGateway } from '../sell-ports';
@@ -56,6 +57,13 @@ export class SellSetups {
   /** An order opened at its own prices (a held order, a table bill): its setup prices it until it ends. */
   open(setup: SellSetup): void {
     this.orderSetup = setup;
+  }
+
+  /** The branch's dine-in flow as the back office now says it, for the order and for the next; one setup stays one. */
+  adoptFlow(flow: DineInFlow): void {
+    const same = this.latestSetup === this.orderSetup;
+    this.orderSetup = this.orderSetup.withFlow(flow);
+    this.latestSetup = same ? this.orderSetup : this.latestSetup.withFlow(flow);
   }
 
   /** Leaves the setup's prices on the till for orders started on them; not waited for. */

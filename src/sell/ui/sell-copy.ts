@@ -3,6 +3,7 @@
 // money form; rates, times and distances arrive as text made by the caller.
 // Nothing here keeps state or can fail. Plain TypeScript: the screens and the
 // Node tests use it alike.
+import { activeOn } from '../controller/sale-claims';
 import { Money } from '../money';
 import { DINE_IN, tableName } from '../titles';
 
@@ -147,7 +148,7 @@ export const SellCopy = {
   staysSignedIn: (name: string): string => `${name} stays signed in.`,
 
   // Claims, take-overs and payments the server did not take.
-  activeOn: (device?: Optional): string => `This order is currently active on ${orElse(device, 'another till')}.`,
+  activeOn,
   waiterCannotTakeOver: (who?: Optional, device?: Optional): string =>
     `${orElse(who, 'Someone')} has this table open on ${orElse(device, 'another till')}. Ask them to send or close it, or ask a cashier.`,
   takeOverBody: (device?: Optional): string =>
