@@ -211,8 +211,20 @@ describe('online-order actions', () => {
     expect(await sale.deliveredOrder(order)).toEqual({ done: false, message: '' });
     expect(await first).toEqual({ done: true, message: 'Marked delivered.' });
     expect(sale.isActing(order.id)).toBe(false);
-    expect(seen).toEqual([true, false]);
+    // Acting shows from the tap through the read after the answer, and ends once.
+    expect(seen[0]).toBe(true);
+    expect(seen.slice(0, -1).every(Boolean)).toBe(true);
+    expect(seen.at(-1)).toBe(false);
     expect(tillRequests(`/online-orders/${order.id}/delivered`)).toHaveLength(1);
+  });
+
+  it('keeps an answered action done when the read of the open orders after it fails', async () => {
+    const sale = await controller();
+    const order = onlineOrder('delivery');
+    await sale.dispatchOrder(order, RIDER);
+    sandbox().addFault({ method: 'GET', path: '/api/mobile/open-orders', times: 1, status: 503 });
+    expect(await sale.deliveredOrder(order)).toEqual({ done: true, message: 'Marked delivered.' });
+    expect(sale.isActing(order.id)).toBe(false);
   });
 
   it('words an action done elsewhere, a refusal and no answer', async () => {
