@@ -4,7 +4,6 @@
 // job and sees the sale only through the host it is given, so the state has
 // one home (`SaleState`) and every change ends in one notification.
 import { background } from '../lib/background';
-import { describeError } from '../lib/describe-error';
 import type { JsonMap } from '../lib/json';
 import { Observable } from '../services/observable';
 import type { ChargePlan } from './charge-plan';
@@ -135,11 +134,7 @@ export class SellController extends Observable {
       // Until the sale completes payments, a paid parked QR stays parked and is tried again.
       record: (plan) => Promise.resolve(this.notRecordable(plan)),
     });
-    // The action's answer stands whatever the read after it gives: a failed read is only logged.
-    this.online = new OnlineActions({
-      host,
-      refresh: () => this.refresh().catch((error: unknown) => console.debug(`[sell] open orders not read after an online action: ${describeError(error)}`)),
-    });
+    this.online = new OnlineActions({ host, refresh: () => this.refresh() });
   }
 
   /** Stops the parked QR's checks; nobody is told of anything after this. */
