@@ -21,6 +21,16 @@ function sumOver(orders: readonly JsonMap[], key: string): number | undefined {
   return sum > 0 ? sum : undefined;
 }
 
+/**
+ * The rate the orders that carry an amount under `amountKey` share, so the
+ * receipt names the rate beside the summed amount; none when they differ.
+ */
+function sharedRate(orders: readonly JsonMap[], amountKey: string, rateKey: string): number | undefined {
+  const rates = new Set(orders.filter((order) => moneyOf(order[amountKey]) > 0).map((order) => optionalMoneyOf(order[rateKey])));
+  const [rate] = rates;
+  return rates.size === 1 ? rate : undefined;
+}
+
 export function combinedReceipt({ answer, paymentCode, merchant, soldAt }: CombinedReceiptOptions): ReceiptData {
   const orders = mapsOf(answer.orders);
   const label = textOf(answer.table_label);
@@ -37,7 +47,9 @@ export function combinedReceipt({ answer, paymentCode, merchant, soldAt }: Combi
     subtotal: orders.reduce((total, order) => total + moneyOf(order.subtotal), 0),
     discount: sumOver(orders, 'discount_amount'),
     sst: sumOver(orders, 'snap_sst_amount'),
+    sstRate: sharedRate(orders, 'snap_sst_amount', 'snap_sst_rate'),
     serviceCharge: sumOver(orders, 'snap_sc_amount'),
+    serviceChargeRate: sharedRate(orders, 'snap_sc_amount', 'snap_sc_rate'),
     taxInclusive: false,
     total: moneyOf(answer.total),
     paymentLabel: paymentLabelFromCode(paymentCode),
