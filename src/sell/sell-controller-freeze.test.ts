@@ -7,10 +7,12 @@ import { MemorySqliteHost } from '../db/memory-host';
 import { installSqliteHost } from '../db/sqlite-host';
 import { installFakePlatform } from '../platform/fakes';
 import { FakeBackOffice } from '../testing/back-office';
+import { heldOrder } from '../testing/sell-records';
 import { ChoiceModel } from './choice-model';
 import { DriftSellStore } from './drift-sell-store';
 import { HttpSellGateway } from './http-sell-gateway';
 import type { MenuProduct } from './menu';
+import type { OpenTab } from './open-orders-snapshot';
 import { OrderType } from './order-line';
 import { OutstandingQr } from './outstanding-qr';
 import { PayMethod } from './payment-machine';
@@ -141,6 +143,22 @@ describe('the order while a QR is parked', () => {
     operation(sale);
     expect(sale.flash?.text).not.toBe(FINISH_QR_FIRST);
     expect(sale.draft !== draft || sale.inlineChoice !== undefined).toBe(true);
+  });
+});
+
+const TAB: OpenTab = { tableId: 5, tableLabel: '5', orderIds: [41], totalSen: 1000 };
+
+describe('opening another order while a QR is parked', () => {
+  it.each<[string, (sale: SellController) => Promise<string | undefined>]>([
+    ['openHeld', (sale) => sale.openHeld(heldOrder('h-frozen'))],
+    ['openTab', (sale) => sale.openTab(TAB)],
+    ['continueBill', (sale) => sale.continueBill(TAB)],
+  ])('%s answers why and keeps the order the QR was made for', async (_name, open) => {
+    const sale = parkedSale();
+    const draft = sale.draft;
+    expect(await open(sale)).toBe(FINISH_QR_FIRST);
+    expect(sale.draft).toBe(draft);
+    expect(sale.flash).toEqual({ text: FINISH_QR_FIRST, error: true });
   });
 });
 

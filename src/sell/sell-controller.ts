@@ -13,6 +13,7 @@ import type { ChoiceModel } from './choice-model';
 import { DraftLines, type ChoosingStart, type ChosenLine, type NeedsChoice } from './controller/draft-lines';
 import { OnlineActions } from './controller/online-actions';
 import {
+  FINISH_QR_FIRST,
   intervalPollTimer,
   ParkedQr,
   refuseWhileQrParked,
@@ -278,14 +279,17 @@ export class SellController extends Observable {
   }
 
   openHeld(held: HeldOrder): Promise<string | undefined> {
+    if (this._frozen()) return Promise.resolve(FINISH_QR_FIRST);
     return this.opening.openHeld(held);
   }
 
   openTab(tab: OpenTab): Promise<string | undefined> {
+    if (this._frozen()) return Promise.resolve(FINISH_QR_FIRST);
     return this.opening.openTab(tab);
   }
 
   continueBill(tab: OpenTab): Promise<string | undefined> {
+    if (this._frozen()) return Promise.resolve(FINISH_QR_FIRST);
     return this.opening.continueBill(tab);
   }
 
