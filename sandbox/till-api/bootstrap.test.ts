@@ -38,3 +38,11 @@ describe('the bootstrap’s pricing basis', () => {
     expect(tenant.pricingBases.get(first.pricing_revision)).toMatchObject({ items: { 103: { p: 4 } } });
   });
 });
+
+describe('the bootstrap’s merchant', () => {
+  it('names the branch’s tables for the classic till', () => {
+    const state = new SandboxState();
+    const tenant = [...state.tenants.values()][0];
+    expect(bootstrapOf(state, tenant, []).merchant.tables).toEqual(['T1', 'T2', 'T3', 'T4', 'T5', 'T6', 'T7', 'T8']);
+  });
+});

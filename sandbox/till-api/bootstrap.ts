@@ -38,7 +38,8 @@ export function bootstrapOf(state: SandboxState, tenant: TenantState, features: 
   const shift = tenant.openShift();
   return {
     branch_id: tenant.branchId,
-    merchant: copyJson(f.merchant),
+    // The classic till offers the tables by name: each table's code, or its label where it has none.
+    merchant: { ...copyJson(f.merchant), tables: f.restaurant_tables.map((table) => String(table.code ?? table.label ?? '')) },
     branch: branchOf(state, tenant),
     sell: copyJson(f.sell),
     till_mode: f.till_mode,

@@ -99,7 +99,7 @@ describe('the router', () => {
         </Profiler>
       </ThemeFrame>,
     );
-    await expect.element(heading(screen, 'Cashier')).toBeInTheDocument();
+    await expect.element(heading(screen, 'Dovra POS')).toBeInTheDocument();
     const settled = commits;
 
     const notified = vi.fn();
@@ -125,7 +125,7 @@ describe('the router', () => {
     expect(screen.container.textContent).toBe('Orders');
 
     await router.navigate('/cashier');
-    await expect.element(heading(screen, 'Cashier')).toBeInTheDocument();
+    await expect.element(heading(screen, 'Dovra POS')).toBeInTheDocument();
     const key = router.state.location.key;
     office.on('GET /bootstrap', { body: { till_mode: 'sell' } });
     await state.refreshBootstrap();

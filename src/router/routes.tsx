@@ -4,6 +4,7 @@
 import type { ReactNode } from 'react';
 import { createBrowserRouter, Navigate, Outlet, useLocation, useSearchParams, type RouteObject } from 'react-router';
 import type { AppState } from '../services/app-state';
+import { CashierScreen } from '../screens/cashier-screen';
 import { HomeScreen } from '../screens/home-screen';
 import { LoginScreen } from '../screens/login-screen';
 import { ManualLoginScreen } from '../screens/manual-login-screen';
@@ -20,7 +21,6 @@ import { TillMoreButton } from '../screens/till-more-button';
 import { TablesScreen } from '../screens/tables-screen';
 import { TillRemovedFrame } from '../screens/till-removed-frame';
 import { AppStateProvider, useAppStateValue } from '../widgets/app-state-context';
-import { OfflineBanner } from '../widgets/offline-banner';
 import { PageStack, REDIRECTED } from '../widgets/page-stack';
 import { useUpdatePromptOnOpen } from '../widgets/updates/update-prompt';
 import { appRedirect } from './app-redirect';
@@ -28,20 +28,13 @@ import { ordersQuery } from './orders-query';
 
 /**
  * "/cashier": the sell host in sell mode, the classic cashier screen otherwise; chosen at every
- * render. The classic screen has the offline bar over it. Each opening of the till offers a
- * newer build after its first frame.
+ * render. Each opening of the till offers a newer build after its first frame.
  */
 function TillPage() {
   useUpdatePromptOnOpen();
   const mode = useAppStateValue((state) => state.runningMode);
-  const sync = useAppStateValue((state) => state.sync);
   if (mode === 'sell') return <PlaceholderScreen title="Sell" actions={<TillMoreButton />} />;
-  return (
-    <>
-      <OfflineBanner sync={sync} />
-      <PlaceholderScreen title="Cashier" actions={<TillMoreButton />} />
-    </>
-  );
+  return <CashierScreen />;
 }
 
 function OrdersPage() {
