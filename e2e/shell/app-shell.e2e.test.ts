@@ -168,7 +168,7 @@ async function openTill(): Promise<OpenApp> {
   await expect.poll(() => page.evaluate(() => localStorage.getItem('dovra.open_shift')), SLOW).not.toBeNull();
   await expect.poll(() => controllerOf(page), SLOW).toBe(`${appUrl()}${WORKER}`);
   await page.reload();
-  await expect.poll(() => heading(page, 'Cashier').isVisible(), SLOW).toBe(true);
+  await expect.poll(() => heading(page, 'Kopi Demo Café').isVisible(), SLOW).toBe(true);
   return opened;
 }
 
@@ -189,7 +189,7 @@ describe('a till with no network', () => {
     for (const start of [() => page.goto(`${appUrl()}/cashier`), () => page.reload()]) {
       const answer = await start();
       expect(answer?.fromServiceWorker()).toBe(true);
-      await expect.poll(() => heading(page, 'Cashier').isVisible(), SLOW).toBe(true);
+      await expect.poll(() => heading(page, 'Kopi Demo Café').isVisible(), SLOW).toBe(true);
       await expect.poll(() => bar.textContent(), SLOW).toBe('Offline · 1 pending');
     }
     expect(running().orders().filter((order) => order.local_id === queued.localId)).toEqual([]);
@@ -214,7 +214,7 @@ describe('a till with no network', () => {
 
     const answer = await page.goto(`${appUrl()}/cashier`);
     expect(answer?.fromServiceWorker()).toBe(true);
-    await expect.poll(() => heading(page, 'Cashier').isVisible(), SLOW).toBe(true);
+    await expect.poll(() => heading(page, 'Kopi Demo Café').isVisible(), SLOW).toBe(true);
     const raw = await page.evaluate(
       (url) => fetch(`${url}/api/mobile/bootstrap?branch_id=1`).then((response) => `answered ${response.status}`, (error: Error) => error.name),
       demoUrl(),

@@ -100,6 +100,16 @@ describe('the router', () => {
       </ThemeFrame>,
     );
     await expect.element(heading(screen, 'Dovra POS')).toBeInTheDocument();
+    // The till page measures its slots and reads the printer once after it shows; wait until it is still.
+    const frames = () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    await expect
+      .poll(async () => {
+        const before = commits;
+        await frames();
+        await new Promise((resolve) => setTimeout(resolve, 50));
+        return commits === before;
+      })
+      .toBe(true);
     const settled = commits;
 
     const notified = vi.fn();

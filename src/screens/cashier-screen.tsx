@@ -19,7 +19,7 @@ import { DvSheet } from '../sell/ui/dv-sheet';
 import type { AppState } from '../services/app-state';
 import { ErrorWords } from '../services/error-words';
 import { PrinterService } from '../services/printing/print-service';
-import { useAppState, useAppStateValue } from '../widgets/app-state-context';
+import { useAppStateValue } from '../widgets/app-state-context';
 import { CounterQrLateBanner } from '../widgets/counter-qr/counter-qr-late-banner';
 import { Icon } from '../widgets/icons';
 import { confirmDroppingDrafts } from '../widgets/money/confirm-dropping-drafts';
@@ -136,8 +136,8 @@ async function signOut(state: AppState, overlay: DvOverlay): Promise<void> {
 }
 
 export function CashierScreen(): ReactNode {
-  const state = useAppState();
-  // Each value selected on its own, so a sync tick does not draw the till again.
+  // The session itself and each value selected on its own, so a sync tick does not draw the till again.
+  const state = useAppStateValue((session) => session);
   const live = useAppStateValue((session) => session.bootstrap);
   const takesPayment = useAppStateValue((session) => session.takesPayment);
   const sync = useAppStateValue((session) => session.sync);

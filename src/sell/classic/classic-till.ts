@@ -24,16 +24,22 @@ function mapOf(source: JsonMap | null | undefined, key: string): JsonMap {
   return isJsonMap(value) ? value : {};
 }
 
+/** What the classic till uses of the session. */
+export type TillSession = Pick<
+  AppState,
+  'bootstrap' | 'sessionStore' | 'registerTillScreen' | 'unregisterTillScreen' | 'subscribe' | 'runningMode' | 'user' | 'api'
+>;
+
 export class ClassicTill {
   readonly cart = new CartState();
   private held = false;
   private display: CustomerDisplaySync | null = null;
   private stopWatching: (() => void) | null = null;
 
-  private constructor(private readonly state: AppState) {}
+  private constructor(private readonly state: TillSession) {}
 
   /** The session's classic till, made on first use. */
-  static of(state: AppState): ClassicTill {
+  static of(state: TillSession): ClassicTill {
     return state.sessionStore(STORE_KEY, () => new ClassicTill(state));
   }
 

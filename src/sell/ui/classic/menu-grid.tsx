@@ -1,6 +1,7 @@
 // The product tiles of the chosen category, each with how many of it the
 // cart holds. A tap reports the product; the screen decides what follows.
-import { useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
+import { useSlotWidth } from '../../../widgets/use-viewport';
 import type { JsonMap } from '../../../lib/json';
 import { intOf, realOf, textOf } from '../../../lib/json-read';
 import { ClassicCopy } from './classic-copy';
@@ -39,21 +40,38 @@ function MenuTile({ product, count, onTap }: { product: JsonMap; count: number; 
   );
 }
 
+const TILE_MOST = 168;
+const GAP = 14;
+const MARGIN = 16;
+
+/** As many columns as it takes to keep every tile at most 168 wide. */
+export function gridColumns(width: number): number {
+  return Math.max(1, Math.ceil((width - 2 * MARGIN + GAP) / (TILE_MOST + GAP)));
+}
+
 export function MenuGrid({ products, onTap, counts }: MenuGridProps): ReactNode {
-  if (products.length === 0) {
-    return (
-      <div className="classic-grid classic-grid--empty">
-        <p className="classic-grid__none">No items</p>
-      </div>
-    );
-  }
+  const own = useRef<HTMLDivElement>(null);
+  const width = useSlotWidth(own);
+  const empty = products.length === 0;
   return (
-    <div className="classic-grid" role="list" aria-label="Products">
-      {products.map((product, index) => (
-        <div key={`${textOf(product.id) ?? 'none'}-${index}`} role="listitem" className="classic-grid__cell">
-          <MenuTile product={product} count={counts.get(intOf(product.id) ?? -1) ?? 0} onTap={() => onTap(product)} />
-        </div>
-      ))}
+    <div className="classic-grid-slot">
+      <div
+        ref={own}
+        className={`classic-grid${empty ? ' classic-grid--empty' : ''}`}
+        role={empty ? undefined : 'list'}
+        aria-label={empty ? undefined : 'Products'}
+        style={empty ? undefined : { gridTemplateColumns: `repeat(${width === null ? 1 : gridColumns(width)}, minmax(0, 1fr))` }}
+      >
+        {empty ? (
+          <p className="classic-grid__none">No items</p>
+        ) : (
+          products.map((product, index) => (
+            <div key={`${textOf(product.id) ?? 'none'}-${index}`} role="listitem" className="classic-grid__cell">
+              <MenuTile product={product} count={counts.get(intOf(product.id) ?? -1) ?? 0} onTap={() => onTap(product)} />
+            </div>
+          ))
+        )}
+      </div>
     </div>
   );
 }
