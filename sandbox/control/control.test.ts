@@ -206,6 +206,26 @@ describe('control API', () => {
     expect((await charge()).json).toMatchObject({ success: true });
   });
 
+  it('sets the branch’s till mode and changes a price with a new pricing revision, until the next reset', async () => {
+    const shop = shopClient(sandbox());
+    await shop.signIn(3, '1234');
+    const post = (path: string, body: unknown) => root(path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+    const boot = async () => {
+      const json = (await shop.call('GET', '/bootstrap?branch_id=1')).json as { till_mode: string; pricing_revision: number; menu_items: JsonMap[] };
+      return { mode: json.till_mode, revision: json.pricing_revision, tehTarik: json.menu_items.find((item) => item.name === 'Teh Tarik')?.price };
+    };
+    const before = await boot();
+    expect((await post('/__sandbox/branch/till-mode', { till_mode: 'classic' })).status).toBe(200);
+    expect((await post('/__sandbox/branch/till-mode', { till_mode: 'kiosk' })).status).toBe(422);
+    expect((await post('/__sandbox/menu/items/103/price', { price: 4.5 })).status).toBe(200);
+    expect((await post('/__sandbox/menu/items/999/price', { price: 1 })).status).toBe(404);
+    expect(await boot()).toEqual({ mode: 'classic', revision: before.revision + 1, tehTarik: 4.5 });
+
+    await post('/__sandbox/reset', {});
+    await shop.signIn(3, '1234');
+    expect(await boot()).toEqual(before);
+  });
+
   it('resets the shops to their fixtures', async () => {
     const shop = shopClient(sandbox());
     await shop.signIn(1, '1111');

@@ -341,6 +341,25 @@ export class SandboxControl {
     return payment;
   }
 
+  /** The shop's branch runs its tills in this mode until the next reset; tills learn it with their next bootstrap. */
+  setTillMode(mode: unknown, tenant?: string): { till_mode: string } {
+    if (mode !== 'classic' && mode !== 'sell') throw new Refusal(422, 'Give "till_mode", "classic" or "sell".');
+    this.tenant(tenant).fixture.till_mode = mode;
+    return { till_mode: mode };
+  }
+
+  /** A product's new price, as a menu edit in the back office makes it: a new pricing revision, announced as "menu.updated". */
+  setPrice(productId: number, price: unknown, tenant?: string): { pricing_revision: number } {
+    const shop = this.tenant(tenant);
+    const item = shop.menu.items.find((entry) => entry.id === productId);
+    if (item === undefined) throw new Refusal(404, 'The shop has no such product.');
+    if (typeof price !== 'number' || !Number.isFinite(price) || price < 0) throw new Refusal(422, 'Give "price", a number of ringgit.');
+    item.price = price;
+    shop.startPricingRevision();
+    this.state.publish(shop, 'menu.updated', { pricing_revision: shop.pricingRevision });
+    return { pricing_revision: shop.pricingRevision };
+  }
+
   /** The shop's next tab charge is kept for a manager to review and answered 409 "recorded_for_review". */
   reviewNextCharge(tenant?: string): void {
     this.tenant(tenant).tabCharges.reviewNext = true;

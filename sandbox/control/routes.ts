@@ -140,6 +140,12 @@ export function addControlRoutes(app: FastifyInstance, controlOf: () => SandboxC
   // The branch stops keeping held orders on the server, as a branch set up to keep them on each till does.
   on('POST', '/held-orders/off', (request) => controlOf().turnHeldOrdersOff(tenantOf(request)));
 
+  on('POST', '/branch/till-mode', (request) => controlOf().setTillMode(mapOf(request.body).till_mode, tenantOf(request)));
+  on('POST', '/menu/items/:id/price', (request) => {
+    const id = intOf(param(request, 'id'));
+    if (id === null) throw new Refusal(404, 'The shop has no such product.');
+    return controlOf().setPrice(id, mapOf(request.body).price, tenantOf(request));
+  });
   on('POST', '/branch/serve-first', (request) => controlOf().serveFirst(tenantOf(request)));
   on('GET', '/tab-charges', (request) => controlOf().tabCharges(tenantOf(request)));
   on('POST', '/tab-charges/review-next', (request) => controlOf().reviewNextCharge(tenantOf(request)));

@@ -15,7 +15,8 @@ export interface TenantFixture {
   readonly merchant: JsonMap;
   readonly branch: JsonMap;
   readonly sell: JsonMap;
-  readonly till_mode: string;
+  /** The control API switches it until the next reset. */
+  till_mode: string;
   readonly pricing_revision: number;
   readonly menu_categories: JsonMap[];
   readonly menu_groups: JsonMap[];
