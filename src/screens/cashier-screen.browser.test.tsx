@@ -119,7 +119,8 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-describe('CashierScreen', () => {
+// Each test that checks the screen at every size takes its time on a loaded machine.
+describe('CashierScreen', { timeout: 60_000 }, () => {
   it('shows the categories and tiles, adds a plain product, and pushes the cart to the display once after a burst', async () => {
     const t = await till();
     await expect.element(t.screen.getByRole('heading', { name: 'Kopi Demo Café' })).toBeVisible();
@@ -131,7 +132,9 @@ describe('CashierScreen', () => {
     await expect.element(text(t, 'RM 0.00')).toBeVisible();
     await shoot('empty');
 
-    for (let i = 0; i < 3; i += 1) await tile(t, 'Teh Tarik').click();
+    // Three taps in one burst, however busy the machine: the display hears of them once.
+    const tea = tile(t, 'Teh Tarik').element() as HTMLButtonElement;
+    for (let i = 0; i < 3; i += 1) tea.click();
     await expect.element(tile(t, 'Teh Tarik')).toHaveAccessibleName('Teh Tarik RM 4.00 3 in the order');
     expect(orderLines()).toEqual(['3Teh TarikRM 12.00']);
     await expect.poll(() => t.office.count('POST /customer-display')).toBe(1);

@@ -88,7 +88,8 @@ function revisionCalls(): string[] {
 describe('the sell setup of the demo branch', () => {
   it('reads the branch’s tables and the prices its bootstrap carries', async () => {
     const setup = await setupNow();
-    expect(setup.tables).toEqual([1, 2, 3, 4, 5, 6, 7, 8].map((n) => ({ id: n, label: String(n) })));
+    // The merchant names its tables by code, and each keeps the id of its record.
+    expect(setup.tables).toEqual([1, 2, 3, 4, 5, 6, 7, 8].map((n) => ({ id: n, label: `T${n}` })));
     expect(setup.pricingBasis?.revision).toBe(setup.pricingRevision);
     expect(setup.basis?.items.get(TEA)).toEqual({ name: 'Teh Tarik', priceSen: 400 });
   });
