@@ -22,6 +22,7 @@ import { PrinterService } from '../services/printing/print-service';
 import { useAppStateValue } from '../widgets/app-state-context';
 import { CounterQrLateBanner } from '../widgets/counter-qr/counter-qr-late-banner';
 import { Icon } from '../widgets/icons';
+import { KitchenPrinterBanner } from '../widgets/kitchen-printer-banner';
 import { confirmDroppingDrafts } from '../widgets/money/confirm-dropping-drafts';
 import { OfflineBanner } from '../widgets/offline-banner';
 import { PrinterStatusChip } from '../widgets/printer-status-chip';
@@ -233,6 +234,7 @@ export function CashierScreen(): ReactNode {
   return (
     <main className="cashier">
       <OfflineBanner sync={sync} />
+      <KitchenPrinterBanner />
       <CounterQrLateBanner />
       <header className="cashier__bar">
         <img className="cashier__logo" src={LOGO_SRC} alt="" />
