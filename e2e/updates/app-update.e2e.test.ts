@@ -125,7 +125,7 @@ async function openTill({ shift = true }: { shift?: boolean } = {}): Promise<Pag
   await expect.poll(() => page.evaluate(() => localStorage.getItem('dovra.open_shift')), SLOW).not.toBeNull();
   await expect.poll(() => controllerOf(page), SLOW).toBe(`${appUrl()}${WORKER}`);
   await page.reload();
-  await expect.poll(() => heading(page, 'Cashier').isVisible(), SLOW).toBe(true);
+  await expect.poll(() => heading(page, 'Kopi Demo Café').isVisible(), SLOW).toBe(true);
   return page;
 }
 
@@ -227,7 +227,7 @@ describe('a newer build', () => {
     expect(percents.filter((percent) => percent > 0 && percent < 100).length).toBeGreaterThan(2);
     expect(percents).toEqual([...percents].sort((a, b) => a - b));
 
-    await expect.poll(() => heading(page, 'Cashier').isVisible(), SLOW).toBe(true);
+    await expect.poll(() => heading(page, 'Kopi Demo Café').isVisible(), SLOW).toBe(true);
     expect(new URL(page.url()).pathname).toBe('/cashier');
     expect(await openDialogs(page)).toBe(0);
     await expect.poll(() => controllerOf(page), SLOW).toBe(`${appUrl()}${WORKER}`);
@@ -238,7 +238,7 @@ describe('a newer build', () => {
 
     const checks = manifestChecks();
     await goInApp(page, '/cashier');
-    await expect.poll(() => heading(page, 'Cashier').isVisible(), SLOW).toBe(true);
+    await expect.poll(() => heading(page, 'Kopi Demo Café').isVisible(), SLOW).toBe(true);
     await expect.poll(manifestChecks, SLOW).toBe(checks + 1);
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(await openDialogs(page)).toBe(0);
@@ -265,7 +265,7 @@ describe('a newer build', () => {
     const olderEntry = await entryOfBuild(older);
     await page.getByRole('button', { name: 'Open in browser' }).click();
     await expect.poll(() => page.evaluate(() => Reflect.get(window, 'sameDocument') ?? false).catch(() => null), SLOW).toBe(false);
-    await expect.poll(() => heading(page, 'Cashier').isVisible(), SLOW).toBe(true);
+    await expect.poll(() => heading(page, 'Kopi Demo Café').isVisible(), SLOW).toBe(true);
     expect(await entryOf(page)).toBe(olderEntry);
     await expect.poll(() => controllerOf(page), SLOW).toBe(`${appUrl()}${WORKER}`);
     expect(asked.filter((url) => url.includes('/app/pos.apk'))).toEqual([]);
