@@ -4,9 +4,8 @@
 // customer display follow the cart.
 import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DEMO_BRANCH_ID, DEMO_SLUG } from '../../src/testing/demo-shop';
-import { openApp, sandboxControl, stack, type OpenApp } from '../fixture';
-import { seedTill } from '../session/seed';
+import { sandboxControl, stack, type OpenApp } from '../fixture';
+import { openCashierShift, pairedPrinterTill } from '../session/printer-till';
 
 const DEVICE = 'e2e-classic-till';
 const SLOW = { timeout: 15_000 };
@@ -32,35 +31,14 @@ afterEach(async () => {
   app = null;
 });
 
-const path = (page: Page): string => new URL(page.url()).pathname;
 const lines = (page: Page) => page.locator('.classic-line').allInnerTexts();
 const display = async () => (await sandboxControl.customerDisplay()).state;
 
 async function signedInCashier(): Promise<Page> {
-  app = await openApp('about:blank');
-  const { relayUrl, relayToken, appUrl, sandboxPort, printerPort } = stack();
-  const printer = { transport: 'tcp', host: '127.0.0.1', port: printerPort, bleId: null, bleName: null, usbVendorId: null, usbProductId: null, usbName: null, paperMm: 80, openDrawer: false };
-  await app.context.addInitScript(
-    (stored) => {
-      for (const [key, value] of Object.entries(stored)) localStorage.setItem(`dovra.${key}`, value);
-    },
-    { printer_relay: JSON.stringify({ url: relayUrl, token: relayToken }), printer_config: JSON.stringify(printer) },
-  );
-  const { page } = app;
-  await page.goto(`${appUrl}/`);
-  await expect.poll(() => path(page), SLOW).toBe('/scan');
-  await seedTill(page, { tenant: { slug: DEMO_SLUG, server_url: `localhost:${sandboxPort}`, branch_id: DEMO_BRANCH_ID, device_token: DEVICE } });
-  await page.reload();
-  await expect.poll(() => path(page), SLOW).toBe('/login');
-  await page.getByRole('button', { name: /Priya Nair/ }).click();
-  await page.keyboard.type('1234');
-  await page.keyboard.press('Enter');
-  await expect.poll(() => path(page), SLOW).toBe('/shift');
-  for (const key of ['5', '0']) await page.getByRole('button', { name: key, exact: true }).click();
-  await page.getByRole('button', { name: 'Open shift' }).click();
-  await expect.poll(() => path(page), SLOW).toBe('/cashier');
-  await page.getByRole('heading', { name: 'Kopi Demo Café' }).waitFor(SLOW);
-  return page;
+  app = await pairedPrinterTill(DEVICE);
+  await openCashierShift(app.page, ['5', '0']);
+  await app.page.getByRole('heading', { name: 'Kopi Demo Café' }).waitFor(SLOW);
+  return app.page;
 }
 
 describe('the classic cashier screen against the sandbox', () => {

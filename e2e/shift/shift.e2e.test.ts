@@ -4,9 +4,8 @@
 // the Z report, and print the day report.
 import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DEMO_BRANCH_ID, DEMO_SLUG } from '../../src/testing/demo-shop';
-import { openApp, sandboxControl, stack, type OpenApp } from '../fixture';
-import { seedTill } from '../session/seed';
+import { sandboxControl, type OpenApp } from '../fixture';
+import { pairedPrinterTill } from '../session/printer-till';
 
 const DEVICE = 'e2e-shift-till';
 const CASHIER_NAME = 'Priya Nair';
@@ -37,22 +36,8 @@ async function shiftPosts(url: string): Promise<unknown[]> {
 
 /** A till paired to the demo shop, with the virtual printer as its receipt printer, on the sign-in screen. */
 async function pairedTill(): Promise<Page> {
-  app = await openApp('about:blank');
-  const { relayUrl, relayToken, appUrl, sandboxPort, printerPort } = stack();
-  const printer = { transport: 'tcp', host: '127.0.0.1', port: printerPort, bleId: null, bleName: null, usbVendorId: null, usbProductId: null, usbName: null, paperMm: 80, openDrawer: false };
-  await app.context.addInitScript(
-    (stored) => {
-      for (const [key, value] of Object.entries(stored)) localStorage.setItem(`dovra.${key}`, value);
-    },
-    { printer_relay: JSON.stringify({ url: relayUrl, token: relayToken }), printer_config: JSON.stringify(printer) },
-  );
-  const { page } = app;
-  await page.goto(`${appUrl}/`);
-  await expect.poll(() => path(page), SLOW).toBe('/scan');
-  await seedTill(page, { tenant: { slug: DEMO_SLUG, server_url: `localhost:${sandboxPort}`, branch_id: DEMO_BRANCH_ID, device_token: DEVICE } });
-  await page.reload();
-  await expect.poll(() => path(page), SLOW).toBe('/login');
-  return page;
+  app = await pairedPrinterTill(DEVICE);
+  return app.page;
 }
 
 async function keys(page: Page, ...labels: string[]): Promise<void> {

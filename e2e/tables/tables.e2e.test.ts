@@ -4,9 +4,8 @@
 // receipt on the printer, then free a new QR table with the manager's PIN.
 import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DEMO_BRANCH_ID, DEMO_SLUG } from '../../src/testing/demo-shop';
-import { openApp, sandboxControl, stack, type OpenApp } from '../fixture';
-import { seedTill } from '../session/seed';
+import { sandboxControl, type OpenApp } from '../fixture';
+import { openCashierShift, pairedPrinterTill } from '../session/printer-till';
 
 const SLOW = { timeout: 15_000 };
 
@@ -30,35 +29,11 @@ async function posted(url: string): Promise<unknown[]> {
   return (await sandboxControl.requests()).filter((request) => request.method === 'POST' && request.url === url).map((request) => request.body);
 }
 
-async function keys(page: Page, ...labels: string[]): Promise<void> {
-  for (const label of labels) await page.getByRole('button', { name: label, exact: true }).click();
-}
-
 /** A till paired to the demo shop with the virtual printer, the cashier signed in with a shift open, on the till. */
 async function cashierOnTill(): Promise<Page> {
-  app = await openApp('about:blank');
-  const { relayUrl, relayToken, appUrl, sandboxPort, printerPort } = stack();
-  const printer = { transport: 'tcp', host: '127.0.0.1', port: printerPort, bleId: null, bleName: null, usbVendorId: null, usbProductId: null, usbName: null, paperMm: 80, openDrawer: false };
-  await app.context.addInitScript(
-    (stored) => {
-      for (const [key, value] of Object.entries(stored)) localStorage.setItem(`dovra.${key}`, value);
-    },
-    { printer_relay: JSON.stringify({ url: relayUrl, token: relayToken }), printer_config: JSON.stringify(printer) },
-  );
-  const { page } = app;
-  await page.goto(`${appUrl}/`);
-  await expect.poll(() => path(page), SLOW).toBe('/scan');
-  await seedTill(page, { tenant: { slug: DEMO_SLUG, server_url: `localhost:${sandboxPort}`, branch_id: DEMO_BRANCH_ID, device_token: 'e2e-tables-till' } });
-  await page.reload();
-  await expect.poll(() => path(page), SLOW).toBe('/login');
-  await page.getByRole('button', { name: /Priya Nair/ }).click();
-  await page.keyboard.type('1234');
-  await page.keyboard.press('Enter');
-  await page.getByRole('heading', { name: 'Open shift' }).waitFor(SLOW);
-  await keys(page, '1', '0', '0');
-  await page.getByRole('button', { name: 'Open shift' }).click();
-  await expect.poll(() => path(page), SLOW).toBe('/cashier');
-  return page;
+  app = await pairedPrinterTill('e2e-tables-till');
+  await openCashierShift(app.page, ['1', '0', '0']);
+  return app.page;
 }
 
 describe('the tables screen against the sandbox', () => {
