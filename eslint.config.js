@@ -49,9 +49,9 @@ export default tseslint.config(
     },
   },
   {
-    // Only the platform layer may reach browser globals directly.
+    // Only the platform layer may reach browser globals directly (tests and their support look at the page as drawn).
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/platform/**', 'src/db/**/*.worker.ts', 'src/**/*.test.ts', 'src/**/*.test.tsx'],
+    ignores: ['src/platform/**', 'src/db/**/*.worker.ts', 'src/**/*.test.ts', 'src/**/*.test.tsx', 'src/testing/**'],
     rules: {
       'no-restricted-globals': ['error', 'window', 'localStorage', 'navigator', 'WebSocket', 'indexedDB', 'document'],
     },

@@ -1,4 +1,3 @@
-import axe from 'axe-core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
@@ -15,6 +14,7 @@ import { KOPI_PAIRING } from '../testing/builders';
 import { AppStateProvider } from '../widgets/app-state-context';
 import { ThemeFrame } from '../widgets/theme-frame';
 import { CashierScreen } from './cashier-screen';
+import { seriousAxeFaults, smallButtons } from '../testing/page-checks';
 
 type Json = Record<string, unknown>;
 
@@ -77,28 +77,11 @@ async function till(options: { role?: string; bootstrap?: Reply[] } = {}): Promi
   return { state, office, screen, router };
 }
 
-async function accessibilityFaults(): Promise<string[]> {
-  const results = await axe.run(document, { resultTypes: ['violations'] });
-  return results.violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`);
-}
-
-/** Every enabled button on screen is at least 44 px high and wide. */
-function smallTargets(): string[] {
-  return [...document.querySelectorAll<HTMLButtonElement>('button:not(:disabled)')]
-    .filter((button) => {
-      const box = button.getBoundingClientRect();
-      return box.width > 0 && (box.height < 44 || box.width < 44);
-    })
-    .map((button) => button.getAttribute('aria-label') ?? button.textContent ?? '');
-}
-
 async function shoot(name: string, sizes = SIZES): Promise<void> {
   for (const [width, height] of sizes) {
     await page.viewport(width, height);
-    expect(await accessibilityFaults()).toEqual([]);
-    expect(smallTargets()).toEqual([]);
+    expect(await seriousAxeFaults()).toEqual([]);
+    expect(smallButtons()).toEqual([]);
     await page.screenshot({ path: `../../test-results/cashier/${name}-${width}x${height}.png` });
   }
   await page.viewport(1280, 800);

@@ -1,4 +1,3 @@
-import axe from 'axe-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
@@ -7,18 +6,11 @@ import { BrowserViewport } from '../platform/browser/viewport';
 import { installFakePlatform } from '../platform/fakes';
 import { ThemeFrame } from '../widgets/theme-frame';
 import { KitGallery } from './kit-gallery';
+import { seriousAxeFaults } from '../testing/page-checks';
 
 afterEach(async () => {
   await page.viewport(414, 896);
 });
-
-/** The serious and critical findings of an accessibility check of the page. */
-async function accessibilityFaults(): Promise<string[]> {
-  const results = await axe.run(document, { resultTypes: ['violations'] });
-  return results.violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`);
-}
 
 function gallery() {
   installFakePlatform({ viewport: new BrowserViewport() });
@@ -39,10 +31,10 @@ describe('the kit gallery', () => {
     await page.viewport(1280, 800);
     const screen = await gallery();
     await expect.element(screen.getByRole('heading', { name: 'Control kit' })).toBeVisible();
-    expect(await accessibilityFaults()).toEqual([]);
+    expect(await seriousAxeFaults()).toEqual([]);
     await screen.getByRole('button', { name: 'Manager PIN' }).click();
     await expect.element(screen.getByRole('dialog', { name: 'Manager PIN' })).toBeVisible();
-    expect(await accessibilityFaults()).toEqual([]);
+    expect(await seriousAxeFaults()).toEqual([]);
   });
 
   it('shows the kitchen-printer banner for its samples, and nothing once they are cleared', async () => {

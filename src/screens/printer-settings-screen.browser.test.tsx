@@ -1,4 +1,3 @@
-import axe from 'axe-core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
@@ -14,6 +13,7 @@ import { KOPI_PAIRING } from '../testing/builders';
 import { AppStateProvider } from '../widgets/app-state-context';
 import { ThemeFrame } from '../widgets/theme-frame';
 import { PrinterSettingsScreen } from './printer-settings-screen';
+import { seriousAxeFaults } from '../testing/page-checks';
 
 const BRANCH_IP = '192.168.1.50';
 const PREFILL = 'Filled in from Dovra’s default for new tills. This till uses it only once you save.';
@@ -62,13 +62,6 @@ function storedConfig(key = 'printer_config'): Record<string, unknown> | null {
 
 function printedText(host: string, port = 9100): string {
   return String.fromCharCode(...fake.tcp.printer(host, port).printed());
-}
-
-async function accessibilityFaults(): Promise<string[]> {
-  const results = await axe.run(document, { resultTypes: ['violations'] });
-  return results.violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`);
 }
 
 beforeEach(() => {
@@ -182,7 +175,7 @@ describe('PrinterSettingsScreen', () => {
     const { screen } = await settings();
     await screen.getByRole('button', { name: 'WiFi' }).click();
     await expect.element(screen.getByRole('textbox', { name: 'Printer IP' })).toBeVisible();
-    expect(await accessibilityFaults()).toEqual([]);
+    expect(await seriousAxeFaults()).toEqual([]);
 
     // From the first control of the page on.
     const controls = screen.container.querySelectorAll('button:not(:disabled), input');

@@ -1,4 +1,3 @@
-import axe from 'axe-core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
@@ -16,6 +15,7 @@ import { KOPI_PAIRING } from '../testing/builders';
 import { AppStateProvider } from '../widgets/app-state-context';
 import { ThemeFrame } from '../widgets/theme-frame';
 import { SettingsScreen } from './settings-screen';
+import { seriousAxeFaults } from '../testing/page-checks';
 
 const APK = `https://${AppEnv.rootHost}/app/pos.apk`;
 const OFFER = { build: 58, apk_url: APK, version: '1.3.0', notes: ' Faster printing ' };
@@ -81,13 +81,6 @@ type Screen = Awaited<ReturnType<typeof settings>>['screen'];
 const row = (screen: Screen, name: RegExp | string) => screen.getByRole('button', { name });
 const message = () => document.querySelector('.dv-message')?.textContent ?? null;
 
-async function accessibilityFaults(): Promise<string[]> {
-  const results = await axe.run(document, { resultTypes: ['violations'] });
-  return results.violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`);
-}
-
 /** Enabled buttons under 44 px in either direction; in the open dialog when there is one. */
 function smallTargets(): string[] {
   const dialog = document.querySelector('dialog[open]');
@@ -102,7 +95,7 @@ function smallTargets(): string[] {
 async function shoot(name: string): Promise<void> {
   for (const [width, height] of SIZES) {
     await page.viewport(width, height);
-    expect(await accessibilityFaults()).toEqual([]);
+    expect(await seriousAxeFaults()).toEqual([]);
     expect(smallTargets()).toEqual([]);
     await page.screenshot({ path: `../../test-results/settings-screen/${name}-${width}x${height}.png` });
   }

@@ -1,4 +1,3 @@
-import axe from 'axe-core';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
@@ -16,6 +15,7 @@ import { MONEY_REQUESTS_KEY } from '../services/money/money-requests';
 import { FakeBackOffice, type Reply } from '../testing/back-office';
 import { KOPI_PAIRING } from '../testing/builders';
 import { ThemeFrame } from '../widgets/theme-frame';
+import { seriousAxeFaults, smallButtons } from '../testing/page-checks';
 
 const CASHIER = { id: 5, name: 'Siti Aisyah', role: 'cashier' };
 const SHOP = TenantConfig.fromQr(KOPI_PAIRING).baseUrl;
@@ -88,29 +88,12 @@ async function keys(screen: Shown['screen'], ...labels: string[]): Promise<void>
 
 const toast = (screen: Shown['screen']) => screen.getByRole('status').and(screen.getByText(/./));
 
-async function seriousFaults(): Promise<string[]> {
-  const results = await axe.run(document, { resultTypes: ['violations'] });
-  return results.violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`);
-}
-
-/** Every enabled control one taps is at least 44 px high and wide. */
-function smallTargets(): string[] {
-  return [...document.querySelectorAll<HTMLButtonElement>('button:not(:disabled)')]
-    .filter((button) => {
-      const box = button.getBoundingClientRect();
-      return box.width > 0 && (box.height < 44 || box.width < 44);
-    })
-    .map((button) => button.getAttribute('aria-label') ?? button.textContent ?? '');
-}
-
 /** The view passes axe (once: its findings do not hang on the window's size) and is drawn in every layout class. */
 async function shoot(name: string): Promise<void> {
-  expect(await seriousFaults()).toEqual([]);
+  expect(await seriousAxeFaults()).toEqual([]);
   for (const [width, height] of SIZES) {
     await page.viewport(width, height);
-    expect(smallTargets()).toEqual([]);
+    expect(smallButtons()).toEqual([]);
     await page.screenshot({ path: `../../test-results/shift-screen/${name}-${width}x${height}.png` });
   }
   await page.viewport(1280, 800);

@@ -3,7 +3,6 @@
 // dialog's checks, the stored list, the test ticket and its sentences, the
 // journal's rows, printing again and clearing; with accessibility checks,
 // keyboard reach, tap sizes and screenshots.
-import axe from 'axe-core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
@@ -25,6 +24,7 @@ import { AppStateProvider } from '../widgets/app-state-context';
 import { KitchenPrinterBanner } from '../widgets/kitchen-printer-banner';
 import { ThemeFrame } from '../widgets/theme-frame';
 import { StationPrintersScreen } from './station-printers-screen';
+import { seriousAxeFaults } from '../testing/page-checks';
 
 const HOST = '127.0.0.1';
 const BAR: StationPrinter = { name: 'Bar', stationId: 4, host: HOST, port: 9101, paperMm: 80 };
@@ -123,13 +123,6 @@ const card = (screen: Screen, name: string) => screen.getByRole('region', { name
 const rowOf = (screen: Screen, title: string) => screen.getByRole('listitem').filter({ hasText: title });
 /** The texts of a fake printer's jobs. */
 const jobs = (printer: FakeTcpPrinter): string[] => printer.eventsOf('data').map((event) => jobText(decodeEscPos(Uint8Array.from(event.bytes ?? []))));
-
-async function accessibilityFaults(): Promise<string[]> {
-  const results = await axe.run(document, { resultTypes: ['violations'] });
-  return results.violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`);
-}
 
 /** Every enabled control smaller than 44 px either way. */
 function smallTargets(root: Element): string[] {
@@ -399,7 +392,7 @@ describe('the screen’s reach and look', () => {
     store('station_ticket_journal', JOURNAL);
     const { screen } = await open({ banner: true });
     await expect.element(screen.getByRole('button', { name: BANNER })).toBeVisible();
-    expect(await accessibilityFaults()).toEqual([]);
+    expect(await seriousAxeFaults()).toEqual([]);
     expect(smallTargets(screen.container)).toEqual([]);
 
     const controls = screen.container.querySelectorAll('button:not(:disabled), [role="button"][tabindex="0"]');
@@ -420,7 +413,7 @@ describe('the screen’s reach and look', () => {
     await expect.element(dialog.getByRole('textbox', { name: 'Station name' })).toHaveFocus();
     await dialog.getByRole('button', { name: 'Save' }).click();
     await expect.element(dialog.getByRole('alert')).toBeVisible();
-    expect(await accessibilityFaults()).toEqual([]);
+    expect(await seriousAxeFaults()).toEqual([]);
     expect(smallTargets(dialog.element())).toEqual([]);
   });
 

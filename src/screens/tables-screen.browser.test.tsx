@@ -1,4 +1,3 @@
-import axe from 'axe-core';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
@@ -13,6 +12,7 @@ import { appStatePorts } from '../services/app-state-wiring';
 import { FakeBackOffice, failing, held } from '../testing/back-office';
 import { KOPI_PAIRING } from '../testing/builders';
 import { ThemeFrame } from '../widgets/theme-frame';
+import { seriousAxeFaults, smallButtons } from '../testing/page-checks';
 
 const CASHIER = { id: 5, name: 'Siti Aisyah', role: 'cashier' };
 const SHIFT = { id: 12, opening_cash: 100, opened_at: new Date(2025, 0, 5, 9, 30).toISOString(), opened_by: 'Siti Aisyah' };
@@ -96,27 +96,11 @@ type Shown = Awaited<ReturnType<typeof tablesScreen>>;
 const toast = (screen: Shown['screen']) => screen.getByRole('status').and(screen.getByText(/./)).last();
 const card = (screen: Shown['screen'], label: string) => screen.getByRole('button', { name: new RegExp(`^${label}`) });
 
-async function seriousFaults(): Promise<string[]> {
-  const results = await axe.run(document, { resultTypes: ['violations'] });
-  return results.violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`);
-}
-
-function smallTargets(): string[] {
-  return [...document.querySelectorAll<HTMLButtonElement>('button:not(:disabled)')]
-    .filter((button) => {
-      const box = button.getBoundingClientRect();
-      return box.width > 0 && (box.height < 44 || box.width < 44);
-    })
-    .map((button) => button.getAttribute('aria-label') ?? button.textContent ?? '');
-}
-
 async function shoot(name: string): Promise<void> {
-  expect(await seriousFaults()).toEqual([]);
+  expect(await seriousAxeFaults()).toEqual([]);
   for (const [width, height] of SIZES) {
     await page.viewport(width, height);
-    expect(smallTargets()).toEqual([]);
+    expect(smallButtons()).toEqual([]);
     await page.screenshot({ path: `../../test-results/tables-screen/${name}-${width}x${height}.png` });
   }
   await page.viewport(1280, 800);

@@ -1,4 +1,3 @@
-import axe from 'axe-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
@@ -6,16 +5,12 @@ import { MemoryRouter } from 'react-router';
 import { BrowserViewport } from '../../platform/browser/viewport';
 import { installFakePlatform } from '../../platform/fakes';
 import { KitGallery } from '../../screens/kit-gallery';
+import { seriousAxeFaults } from '../../testing/page-checks';
 import { ThemeFrame } from '../../widgets/theme-frame';
 
 afterEach(async () => {
   await page.viewport(414, 896);
 });
-
-async function seriousFaults(): Promise<string[]> {
-  const results = await axe.run(document, { resultTypes: ['violations'] });
-  return results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id);
-}
 
 async function gallery(width = 1280, height = 800) {
   await page.viewport(width, height);
@@ -154,7 +149,7 @@ describe('the manager approval sheet', () => {
     for (const digit of ['9', '8', '7', '6', '5', '4', '3']) await sheet.getByRole('button', { name: digit, exact: true }).click();
     await expect.element(sheet.getByRole('img', { name: '6 digits entered' })).toBeInTheDocument();
     expect(smallTargets(sheet.element())).toEqual([]);
-    expect(await seriousFaults()).toEqual([]);
+    expect(await seriousAxeFaults()).toEqual([]);
     await approve.click();
     await expect.element(said).toHaveTextContent('Approval answered "987654".');
   });
@@ -203,7 +198,7 @@ describe('every small sheet', () => {
       const sheet = screen.getByRole('dialog', { name: title });
       await expect.element(sheet).toBeVisible();
       expect(smallTargets(sheet.element())).toEqual([]);
-      expect(await seriousFaults()).toEqual([]);
+      expect(await seriousAxeFaults()).toEqual([]);
       await page.screenshot({ path: `../../../test-results/sell-sheets/${title.toLowerCase()}-${name}-${width}x${height}.png` });
       await userEvent.keyboard('{Escape}');
       await expect.element(sheet).not.toBeInTheDocument();

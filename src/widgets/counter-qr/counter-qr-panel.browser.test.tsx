@@ -1,4 +1,3 @@
-import axe from 'axe-core';
 import { useState, type ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
@@ -17,6 +16,7 @@ import { ThemeFrame } from '../theme-frame';
 import { CounterQrLateBanner } from './counter-qr-late-banner';
 import { CounterQrPanel } from './counter-qr-panel';
 import { qrSide, SIDE_BY_SIDE_FROM } from './counter-qr-page';
+import { seriousAxeFaults, smallButtons } from '../../testing/page-checks';
 
 const FRAME = '00020101021226300014A000000615000101065887365204581253034585802MY5913KOPI DEMO6002KL6304';
 const PAYLOAD = FRAME + DuitNowCode.crc16(FRAME);
@@ -72,28 +72,11 @@ function screen() {
   );
 }
 
-async function accessibilityFaults(): Promise<string[]> {
-  const results = await axe.run(document, { resultTypes: ['violations'] });
-  return results.violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`);
-}
-
-/** Every enabled button on screen is at least 44 px high and wide. */
-function smallTargets(): string[] {
-  return [...document.querySelectorAll<HTMLButtonElement>('button:not(:disabled)')]
-    .filter((button) => {
-      const box = button.getBoundingClientRect();
-      return box.width > 0 && (box.height < 44 || box.width < 44);
-    })
-    .map((button) => button.getAttribute('aria-label') ?? button.textContent ?? '');
-}
-
 async function shoot(name: string): Promise<void> {
   for (const [width, height] of SIZES) {
     await page.viewport(width, height);
-    expect(await accessibilityFaults()).toEqual([]);
-    expect(smallTargets()).toEqual([]);
+    expect(await seriousAxeFaults()).toEqual([]);
+    expect(smallButtons()).toEqual([]);
     await page.screenshot({ path: `../../../test-results/counter-qr/${name}-${width}x${height}.png` });
   }
   await page.viewport(1280, 800);

@@ -1,4 +1,3 @@
-import axe from 'axe-core';
 import { useState, type ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
@@ -15,6 +14,7 @@ import { ThemeFrame } from '../theme-frame';
 import { confirmDroppingDrafts } from './confirm-dropping-drafts';
 import { showMoneyFlow } from './money-flow-sheet';
 import { MoneyPendingBanner } from './money-pending-banner';
+import { seriousAxeFaults } from '../../testing/page-checks';
 
 const tenant = TenantConfig.fromQr({ slug: 'kopi', server_url: 'dovra.test', branch_id: 1, device_token: 'dev-1' });
 const SHOP = tenant.baseUrl;
@@ -73,13 +73,6 @@ function screen() {
   );
 }
 
-async function accessibilityFaults(): Promise<string[]> {
-  const results = await axe.run(document, { resultTypes: ['violations'] });
-  return results.violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`);
-}
-
 /** Every enabled button in the sheet is at least 44 px high. */
 function smallTargets(): string[] {
   return [...document.querySelectorAll<HTMLButtonElement>('dialog button:not(:disabled)')]
@@ -88,7 +81,7 @@ function smallTargets(): string[] {
 }
 
 async function shoot(name: string): Promise<void> {
-  expect(await accessibilityFaults()).toEqual([]);
+  expect(await seriousAxeFaults()).toEqual([]);
   expect(smallTargets()).toEqual([]);
   for (const [width, height] of SIZES) {
     await page.viewport(width, height);

@@ -1,4 +1,3 @@
-import axe from 'axe-core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
@@ -15,6 +14,7 @@ import { FakeBackOffice } from '../../testing/back-office';
 import { AppStateProvider } from '../app-state-context';
 import { ThemeFrame } from '../theme-frame';
 import { useUpdatePromptOnOpen } from './update-prompt';
+import { seriousAxeFaults } from '../../testing/page-checks';
 
 const APK = `https://${AppEnv.rootHost}/app/pos.apk`;
 const OFFER = { build: 58, apk_url: APK, version: '1.3.0', notes: ' Faster printing ' };
@@ -63,13 +63,6 @@ const dialog = (screen: Screen, name: string) => screen.getByRole('dialog', { na
 const button = (screen: Screen, name: string) => screen.getByRole('button', { name, exact: true });
 const buttonLabels = () => [...document.querySelectorAll('dialog[open] footer button')].map((b) => b.textContent);
 
-async function accessibilityFaults(): Promise<string[]> {
-  const results = await axe.run(document, { resultTypes: ['violations'] });
-  return results.violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`);
-}
-
 function smallTargets(): string[] {
   return [...document.querySelectorAll<HTMLButtonElement>('dialog[open] button:not(:disabled)')]
     .filter((b) => b.getBoundingClientRect().height < 44 || b.getBoundingClientRect().width < 44)
@@ -79,7 +72,7 @@ function smallTargets(): string[] {
 async function shoot(name: string): Promise<void> {
   for (const [width, height] of SIZES) {
     await page.viewport(width, height);
-    expect(await accessibilityFaults()).toEqual([]);
+    expect(await seriousAxeFaults()).toEqual([]);
     expect(smallTargets()).toEqual([]);
     await page.screenshot({ path: `../../../test-results/update-prompt/${name}-${width}x${height}.png` });
   }
