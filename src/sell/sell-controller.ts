@@ -41,6 +41,7 @@ import { OrderType, type OrderLine } from './order-line';
 import type { OutstandingQr } from './outstanding-qr';
 import type { QrAttempt } from './payment-machine';
 import type { PendingCharge } from './pending-charge';
+import type { SaleResult } from './sale-result';
 import type {
   ClaimTokens,
   FrequentStore,
@@ -204,6 +205,11 @@ export class SellController extends Observable {
 
   get flash(): SellFlash | undefined {
     return this.state.flash;
+  }
+
+  /** The last sale's result panel, until a line is added. */
+  get result(): SaleResult | undefined {
+    return this.state.result;
   }
 
   get selectedLine(): string | undefined {

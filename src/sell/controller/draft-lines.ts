@@ -215,6 +215,7 @@ export class DraftLines {
   private putLine(line: OrderLine): string {
     const state = this.state;
     state.flash = undefined;
+    state.result = undefined;
     const lines = state.draft.lines;
     const equal = lines.find((kept) => kept.mergeKey === line.mergeKey);
     const merged = equal?.copyWith({ quantity: equal.quantity + line.quantity });

@@ -9,6 +9,7 @@ import { AcceptAlerts, OnlineAlerts } from '../order-alerts';
 import { OrderDraft, type SellFlash } from '../order-draft';
 import type { OutstandingQr } from '../outstanding-qr';
 import type { PendingCharge } from '../pending-charge';
+import type { SaleResult } from '../sale-result';
 import type { DeliveryPort, OrderingPort, SlipPort } from '../sell-ports';
 import type { SellSetup } from '../sell-setup';
 import { SaleClaim } from './sale-claims';
@@ -46,6 +47,8 @@ export class SaleState {
   /** Kept until replaced; shown only while its line is on the draft. */
   addedNotice: AddedNotice | undefined = undefined;
   flash: SellFlash | undefined = undefined;
+  /** The result panel of the last sale; adding a line drops it. */
+  result: SaleResult | undefined = undefined;
   /** Menu item id to sold count. */
   soldCounts: ReadonlyMap<number, number> = new Map();
   /** The offline queue's refused sales, mirrored by the sell host. */
