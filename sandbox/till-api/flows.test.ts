@@ -470,6 +470,23 @@ describe('held orders and claims used by a sale', () => {
     expect(json(await till.call('PUT', '/held-orders/h-1', held(0)))).toMatchObject({ reason: 'gone' });
   });
 
+  it('ends the held order a sale pays and its claim, turns away a till without the claim, and never pays it twice', async () => {
+    await till.call('PUT', '/held-orders/h-5', held(0));
+    const claim = json(await till.call('POST', '/claims', { subject: 'held:h-5', device: 'Till 1' })).claim as Json;
+    const other = shopClient(sandbox());
+    await other.signIn(3, '1234');
+    const turnedAway = await other.call('POST', '/orders', sale('p-5', { held_order_uuid: 'h-5' }));
+    expect([turnedAway.status, json(turnedAway).reason, (json(turnedAway).claim as Json).device]).toEqual([409, 'claimed', 'Till 1']);
+
+    expect((await till.call('POST', '/orders', sale('p-6', { held_order_uuid: 'h-5', claim_token: claim.token }))).status).toBe(200);
+    expect(await heldUuids()).toEqual([]);
+    expect(sandbox().state.defaultTenant().claims.size).toBe(0);
+    const again = await other.call('POST', '/orders', sale('p-7', { held_order_uuid: 'h-5' }));
+    expect([again.status, json(again).reason]).toEqual([409, 'already_paid']);
+    // A repeat of the sale that paid it is answered with that sale.
+    expect(json(await till.call('POST', '/orders', sale('p-6', { held_order_uuid: 'h-5' })))).toMatchObject({ duplicate: true });
+  });
+
   it('ends the held order and the claim of a sale queued offline, whatever changed meanwhile', async () => {
     await till.call('PUT', '/held-orders/h-2', held(0));
     const claim = json(await till.call('POST', '/claims', { subject: 'held:h-2', device: 'Till 1' })).claim as Json;

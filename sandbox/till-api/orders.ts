@@ -107,7 +107,12 @@ export const orderEndpoints: EndpointModule = (api) => {
     const token = filledText(body.claim_token);
     // A send checked again later carries no token; one that does must hold the table's claim.
     if (table && token !== null) refuseOthersClaim(state, tenant, `table:${table.id}`, token);
-    const held = heldToEnd(state, tenant, filledText(body.held_order_uuid), intOf(body.held_order_version));
+    const heldUuid = filledText(body.held_order_uuid);
+    if (!sending && heldUuid !== null) {
+      if (tenant.endedHeld.has(heldUuid)) throw new Refusal(409, 'This order has already been paid.', { reason: 'already_paid' });
+      refuseOthersClaim(state, tenant, `held:${heldUuid}`, token);
+    }
+    const held = heldToEnd(state, tenant, heldUuid, intOf(body.held_order_version));
     const order = recordOrder(
       state,
       tenant,

@@ -11,3 +11,8 @@ export interface ChargePlan {
   /** A new order's order id; a table bill's charge id. */
   readonly localId: string;
 }
+
+/** What `beginCharge` answers: why no payment can be taken now, or the plan of the one to take. */
+export type ChargeStart =
+  | { readonly blocked: string; readonly plan?: undefined }
+  | { readonly blocked?: undefined; readonly plan: ChargePlan };

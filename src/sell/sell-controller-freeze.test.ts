@@ -7,7 +7,7 @@ import { MemorySqliteHost } from '../db/memory-host';
 import { installSqliteHost } from '../db/sqlite-host';
 import { installFakePlatform } from '../platform/fakes';
 import { FakeBackOffice } from '../testing/back-office';
-import { heldOrder } from '../testing/sell-records';
+import { heldOrder, openOrder } from '../testing/sell-records';
 import { ChoiceModel } from './choice-model';
 import { DriftSellStore } from './drift-sell-store';
 import { HttpSellGateway } from './http-sell-gateway';
@@ -159,6 +159,29 @@ describe('opening another order while a QR is parked', () => {
     expect(await open(sale)).toBe(FINISH_QR_FIRST);
     expect(sale.draft).toBe(draft);
     expect(sale.flash).toEqual({ text: FINISH_QR_FIRST, error: true });
+  });
+});
+
+describe('moving the order elsewhere while a QR is parked', () => {
+  const sent = openOrder(41, { order_items: [{ id: 7, name: 'Teh Tarik', quantity: 1, unit_price: 4, subtotal: 4 }] });
+
+  it.each<[string, (sale: SellController) => Promise<unknown>, unknown]>([
+    ['hold', (sale) => sale.hold(), undefined],
+    ['send', (sale) => sale.send(), { kind: 'blocked', block: 'nothingToSend' }],
+    ['voidSentItem', (sale) => sale.voidSentItem(sent, sent.lines[0], 'Spilt'), FINISH_QR_FIRST],
+  ])('%s does nothing, says why and asks nothing of the back office', async (_name, move, answer) => {
+    const sale = parkedSale();
+    const draft = sale.draft;
+    expect(await move(sale)).toEqual(answer);
+    expect(sale.draft).toBe(draft);
+    expect(sale.flash).toEqual({ text: FINISH_QR_FIRST, error: true });
+    expect(office.calls).toEqual([]);
+  });
+
+  it('leaves the payment sheet the parked plan to resume', async () => {
+    const sale = parkedSale();
+    const parked = sale.parkedQr;
+    expect(await sale.beginCharge()).toEqual({ plan: parked?.plan });
   });
 });
 

@@ -6,11 +6,13 @@
 import { background } from '../lib/background';
 import type { JsonMap } from '../lib/json';
 import { Observable } from '../services/observable';
-import type { ChargePlan } from './charge-plan';
+import type { ChargePlan, ChargeStart } from './charge-plan';
 import type { ChargeService } from './charge-service';
 import type { ActionResult } from './action-result';
 import type { ChoiceModel } from './choice-model';
+import { ChargePlanning } from './controller/charge-planning';
 import { DraftLines, type ChoosingStart, type ChosenLine, type NeedsChoice } from './controller/draft-lines';
+import { KitchenSending } from './controller/kitchen-sending';
 import { OnlineActions } from './controller/online-actions';
 import {
   FINISH_QR_FIRST,
@@ -25,14 +27,16 @@ import { OrderBoard } from './controller/order-board';
 import { OrderOpening, type OpenedDraft } from './controller/order-opening';
 import { SaleClaims, type ClaimConflict, type ClaimState } from './controller/sale-claims';
 import { SaleCatalogue } from './controller/sale-catalogue';
+import { SaleHolding } from './controller/sale-holding';
 import { SaleServices } from './controller/sale-services';
 import { SaleState, type AddedNotice, type HostWiring, type SaleHost } from './controller/sale-state';
 import { SellSetups } from './controller/sell-setups';
+import { SentLineVoids, type VoidOptions } from './controller/sent-line-voids';
 import type { Rider } from './gateway-records';
 import type { HeldOrder } from './held-order';
-import type { HeldOrders } from './held-orders';
+import type { HeldOrders, HoldResult } from './held-orders';
 import type { MenuOption, MenuProduct, OptionGroup } from './menu';
-import type { OpenOrder } from './open-order';
+import type { OpenOrder, SentLine } from './open-order';
 import type { BoardFilter, NotAcceptedSale, OpenOrdersBoard, UnknownPayment } from './open-orders-board';
 import type { OpenOrdersSnapshot, OpenTab } from './open-orders-snapshot';
 import type { AcceptAlerts, OnlineAlerts } from './order-alerts';
@@ -53,7 +57,7 @@ import type {
   SellStore,
 } from './sell-ports';
 import type { SellSetup, TableChoice } from './sell-setup';
-import type { SendService } from './send-service';
+import type { SendBlock, SendOutcome, SendRequest, SendService } from './send-service';
 import { SellTotals, type SellDiscount } from './totals';
 
 /** What the sell host gives the controller; all of it is required. */
@@ -90,6 +94,10 @@ export class SellController extends Observable {
   private readonly picture: OpenOrdersRefresh;
   private readonly opening: OrderOpening;
   private readonly boards: OrderBoard;
+  private readonly holding: SaleHolding;
+  private readonly sending: KitchenSending;
+  private readonly voids: SentLineVoids;
+  private readonly planning: ChargePlanning;
 
   constructor(private readonly ports: SellControllerFields) {
     super();
@@ -137,6 +145,30 @@ export class SellController extends Observable {
       record: (plan) => Promise.resolve(this.notRecordable(plan)),
     });
     this.online = new OnlineActions({ host, refresh: () => this.refresh() });
+    this.holding = new SaleHolding({ host, store: ports.store, held: () => this.held, claims: this.claims, picture: this.picture });
+    this.sending = new KitchenSending({
+      host,
+      sender: () => this.sender,
+      claims: this.claims,
+      picture: this.picture,
+      countSold: (lines) => this._countSold(lines),
+      pricesFor: (revision) => this._pricesFor(revision),
+    });
+    this.voids = new SentLineVoids({
+      host,
+      gateway: ports.gateway,
+      refresh: (options) => this.refresh(options),
+      openTab: (tab) => this.openTab(tab),
+      clearOrder: () => this.clearOrder(),
+    });
+    this.planning = new ChargePlanning({
+      host,
+      isOnline: ports.isOnline,
+      claims: this.claims,
+      charger: () => this.charger,
+      sendRequest: () => this._sendRequest(),
+      countSold: (lines) => this._countSold(lines),
+    });
   }
 
   /** Stops the parked QR's checks; nobody is told of anything after this. */
@@ -255,6 +287,7 @@ export class SellController extends Observable {
     this.state.draft = draft;
     this.setups.open(setup);
     this.state.selectedLine = selectedLine;
+    this.state.result = undefined;
     this.notify();
   }
 
@@ -267,6 +300,58 @@ export class SellController extends Observable {
     this.notify();
     if (uuid !== undefined) background('sell', this.held.close(uuid));
     this._leaveShared();
+  }
+
+  // ---- Holding, kitchen sends, voids and charge planning ----
+
+  /** None when the draft has no lines to hold. */
+  hold(): Promise<HoldResult | undefined> {
+    return this.holding.hold();
+  }
+
+  /** One send at a time: a call while one runs is answered `inFlight` at once. */
+  send(): Promise<SendOutcome> {
+    return this.sending.send();
+  }
+
+  _send(): Promise<SendOutcome> {
+    return this.sending.sendOnce();
+  }
+
+  _sendRequest(claimToken?: string): SendRequest {
+    return this.sending.sendRequest(claimToken);
+  }
+
+  get sendBlock(): SendBlock | undefined {
+    return this.sending.sendBlock;
+  }
+
+  get sendOffered(): boolean {
+    return this.sending.sendOffered;
+  }
+
+  /** Checks again a held order whose send got no answer; runs in turn with `send`. */
+  checkSendAgain(held: HeldOrder): Promise<SendOutcome> {
+    return this.sending.checkSendAgain(held);
+  }
+
+  /** "requires_approval" when a manager's PIN is wanted, another text when refused, none once void. */
+  voidSentItem(order: OpenOrder, line: SentLine, reason: string, options?: VoidOptions): Promise<string | undefined> {
+    return this.voids.voidSentItem(order, line, reason, options);
+  }
+
+  /** Why no payment can be taken now, or the plan of the one to take. */
+  beginCharge(): Promise<ChargeStart> {
+    return this.planning.beginCharge();
+  }
+
+  _contextLine(count: number): string {
+    return this.planning.contextLine(count);
+  }
+
+  /** The lines the last table-bill payment sent to the kitchen, until the back office lists their order. */
+  get chargedRound(): OpenOrder | undefined {
+    return this.state.chargedRound;
   }
 
   // ---- Shared orders: opening and claims ----

@@ -4,14 +4,17 @@
 import type { ChoiceModel } from '../choice-model';
 import type { HeldOrder } from '../held-order';
 import type { BoardFilter, NotAcceptedSale } from '../open-orders-board';
+import type { OpenOrder } from '../open-order';
 import type { OpenOrdersSnapshot } from '../open-orders-snapshot';
 import { AcceptAlerts, OnlineAlerts } from '../order-alerts';
 import { OrderDraft, type SellFlash } from '../order-draft';
 import type { OutstandingQr } from '../outstanding-qr';
 import type { PendingCharge } from '../pending-charge';
+import type { PaidRefused } from '../placed-order';
 import type { SaleResult } from '../sale-result';
 import type { DeliveryPort, OrderingPort, SlipPort } from '../sell-ports';
 import type { SellSetup } from '../sell-setup';
+import type { SendOutcome } from '../send-service';
 import { SaleClaim } from './sale-claims';
 
 /** The note that a line was added with options still to offer, for the phone layout. */
@@ -49,6 +52,12 @@ export class SaleState {
   flash: SellFlash | undefined = undefined;
   /** The result panel of the last sale; adding a line drops it. */
   result: SaleResult | undefined = undefined;
+  /** Why the last payment could not be recorded; the payment sheet reads it. */
+  lastRefusal: PaidRefused | undefined = undefined;
+  /** The kitchen send under way, or a send checked again; one at a time. */
+  sendInFlight: Promise<SendOutcome> | undefined = undefined;
+  /** The lines a table bill's payment sent to the kitchen, until the back office lists their order. */
+  chargedRound: OpenOrder | undefined = undefined;
   /** Menu item id to sold count. */
   soldCounts: ReadonlyMap<number, number> = new Map();
   /** The offline queue's refused sales, mirrored by the sell host. */

@@ -5,14 +5,10 @@
 // Node tests use it alike.
 import { activeOn } from '../controller/sale-claims';
 import { Money } from '../money';
+import { counted, items, SaleWords, sends } from '../sale-words';
 import { DINE_IN, tableName } from '../titles';
 
 type Optional = string | null | undefined;
-
-/** The singular form when the count is 1, else the plural. */
-function counted(n: number, one: string, many: string): string {
-  return `${n} ${n === 1 ? one : many}`;
-}
 
 function given(text: Optional): text is string {
   return text !== undefined && text !== null && text !== '';
@@ -61,14 +57,6 @@ function agoMinutes(minutes: number): string {
   return minutes < 1 ? 'just now' : `${minutes} min ago`;
 }
 
-function items(n: number): string {
-  return counted(n, 'item', 'items');
-}
-
-function sends(n: number): string {
-  return counted(n, 'send', 'sends');
-}
-
 function sales(n: number): string {
   return counted(n, 'sale', 'sales');
 }
@@ -107,20 +95,17 @@ export const SellCopy = {
   sends,
   sendNew: (n: number): string => `Send ${n} new ${n === 1 ? 'item' : 'items'} to the kitchen`,
   openedAt: (time: string): string => `opened ${time}`,
-  tabContext: (label: string, sendCount: number): string => `Dine-in · ${tableName(label)} · ${sends(sendCount)}`,
+  tabContext: SaleWords.tabContext,
   tableHasOpenBill: (label: string): string => `${tableName(label)} already has an open bill`,
-  sentConfirm: (label: string): string =>
-    label.trim() === '' ? 'Sent to the kitchen' : `Sent to the kitchen · ${tableName(label)}`,
+  sentConfirm: SaleWords.sentConfirm,
 
   // Sale results.
-  paidNumber: (number: string): string => `Paid · ${number}`,
-  paidWith: (method: string, sen: number): string => `${Money.format(sen)} by ${method}`,
-  cashReceivedLine: (sen: number): string => `Cash ${Money.format(sen)} received`,
-  savedOnTillBody: (number: string): string => `Order number ${number}. It is sent when the connection returns.`,
-  savedOnTillNoNumber: (reference: string): string =>
-    `Order number comes when the connection returns. Offline ref ${reference}.`,
-  tabSavedOnTill: (label: string): string =>
-    `The payment for ${tableName(label)} is written down here and will reach the server when it can.`,
+  paidNumber: SaleWords.paidNumber,
+  paidWith: SaleWords.paidWith,
+  cashReceivedLine: SaleWords.cashReceivedLine,
+  savedOnTillBody: SaleWords.savedOnTillBody,
+  savedOnTillNoNumber: SaleWords.savedOnTillNoNumber,
+  tabSavedOnTill: SaleWords.tabSavedOnTill,
 
   // Payment sheet and DuitNow QR.
   takeOnTerminal: (sen: number): string => `Take ${Money.format(sen)} on the card terminal`,
