@@ -7,10 +7,12 @@ import { background } from '../lib/background';
 import type { JsonMap } from '../lib/json';
 import { Observable } from '../services/observable';
 import type { ChargePlan, ChargeStart } from './charge-plan';
-import type { ChargeService } from './charge-service';
+import type { BillToPay, ChargeService } from './charge-service';
 import type { ActionResult } from './action-result';
 import type { ChoiceModel } from './choice-model';
 import { ChargePlanning } from './controller/charge-planning';
+import { SaleCompletion, shiftSigned } from './controller/sale-completion';
+import { paidDetail } from './controller/sale-receipts';
 import { DraftLines, type ChoosingStart, type ChosenLine, type NeedsChoice } from './controller/draft-lines';
 import { KitchenSending } from './controller/kitchen-sending';
 import { OnlineActions } from './controller/online-actions';
@@ -43,9 +45,11 @@ import type { AcceptAlerts, OnlineAlerts } from './order-alerts';
 import { OrderDraft, type SellFlash } from './order-draft';
 import { OrderType, type OrderLine } from './order-line';
 import type { OutstandingQr } from './outstanding-qr';
-import type { QrAttempt } from './payment-machine';
+import type { PayConfirmed, QrAttempt } from './payment-machine';
 import type { PendingCharge } from './pending-charge';
+import type { PaidRefused } from './placed-order';
 import type { SaleResult } from './sale-result';
+import type { ReceiptData } from '../services/printing/receipt-data';
 import type {
   ClaimTokens,
   FrequentStore,
@@ -98,6 +102,7 @@ export class SellController extends Observable {
   private readonly sending: KitchenSending;
   private readonly voids: SentLineVoids;
   private readonly planning: ChargePlanning;
+  private readonly completion: SaleCompletion;
 
   constructor(private readonly ports: SellControllerFields) {
     super();
@@ -141,8 +146,7 @@ export class SellController extends Observable {
       qr: ports.qr,
       gateway: ports.gateway,
       timer: ports.pollTimer ?? intervalPollTimer,
-      // Until the sale completes payments, a paid parked QR stays parked and is tried again.
-      record: (plan) => Promise.resolve(this.notRecordable(plan)),
+      record: (plan, paid) => this.completePayment(plan, paid),
     });
     this.online = new OnlineActions({ host, refresh: () => this.refresh() });
     this.holding = new SaleHolding({ host, store: ports.store, held: () => this.held, claims: this.claims, picture: this.picture });
@@ -168,6 +172,17 @@ export class SellController extends Observable {
       charger: () => this.charger,
       sendRequest: () => this._sendRequest(),
       countSold: (lines) => this._countSold(lines),
+    });
+    this.completion = new SaleCompletion({
+      host,
+      paidSale: ports.paidSale,
+      receipts: ports.receipts,
+      store: ports.store,
+      charger: () => this.charger,
+      claims: this.claims,
+      picture: this.picture,
+      countSold: (lines) => this._countSold(lines),
+      shift: ports.shift,
     });
   }
 
@@ -352,6 +367,64 @@ export class SellController extends Observable {
   /** The lines the last table-bill payment sent to the kitchen, until the back office lists their order. */
   get chargedRound(): OpenOrder | undefined {
     return this.state.chargedRound;
+  }
+
+  // ---- Completing a sale ----
+
+  /** An error text when the payment could not be recorded; none once it is, on the server or on this till. */
+  completePayment(plan: ChargePlan, paid: PayConfirmed): Promise<string | undefined> {
+    return this.completion.completePayment(plan, paid);
+  }
+
+  _completeSale(plan: ChargePlan, paid: PayConfirmed): Promise<string | undefined> {
+    return this.completion.completeSale(plan, paid);
+  }
+
+  _completeTab(plan: ChargePlan, bill: BillToPay, paid: PayConfirmed): Promise<string | undefined> {
+    return this.completion.completeTab(plan, bill, paid);
+  }
+
+  /** Why the last payment could not be recorded; cleared as the next one begins. */
+  get lastRefusal(): PaidRefused | undefined {
+    return this.state.lastRefusal;
+  }
+
+  _finishSale(result: SaleResult, paidOrderIds?: readonly number[]): Promise<void> {
+    return this.completion.finishSale(result, paidOrderIds);
+  }
+
+  _print(receipt: ReceiptData): Promise<void> {
+    return this.completion.print(receipt);
+  }
+
+  /** Prints the last sale's receipt again. */
+  printAgain(): Promise<void> {
+    return this.completion.printAgain();
+  }
+
+  /** The local ids of the paid sales still in the offline queue; the sell host sets them on every change of the queue. */
+  set salesOnTill(localIds: ReadonlySet<string>) {
+    this.completion.salesOnTill(localIds);
+  }
+
+  _receipt(totals: SellTotals, paid: PayConfirmed, numbers: { readonly queueNo: string; readonly receiptNo: string }): ReceiptData {
+    return this.completion.saleReceipt(totals, paid, numbers);
+  }
+
+  _tabReceipt(bill: BillToPay, paid: PayConfirmed, rounds: readonly OpenOrder[] | undefined): ReceiptData | undefined {
+    return this.completion.tabReceipt(bill, paid, rounds);
+  }
+
+  _paidRounds(bill: BillToPay, orders: readonly OpenOrder[]): OpenOrder[] | undefined {
+    return this.completion.paidRounds(bill, orders);
+  }
+
+  _paidDetail(paid: PayConfirmed): string {
+    return paidDetail(paid);
+  }
+
+  _shiftSigned(): JsonMap {
+    return shiftSigned(this.ports.shift());
   }
 
   // ---- Shared orders: opening and claims ----
@@ -658,11 +731,6 @@ export class SellController extends Observable {
    */
   _frozen(): boolean {
     return refuseWhileQrParked(this.host);
-  }
-
-  private notRecordable(plan: ChargePlan): string {
-    console.warn(`[sell] a paid DuitNow QR for ${plan.localId} waits: this till cannot record payments yet`);
-    return 'This till cannot record payments yet.';
   }
 
   // ---- Online orders ----

@@ -108,6 +108,10 @@ export class OpenOrdersRefresh {
     state.hiddenHeld = hidden;
     state.localHeld = stored.filter((held) => !hidden.has(held.uuid));
     state.pendingCharges = await this.f.store.pendingCharges();
+    const chargeId = state.result?.chargeId;
+    if (chargeId !== undefined && !state.pendingCharges.some((charge) => charge.request.chargeId === chargeId)) {
+      state.result = state.result?.sent();
+    }
     const waitsFor = state.flash?.heldUuid;
     if (waitsFor !== undefined && stored.find((held) => held.uuid === waitsFor)?.sync === 'synced') {
       state.flash = { text: HELD_IN_OPEN_ORDERS, error: false };
@@ -123,7 +127,8 @@ export class OpenOrdersRefresh {
   /**
    * A sale finished here: the orders it paid and its held order leave the
    * picture at once; the held order stays hidden while the store marks it
-   * consumed, which the answer waits for.
+   * consumed, which the answer waits for. Should the mark fail, it stays
+   * hidden all the same: it was paid.
    */
   async salePaid({ orderIds = [], heldUuid }: SalePaid): Promise<void> {
     const state = this.state;
@@ -133,10 +138,7 @@ export class OpenOrdersRefresh {
     state.consuming.add(heldUuid);
     state.hiddenHeld = new Set([...state.hiddenHeld, heldUuid]);
     state.localHeld = state.localHeld.filter((held) => held.uuid !== heldUuid);
-    try {
-      await this.f.held().consumed(heldUuid);
-    } finally {
-      state.consuming.delete(heldUuid);
-    }
+    await this.f.held().consumed(heldUuid);
+    state.consuming.delete(heldUuid);
   }
 }

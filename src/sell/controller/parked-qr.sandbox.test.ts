@@ -20,10 +20,13 @@ import { HttpSellGateway } from '../http-sell-gateway';
 import { OpenOrdersBoard } from '../open-orders-board';
 import { OutstandingQr } from '../outstanding-qr';
 import { PayMethod, QrAttempt } from '../payment-machine';
+import { qrPaidNotRecorded } from './parked-qr';
 import { PrefsClaimTokens } from '../prefs-claim-tokens';
 import { PrefsFrequentStore } from '../prefs-frequent-store';
 import { PrefsPricingBases } from '../prefs-pricing-bases';
-import { SellController } from '../sell-controller';
+import { ExistingPaidSale } from '../existing-paid-sale';
+import { OrderType } from '../order-line';
+import { SellController, type SellControllerFields } from '../sell-controller';
 import { SellSetup } from '../sell-setup';
 
 const sandbox = sandboxPerFile();
@@ -31,12 +34,13 @@ const PLAN = { amountSen: 4207, contextLine: 'Takeaway · 3 items', localId: '17
 const STATUS = '/api/mobile/counter-qr/';
 
 let qr: ExistingQrPort;
+let api: ApiService;
 
 beforeEach(async () => {
   vi.spyOn(console, 'debug').mockImplementation(() => {});
   installFakePlatform({ fetch: loopbackFetch });
   installSqliteHost(new MemorySqliteHost());
-  const api = new ApiService(demoTenant(sandbox().port));
+  api = new ApiService(demoTenant(sandbox().port));
   const answer = await api.loginWithPin(...CASHIER);
   await StorageService.saveToken(String(answer.token));
   qr = new ExistingQrPort(api);
@@ -46,7 +50,7 @@ const notUsed = (): never => {
   throw new Error('Not used by these operations.');
 };
 
-function controller(): SellController {
+function controller(over: Partial<SellControllerFields> = {}): SellController {
   return new SellController({
     pricingBases: new PrefsPricingBases(),
     claimTokens: new PrefsClaimTokens(),
@@ -61,6 +65,7 @@ function controller(): SellController {
     store: new DriftSellStore(),
     // The test runs each check itself.
     pollTimer: { every: () => () => {} },
+    ...over,
   });
 }
 
@@ -115,5 +120,84 @@ describe('a parked QR against the back office', () => {
     expect(sale.parkedQr).toMatchObject({ unknown: false, stopped: false });
     expect(board().entries).toEqual([]);
     expect(requestsTo(sandbox(), 'GET', `/counter-qr/${outstanding.attempt.counterQrPaymentId}`)).toHaveLength(3);
+  });
+});
+
+describe('a parked QR that is paid', () => {
+  const TEA = 103;
+
+  /** A sale that records what it is paid for straight at the back office. */
+  function recordingSale(): SellController {
+    return controller({ paidSale: new ExistingPaidSale({ api, sync: null, isOnline: () => true }), receipts: { print: async () => true } });
+  }
+
+  /** Teh Tarik × 2 to take away, its payment sheet closed on a QR made for it. */
+  async function parkedOrder(sale: SellController): Promise<OutstandingQr> {
+    const tea = sale.setup.menu.byId(TEA);
+    if (tea === undefined) throw new Error('No Teh Tarik on the demo menu.');
+    sale.setType(OrderType.takeaway);
+    sale.addChosen(tea, [], 2);
+    const { plan } = await sale.beginCharge();
+    if (plan === undefined) throw new Error('No plan.');
+    const start = await qr.start(plan.amountSen, plan.localId);
+    const startedAt = new Date();
+    const outstanding = new OutstandingQr({
+      plan,
+      attempt: QrAttempt.of(start, plan.amountSen, startedAt),
+      method: PayMethod.fromJson({ code: 'duitnow', name: 'DuitNow QR', kind: 'counter_qr' }),
+      startedAt,
+      unknown: false,
+      stopped: false,
+      start,
+    });
+    sale.parkQr(outstanding);
+    return outstanding;
+  }
+
+  async function customerPays(outstanding: OutstandingQr): Promise<void> {
+    const paid = await loopbackFetch(`${sandbox().rootUrl}/__sandbox/qr/${outstanding.attempt.counterQrPaymentId}/paid`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: '{}',
+    });
+    expect(paid.status).toBe(200);
+  }
+
+  const salePosts = () => requestsTo(sandbox(), 'POST', '/orders').map((post) => post.body as Record<string, unknown>);
+
+  it('records the order it was made for, once, with the provider’s purchase id as its approval code', async () => {
+    const sale = recordingSale();
+    const outstanding = await parkedOrder(sale);
+    const items = sale.draft.lines.map((line) => line.toApi());
+    // The order is frozen while the QR is parked.
+    sale.changeQuantity(sale.draft.lines[0].key, 3);
+    sale.clearOrder();
+    await customerPays(outstanding);
+
+    // Two checks overlap; one records.
+    await Promise.all([sale._checkParkedQr(), sale._checkParkedQr()]);
+    expect(salePosts()).toHaveLength(1);
+    expect(salePosts()[0]).toMatchObject({ local_id: outstanding.plan.localId, approval_code: outstanding.attempt.providerPurchaseId, items, payment_method: 'duitnow' });
+    expect(sale.parkedQr).toBeUndefined();
+    expect(sale.result?.title).toMatch(/^Paid · TA-\d+$/);
+    expect(sale.draft.lines).toEqual([]);
+  });
+
+  it('whose order is refused stays parked, says so, and is recorded at a later check under the same local id', async () => {
+    const sale = recordingSale();
+    const outstanding = await parkedOrder(sale);
+    const draft = sale.draft;
+    await customerPays(outstanding);
+    sandbox().addFault({ method: 'POST', path: '/api/mobile/orders', status: 422, body: { error: 'The menu changed.' }, times: 1 });
+
+    await sale._checkParkedQr();
+    expect(sale.flash).toEqual({ text: qrPaidNotRecorded('The menu changed.'), error: true });
+    expect(sale.parkedQr).toMatchObject({ unknown: false, plan: outstanding.plan });
+    expect(sale.draft).toBe(draft);
+
+    await sale._checkParkedQr();
+    expect(salePosts().map((body) => body.local_id)).toEqual([outstanding.plan.localId, outstanding.plan.localId]);
+    expect(sandbox().orders().filter((order) => order.local_id === outstanding.plan.localId)).toHaveLength(1);
+    expect(sale.parkedQr).toBeUndefined();
   });
 });

@@ -76,7 +76,7 @@ export class SaleState {
   pendingCharges: readonly PendingCharge[] = [];
   /** Held orders used up by a sale here: marked consumed in the store, or being marked. */
   hiddenHeld: ReadonlySet<string> = new Set();
-  /** Held orders whose consumed mark is being written. */
+  /** Held orders whose consumed mark is being written, or could not be: each was paid here. */
   readonly consuming = new Set<string>();
   /** Order id to the number of the sale here that paid it, until a later read no longer lists it. */
   readonly paidOrderIds = new Map<number, number>();
