@@ -1,9 +1,12 @@
 // The choices being made for one product (a new line, or a line being edited)
 // while the choice sheet is open: the options picked group by group, the
-// quantity, the open and the flagged group. The sheet writes `quantity`,
-// `openGroupId` and `flaggedGroupId` itself; everything else is answered here.
+// quantity, the open and the flagged group. The sheet changes them through
+// `toggle`, `show`, `leadToMissing` and `step`; everything else is answered here.
 import type { MenuOption, MenuProduct, OptionGroup } from './menu';
 import type { OrderLine } from './order-line';
+
+/** The most of one line a choice goes to. */
+export const MOST_QUANTITY = 99;
 
 export interface ChoiceStart {
   readonly product: MenuProduct;
@@ -108,6 +111,25 @@ export class ChoiceModel {
   /** The quantity or the chosen options differ from when the sheet opened. */
   get dirty(): boolean {
     return this.signature !== this.start;
+  }
+
+  /** Opens the group (the one open before folds away) and drops the warning. */
+  show(group: OptionGroup): void {
+    this.openGroupId = group.id;
+    this.flaggedGroupId = undefined;
+  }
+
+  /** Opens the first required group still missing, with the warning that it must be chosen. */
+  leadToMissing(): void {
+    const missing = this.missing;
+    if (missing === undefined) return;
+    this.openGroupId = missing.id;
+    this.flaggedGroupId = missing.id;
+  }
+
+  /** Changes the quantity by the step, held within 1 to 99. */
+  step(delta: number): void {
+    this.quantity = Math.min(MOST_QUANTITY, Math.max(1, this.quantity + delta));
   }
 
   /** One tap on an option. */

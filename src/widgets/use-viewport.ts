@@ -22,10 +22,19 @@ export function useKeyboardInset(): number {
  * parent gives it. None until it is laid out.
  */
 export function useSlotWidth(ref: RefObject<HTMLElement | null>): number | null {
+  return useWatchedWidth(ref, 'parent');
+}
+
+/** The content width of the ref's element itself (text on one line measures itself so), again whenever it changes. None until laid out. */
+export function useOwnWidth(ref: RefObject<HTMLElement | null>): number | null {
+  return useWatchedWidth(ref, 'self');
+}
+
+function useWatchedWidth(ref: RefObject<HTMLElement | null>, which: 'self' | 'parent'): number | null {
   const [width, setWidth] = useState<number | null>(null);
   useEffect(() => {
-    const slot = ref.current?.parentElement;
-    return slot ? platform().viewport.watchWidth(slot, setWidth) : undefined;
-  }, [ref]);
+    const element = which === 'self' ? ref.current : ref.current?.parentElement;
+    return element ? platform().viewport.watchWidth(element, setWidth) : undefined;
+  }, [ref, which]);
   return width;
 }

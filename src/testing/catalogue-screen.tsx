@@ -1,0 +1,98 @@
+// The catalogue as the sell screen places it, on a real sell controller over
+// the sandbox's kopi shop (its bootstrap read from the fixture), for the
+// component tests of the catalogue and the choice sheet.
+import { page } from 'vitest/browser';
+import { render } from 'vitest-browser-react';
+import kopi from '../../sandbox/shop/fixtures/kopi.json';
+import type { JsonMap } from '../lib/json';
+import { BrowserViewport } from '../platform/browser/viewport';
+import { installFakePlatform } from '../platform/fakes';
+import { FakeBackOffice } from './back-office';
+import { ThemeFrame } from '../widgets/theme-frame';
+import { HttpSellGateway } from '../sell/http-sell-gateway';
+import { PrefsClaimTokens } from '../sell/prefs-claim-tokens';
+import { PrefsFrequentStore } from '../sell/prefs-frequent-store';
+import { PrefsPricingBases } from '../sell/prefs-pricing-bases';
+import { SellController } from '../sell/sell-controller';
+import type { SellStore } from '../sell/sell-ports';
+import { SellSetup } from '../sell/sell-setup';
+import { CatalogueView } from '../sell/ui/catalogue/catalogue-view';
+
+/** A picture the browser can draw without a server: the fixture's own. */
+export const AMERICANO_IMAGE = `data:image/png;base64,${kopi.media[0].base64}`;
+
+export interface CatalogueScreen {
+  readonly width: number;
+  readonly height: number;
+  /** The menu groups of the fixture's variant. */
+  readonly groups?: boolean;
+  /** Sold counts by menu item id, as "sell_frequent_v1" keeps them. */
+  readonly sold?: Record<string, number>;
+}
+
+/** The catalogue's inputs as the sell screen works them out for that window and menu. */
+function frameFor({ width, groups = false }: CatalogueScreen): { columns: number; images: boolean; sidebarWidth: number; catalogueWidth: number } {
+  if (width < 720) return { columns: 2, images: false, sidebarWidth: 0, catalogueWidth: width };
+  const compact = width < 1280;
+  const sidebarWidth = groups ? (compact ? 144 : 192) : 0;
+  const rail = compact || groups ? 72 : 104;
+  const panel = compact ? 352 : 372;
+  const c = width - rail - sidebarWidth - panel;
+  const columns = groups ? Math.min(6, Math.max(2, Math.floor(c / 190))) : c < 460 ? 2 : width < 1280 ? 3 : 4;
+  const images = c >= (groups ? (compact ? 380 : 600) : 460);
+  return { columns, images, sidebarWidth, catalogueWidth: c + sidebarWidth };
+}
+
+const notUsed = (): never => {
+  throw new Error('The catalogue does not use this.');
+};
+
+/** The catalogue never reaches the sell store; any call fails the test. */
+const unusedStore = new Proxy({}, { get: () => notUsed }) as SellStore;
+
+/** The kopi shop's bootstrap with Americano's picture drawable and Croissant's missing. */
+function kopiBootstrap(groups: boolean): JsonMap {
+  const items = kopi.menu_items.map((item) =>
+    item.name === 'Americano' ? { ...item, image_url: AMERICANO_IMAGE } : item.name === 'Croissant' ? { ...item, image_url: '/no-such-picture.png' } : item,
+  );
+  return { ...kopi, menu_items: items, ...(groups ? kopi.variants.menu_groups : {}) } as unknown as JsonMap;
+}
+
+export async function showCatalogue(screen: CatalogueScreen) {
+  await page.viewport(screen.width, screen.height);
+  const fake = installFakePlatform({ viewport: new BrowserViewport(), fetch: new FakeBackOffice().fetch });
+  if (screen.sold !== undefined) await fake.preferences.setString('sell_frequent_v1', JSON.stringify(screen.sold));
+  const controller = new SellController({
+    pricingBases: new PrefsPricingBases(),
+    claimTokens: new PrefsClaimTokens(),
+    frequentStore: new PrefsFrequentStore(),
+    gateway: new HttpSellGateway({ baseUrl: 'https://kopi.dovra.test/api/mobile', headers: async () => ({}), deviceLabel: 'Till 1' }),
+    isOnline: () => true,
+    paidSale: { place: notUsed },
+    qr: { start: notUsed, status: notUsed, stop: notUsed, showOnCustomerDisplay: notUsed, clearCustomerDisplay: notUsed },
+    receipts: { print: notUsed },
+    setup: SellSetup.fromBootstrap(kopiBootstrap(screen.groups ?? false), { userName: 'Cashier One', takesPayment: true }),
+    shift: () => null,
+    store: unusedStore,
+  });
+  await controller.loadFrequent();
+  const frame = frameFor(screen);
+  const view = await render(
+    <ThemeFrame>
+      <div style={{ display: 'flex', height: '100dvh' }}>
+        <div style={{ width: frame.catalogueWidth, height: '100%' }}>
+          <CatalogueView controller={controller} columns={frame.columns} images={frame.images} sidebarWidth={frame.sidebarWidth} />
+        </div>
+      </div>
+    </ThemeFrame>,
+  );
+  return { view, controller, frame, fake };
+}
+
+/** The lines of the order as "name ×quantity [options]" texts. */
+export function linesOf(controller: SellController): string[] {
+  return controller.draft.lines.map((line) => {
+    const options = line.modifiers.map((modifier) => modifier.name).join(', ');
+    return `${line.name} ×${line.quantity}${options === '' ? '' : ` [${options}]`}`;
+  });
+}
