@@ -3,6 +3,7 @@
 // component tests of the catalogue and the choice sheet.
 import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
+import { cleanup } from 'vitest-browser-react/pure';
 import kopi from '../../sandbox/shop/fixtures/kopi.json';
 import type { JsonMap } from '../lib/json';
 import { BrowserViewport } from '../platform/browser/viewport';
@@ -10,6 +11,8 @@ import { installFakePlatform } from '../platform/fakes';
 import { FakeBackOffice } from './back-office';
 import { ThemeFrame } from '../widgets/theme-frame';
 import { HttpSellGateway } from '../sell/http-sell-gateway';
+import { OutstandingQr } from '../sell/outstanding-qr';
+import { PayMethod } from '../sell/payment-machine';
 import { PrefsClaimTokens } from '../sell/prefs-claim-tokens';
 import { PrefsFrequentStore } from '../sell/prefs-frequent-store';
 import { PrefsPricingBases } from '../sell/prefs-pricing-bases';
@@ -58,7 +61,9 @@ function kopiBootstrap(groups: boolean): JsonMap {
   return { ...kopi, menu_items: items, ...(groups ? kopi.variants.menu_groups : {}) } as unknown as JsonMap;
 }
 
+/** Draws the catalogue alone on the page, in place of one drawn before. */
 export async function showCatalogue(screen: CatalogueScreen) {
+  await cleanup();
   await page.viewport(screen.width, screen.height);
   const fake = installFakePlatform({ viewport: new BrowserViewport(), fetch: new FakeBackOffice().fetch });
   if (screen.sold !== undefined) await fake.preferences.setString('sell_frequent_v1', JSON.stringify(screen.sold));
@@ -74,6 +79,8 @@ export async function showCatalogue(screen: CatalogueScreen) {
     setup: SellSetup.fromBootstrap(kopiBootstrap(screen.groups ?? false), { userName: 'Cashier One', takesPayment: true }),
     shift: () => null,
     store: unusedStore,
+    // A parked QR is never asked after here.
+    pollTimer: { every: () => () => undefined },
   });
   await controller.loadFrequent();
   const frame = frameFor(screen);
@@ -86,7 +93,19 @@ export async function showCatalogue(screen: CatalogueScreen) {
       </div>
     </ThemeFrame>,
   );
-  return { view, controller, frame, fake };
+  /** Parks a DuitNow QR for the order as it stands, as the payment sheet does when it closes on an unresolved QR. */
+  const parkQr = (): void =>
+    controller.parkQr(
+      new OutstandingQr({
+        plan: { amountSen: controller.dueSen, contextLine: 'Dine-in', localId: '1741147200000-a1b2c3' },
+        attempt: { counterQrPaymentId: 41, providerPurchaseId: 'chip_0a1b2c3d4e5f', amountSen: controller.dueSen, payableUntil: new Date() },
+        method: PayMethod.fromJson({ code: 'duitnow', name: 'DuitNow QR', kind: 'counter_qr' }),
+        startedAt: new Date(),
+        unknown: false,
+        stopped: false,
+      }),
+    );
+  return { view, controller, frame, fake, parkQr };
 }
 
 /** The lines of the order as "name ×quantity [options]" texts. */

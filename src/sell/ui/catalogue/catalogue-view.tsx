@@ -30,6 +30,8 @@ export interface CatalogueViewProps {
 }
 
 const IMAGE = { compact: 48, full: 56 } as const;
+/** The chips are a full touch target high. */
+const CHIP_HEIGHT = 44;
 
 /** One key per choice object, so a new choice starts with a fresh pane (and a fresh pick guard). */
 function useChoiceKeys(): (choice: ChoiceModel) => number {
@@ -107,6 +109,7 @@ function Chips({ chips, controller }: { chips: readonly CatalogueChip[]; control
           label={chip.label}
           count={chip.count ?? null}
           selected={chip.selected}
+          height={CHIP_HEIGHT}
           onTap={() => (chip.action.kind === 'setCategory' ? controller.setCategory(chip.action.id) : controller.openCategory(chip.action.id))}
         />
       ))}

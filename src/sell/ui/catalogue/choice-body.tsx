@@ -38,25 +38,16 @@ function SummaryLine({ group, choice, onShow }: { group: OptionGroup; choice: Ch
   const adds = chosen.reduce((sum, option) => sum + option.priceAddSen, 0);
   const placeholder = group.required ? 'Choose one' : 'None';
   const action = chosen.length > 0 ? 'Change' : group.required ? null : 'Add';
-  const label = [group.name, names === '' ? placeholder : names, adds >= 1 ? addText(adds) : '', action ?? ''].filter((part) => part !== '').join(', ');
+  const chosenText = names === '' ? placeholder : names;
+  const label = [group.name, chosenText, adds >= 1 ? addText(adds) : '', action ?? ''].filter((part) => part !== '').join(', ');
   return (
     <button type="button" className="choice-line" aria-label={label} onClick={onShow}>
-      <span className="choice-line__group" aria-hidden="true">
-        {group.name}
-      </span>
-      <span className={`choice-line__chosen${names === '' ? ' choice-line__chosen--none' : ''}`} aria-hidden="true">
-        {names === '' ? placeholder : names}
-      </span>
-      {adds >= 1 ? (
-        <span className="choice-line__add dv-figures" aria-hidden="true">
-          {addText(adds)}
-        </span>
-      ) : null}
-      {action === null ? null : (
-        <span className="choice-line__action" aria-hidden="true">
-          {action}
-        </span>
-      )}
+      <span className="choice-line__group">{group.name}</span>{' '}
+      <span className={`choice-line__chosen${names === '' ? ' choice-line__chosen--none' : ''}`}>{chosenText}</span>
+      {adds >= 1 ? ' ' : null}
+      {adds >= 1 ? <span className="choice-line__add dv-figures">{addText(adds)}</span> : null}
+      {action === null ? null : ' '}
+      {action === null ? null : <span className="choice-line__action">{action}</span>}
     </button>
   );
 }
@@ -86,12 +77,9 @@ export function OptionRow({ name, price, selected, single, tabStop, onTap }: Opt
       <span className={`choice-option__mark choice-option__mark--${single ? 'round' : 'square'}`} aria-hidden="true">
         {selected && !single ? <Icon name="check" size={16} /> : null}
       </span>
-      <span className="choice-option__name" aria-hidden="true">
-        {name}
-      </span>
-      <span className="choice-option__price dv-figures" aria-hidden="true">
-        {price}
-      </span>
+      <span className="choice-option__name">{name}</span>
+      {price === '' ? null : ' '}
+      {price === '' ? null : <span className="choice-option__price dv-figures">{price}</span>}
     </button>
   );
 }

@@ -23,6 +23,9 @@ export interface ProductTileProps {
 
 const BADGE_GAP = 6;
 
+// The buttons are named in full ("Latte, from RM 8.00, 2 on the order"); the
+// spaces between their drawn texts keep those texts words of that name.
+
 /** The product's picture, or a grey square with an image mark when it cannot be had. */
 function ProductImage({ url, size }: { url: string; size: number }): ReactNode {
   const [failed, setFailed] = useState(false);
@@ -62,10 +65,10 @@ export const ProductTile = memo(function ProductTile({ product, count, imageSize
       aria-label={productLabel(product, count)}
       onClick={() => onTap(product)}
     >
-      <span className="product-tile__text" aria-hidden="true">
+      <span className="product-tile__text">
         <span className="product-tile__name" style={badgeBesideName ? { paddingRight: badge + BADGE_GAP } : undefined}>
           {product.name}
-        </span>
+        </span>{' '}
         <span className="product-tile__price" data-fade={inner !== null && priceWidth > priceRoom ? '' : undefined}>
           <span ref={priceText} className="product-tile__price-text dv-figures">
             {price}
@@ -73,6 +76,7 @@ export const ProductTile = memo(function ProductTile({ product, count, imageSize
         </span>
       </span>
       {showImage && product.imageUrl !== undefined ? <ProductImage url={product.imageUrl} size={imageSize} /> : null}
+      {count > 0 ? ' ' : null}
       {count > 0 ? (
         <span className={`product-tile__badge${badgeBesideName ? ' product-tile__badge--top' : ''}`} aria-hidden="true">
           <DvCount count={count} />
@@ -92,13 +96,9 @@ export interface ProductRowProps {
 export const ProductRow = memo(function ProductRow({ product, count, onTap }: ProductRowProps): ReactNode {
   return (
     <button type="button" className="product-row" aria-label={productLabel(product, count)} onClick={() => onTap(product)}>
-      <span className="product-row__name" aria-hidden="true">
-        {product.name}
-      </span>
-      <span className="product-row__price dv-figures" aria-hidden="true">
-        {productPrice(product)}
-      </span>
-      <span className="product-row__slot" aria-hidden="true">
+      <span className="product-row__name">{product.name}</span>{' '}
+      <span className="product-row__price dv-figures">{productPrice(product)}</span>{' '}
+      <span className="product-row__slot">
         {count > 0 ? <DvCount count={count} /> : <Icon name={product.needsChoice ? 'chevronRight' : 'add'} size={22} />}
       </span>
     </button>
