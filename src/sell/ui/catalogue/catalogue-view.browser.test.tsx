@@ -29,9 +29,10 @@ function sections(): [string, string[]][] {
   ]);
 }
 
-function rgb(hex: string): string {
-  const [r, g, b] = [1, 3, 5].map((at) => Number.parseInt(hex.slice(at, at + 2), 16));
-  return `rgb(${r}, ${g}, ${b})`;
+/** A computed colour as the theme writes it, "#RRGGBB". */
+function hex(colour: string): string {
+  const parts = (colour.match(/\d+/g) ?? []).slice(0, 3).map(Number);
+  return `#${parts.map((part) => part.toString(16).padStart(2, '0').toUpperCase()).join('')}`;
 }
 
 describe('a product tile', () => {
@@ -46,7 +47,7 @@ describe('a product tile', () => {
     await expect.element(counted).toBeVisible();
     await expect.element(counted.getByText('2', { exact: true })).toBeVisible();
     const style = getComputedStyle(counted.element());
-    expect([style.borderTopWidth, style.borderTopColor, style.paddingTop]).toEqual(['2px', rgb(KIT.accent), '11px']);
+    expect([style.borderTopWidth, hex(style.borderTopColor), style.paddingTop]).toEqual(['2px', KIT.accent, '11px']);
     const plain = getComputedStyle(page.getByRole('button', { name: 'Latte, from RM 8.00' }).first().element());
     expect([plain.borderTopWidth, plain.paddingTop]).toEqual(['1px', '12px']);
     expect(linesOf(controller)).toEqual(['Americano ×2']);
