@@ -162,4 +162,28 @@ describe('a made-up product', () => {
     expect(model.openGroupId).toBe(latte.optionGroups[0].id);
     expect(new ChoiceModel({ product: demoProduct('Kopi O'), line: demoProduct('Kopi O').toLine([]) }).openGroupId).toBe(11);
   });
+
+  it.each([
+    ['three options', [{ id: 41 }, { id: 42 }, { id: 43 }], true],
+    ['one option, chosen already, leaving nothing to tap', [{ id: 41 }], false],
+  ])('takes one required group of %s as a one-tap choice: %s', (_, options, quick) => {
+    const alone = MenuProduct.fromJson({ id: 2, price: 5, modifier_groups: [{ id: 4, name: 'Flavour', required: true, options }] });
+    expect(new ChoiceModel({ product: alone }).quick).toBe(quick);
+  });
+
+  it('steps the quantity within 1 to 99, and leads to the missing group with its warning until another is shown', () => {
+    const model = new ChoiceModel({ product });
+    model.step(-1);
+    expect(model.quantity).toBe(1);
+    for (let at = 0; at < 100; at += 1) model.step(1);
+    expect(model.quantity).toBe(99);
+    model.show(plate);
+    model.leadToMissing();
+    expect([model.openGroupId, model.flaggedGroupId]).toEqual([size.id, size.id]);
+    model.show(extra);
+    expect([model.openGroupId, model.flaggedGroupId]).toEqual([extra.id, undefined]);
+    model.toggle(size, size.options[0]);
+    model.leadToMissing();
+    expect([model.openGroupId, model.flaggedGroupId]).toEqual([undefined, undefined]);
+  });
 });

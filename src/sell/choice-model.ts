@@ -97,10 +97,14 @@ export class ChoiceModel {
     return this.fromSen * this.quantity;
   }
 
-  /** One required single-choice group is all there is: one tap on an option decides the line. */
+  /**
+   * One required single-choice group is all there is: one tap on an option
+   * decides the line. A group of one option leaves nothing to tap (that
+   * option is chosen already), so such a choice is finished with its button.
+   */
   get quick(): boolean {
     const groups = this.groups;
-    return groups.length === 1 && groups[0].required && !groups[0].multiple;
+    return groups.length === 1 && groups[0].required && !groups[0].multiple && groups[0].options.length >= 2;
   }
 
   /** The quantity and the chosen option ids: "2|112,122". */
