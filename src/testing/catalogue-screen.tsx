@@ -20,6 +20,7 @@ import { SellController } from '../sell/sell-controller';
 import type { SellStore } from '../sell/sell-ports';
 import { SellSetup } from '../sell/sell-setup';
 import { CatalogueView } from '../sell/ui/catalogue/catalogue-view';
+import { catalogueFrame } from './catalogue-frame';
 
 /** A picture the browser can draw without a server: the fixture's own. */
 export const AMERICANO_IMAGE = `data:image/png;base64,${kopi.media[0].base64}`;
@@ -31,19 +32,6 @@ export interface CatalogueScreen {
   readonly groups?: boolean;
   /** Sold counts by menu item id, as "sell_frequent_v1" keeps them. */
   readonly sold?: Record<string, number>;
-}
-
-/** The catalogue's inputs as the sell screen works them out for that window and menu. */
-function frameFor({ width, groups = false }: CatalogueScreen): { columns: number; images: boolean; sidebarWidth: number; catalogueWidth: number } {
-  if (width < 720) return { columns: 2, images: false, sidebarWidth: 0, catalogueWidth: width };
-  const compact = width < 1280;
-  const sidebarWidth = groups ? (compact ? 144 : 192) : 0;
-  const rail = compact || groups ? 72 : 104;
-  const panel = compact ? 352 : 372;
-  const c = width - rail - sidebarWidth - panel;
-  const columns = groups ? Math.min(6, Math.max(2, Math.floor(c / 190))) : c < 460 ? 2 : width < 1280 ? 3 : 4;
-  const images = c >= (groups ? (compact ? 380 : 600) : 460);
-  return { columns, images, sidebarWidth, catalogueWidth: c + sidebarWidth };
 }
 
 const notUsed = (): never => {
@@ -83,7 +71,7 @@ export async function showCatalogue(screen: CatalogueScreen) {
     pollTimer: { every: () => () => undefined },
   });
   await controller.loadFrequent();
-  const frame = frameFor(screen);
+  const frame = catalogueFrame(screen.width, screen.groups ?? false);
   const view = await render(
     <ThemeFrame>
       <div style={{ display: 'flex', height: '100dvh' }}>
