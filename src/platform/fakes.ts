@@ -49,6 +49,7 @@ import type {
   SocketLike,
   Sound,
   SystemUi,
+  OrientationLock,
   TcpConnectOptions,
   TcpConnection,
   TcpSockets,
@@ -185,10 +186,16 @@ export class FakeDeviceInfo implements DeviceInfoSource {
 
 export class FakeSystemUi implements SystemUi {
   immersiveCalls = 0;
+  /** Every orientation asked for, in turn. */
+  readonly orientationLocks: OrientationLock[] = [];
   private readonly listeners = new Listeners<boolean>();
 
   async enterImmersive(): Promise<void> {
     this.immersiveCalls += 1;
+  }
+
+  async lockOrientation(lock: OrientationLock): Promise<void> {
+    this.orientationLocks.push(lock);
   }
 
   onOverlaysChange(listener: (visible: boolean) => void): () => void {
@@ -582,6 +589,25 @@ export class FakeDocument implements HostDocument {
   setScale(scale: number): void {
     this.scale = scale;
     this.scaleListeners.emit(scale);
+  }
+
+  /** The guards set now. */
+  readonly leavingGuards = new Set<() => boolean>();
+  /** What `atFirstEntry` answers. */
+  firstEntry = false;
+
+  guardLeaving(shouldAsk: () => boolean): () => void {
+    this.leavingGuards.add(shouldAsk);
+    return () => this.leavingGuards.delete(shouldAsk);
+  }
+
+  /** Whether closing the app now would ask first. */
+  leavingAsks(): boolean {
+    return [...this.leavingGuards].some((ask) => ask());
+  }
+
+  atFirstEntry(): boolean {
+    return this.firstEntry;
   }
 }
 

@@ -47,9 +47,14 @@ export interface DeviceInfoSource {
   read(): Promise<DeviceInfo>;
 }
 
+/** Which way the screen may turn: upright only, either landscape side, or any way again. */
+export type OrientationLock = 'portrait' | 'landscape' | 'any';
+
 export interface SystemUi {
   /** Asks for sticky immersive mode; resolves when the request was made. */
   enterImmersive(): Promise<void>;
+  /** Holds the screen's orientation where the device allows it; elsewhere nothing happens. Never fails. */
+  lockOrientation(lock: OrientationLock): Promise<void>;
   /** Calls the listener whenever the system overlays become visible (true) or hidden (false). */
   onOverlaysChange(listener: (visible: boolean) => void): () => void;
 }
@@ -232,6 +237,13 @@ export interface HostDocument {
   textScale(): number;
   /** Calls the listener with the new text scale whenever the user's text size changes; returns an unsubscribe. */
   onTextScaleChange(listener: (scale: number) => void): () => void;
+  /**
+   * While guarded, closing or reloading the app asks the person first whenever
+   * `shouldAsk` answers true; returns the end of the guard.
+   */
+  guardLeaving(shouldAsk: () => boolean): () => void;
+  /** The app's first history entry is shown: the system's Back would leave the app. */
+  atFirstEntry(): boolean;
 }
 
 /** One open TCP connection. Received bytes wait for the first data listener. */

@@ -17,9 +17,9 @@ import { SettingsScreen } from '../screens/settings-screen';
 import { ShiftScreen } from '../screens/shift-screen';
 import { SplashScreen } from '../screens/splash-screen';
 import { StationPrintersScreen } from '../screens/station-printers-screen';
-import { TillMoreButton } from '../screens/till-more-button';
 import { TablesScreen } from '../screens/tables-screen';
 import { TillRemovedFrame } from '../screens/till-removed-frame';
+import { SellHost } from '../sell/ui/host/sell-host';
 import { AppStateProvider, useAppStateValue } from '../widgets/app-state-context';
 import { PageStack, REDIRECTED } from '../widgets/page-stack';
 import { useUpdatePromptOnOpen } from '../widgets/updates/update-prompt';
@@ -31,9 +31,9 @@ import { ordersQuery } from './orders-query';
  * render. Each opening of the till offers a newer build after its first frame.
  */
 function TillPage() {
-  useUpdatePromptOnOpen();
+  const { holdBack } = useUpdatePromptOnOpen();
   const mode = useAppStateValue((state) => state.runningMode);
-  if (mode === 'sell') return <PlaceholderScreen title="Sell" actions={<TillMoreButton />} />;
+  if (mode === 'sell') return <SellHost holdBack={holdBack} />;
   return <CashierScreen />;
 }
 

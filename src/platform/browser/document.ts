@@ -43,4 +43,19 @@ export class BrowserDocument implements HostDocument {
       probe.remove();
     };
   }
+
+  guardLeaving(shouldAsk: () => boolean): () => void {
+    const ask = (event: BeforeUnloadEvent): void => {
+      if (shouldAsk()) event.preventDefault();
+    };
+    window.addEventListener('beforeunload', ask);
+    return () => window.removeEventListener('beforeunload', ask);
+  }
+
+  // The router numbers its entries from 0 in the history state.
+  atFirstEntry(): boolean {
+    const state: unknown = history.state;
+    const index = typeof state === 'object' && state !== null ? (state as { idx?: unknown }).idx : undefined;
+    return typeof index !== 'number' || index === 0;
+  }
 }

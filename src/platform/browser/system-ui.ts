@@ -1,4 +1,6 @@
-import type { SystemUi } from '../types';
+import type { OrientationLock, SystemUi } from '../types';
+
+const LOCKS: Readonly<Record<Exclude<OrientationLock, 'any'>, OrientationLockType>> = { portrait: 'portrait-primary', landscape: 'landscape' };
 
 /**
  * Full screen stands in for hiding the system bars. Browsers grant it only on a
@@ -14,6 +16,17 @@ export class BrowserSystemUi implements SystemUi {
       await document.documentElement.requestFullscreen({ navigationUI: 'hide' });
     } catch {
       // Refused (no user gesture, or not allowed here): the page stays as it is.
+    }
+  }
+
+  // Most browsers lock only in full screen or an installed app; a refusal leaves the screen free to turn.
+  async lockOrientation(lock: OrientationLock): Promise<void> {
+    const orientation = screen.orientation as ScreenOrientation & { lock?: (type: OrientationLockType) => Promise<void> };
+    try {
+      if (lock === 'any') orientation.unlock();
+      else await orientation.lock?.(LOCKS[lock]);
+    } catch {
+      // Not allowed here: nothing is held.
     }
   }
 

@@ -76,8 +76,11 @@ export async function showUpdatePromptIfAny(context: UpdateContext): Promise<voi
   });
 }
 
-/** A till screen calls this once: the prompt follows its first frame, once per opening of the screen. */
-export function useUpdatePromptOnOpen(): void {
+/**
+ * A till screen calls this once: the prompt follows its first frame, once per opening of the screen.
+ * Gives the screen's update context, whose `holdBack` the screen may use for its own Back.
+ */
+export function useUpdatePromptOnOpen(): UpdateContext {
   const context = useUpdateContext();
   useEffect(() => {
     // Each run of the effect has its own opening: one undone before its check answers shows nothing.
@@ -87,4 +90,5 @@ export function useUpdatePromptOnOpen(): void {
       open = false;
     };
   }, [context]);
+  return context;
 }
