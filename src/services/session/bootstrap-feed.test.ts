@@ -118,6 +118,19 @@ describe('AppState', () => {
       expect(state.bootstrap?.branch).toEqual({ name: 'Kopi Central' });
     });
 
+    it('fails the load on a cache it cannot read while no fetch brings one, and loads once one does', async () => {
+      fake.connectivity.set(['none']);
+      fake.preferences.values.set('bootstrap_cache', '{"branch": ');
+      const state = await signedIn();
+      await expect(state.loadBootstrap()).rejects.toThrow();
+      expect(state.bootstrap).toBeNull();
+
+      fake.connectivity.set(['wifi']);
+      await vi.advanceTimersByTimeAsync(0);
+      await state.loadBootstrap();
+      expect(state.bootstrap?.branch).toEqual({ name: 'Kopi Central' });
+    });
+
     it('causes exactly one more fetch for any number of asks during a fetch', async () => {
       const state = await signedIn();
       const slow = held({ body: { till_mode: 'classic' } });

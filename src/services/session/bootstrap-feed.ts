@@ -47,17 +47,27 @@ export class BootstrapFeed {
     return LiveConfig.fromJson(this.bootstrapValue?.reverb ?? null);
   }
 
-  /** The cached copy at once when there is one (then a refresh behind it), else waits for a fetch. */
+  /**
+   * The cached copy at once when there is one (then a refresh behind it), else waits for a fetch.
+   * Fails only when the cache could not be read and no fetch brought a bootstrap.
+   */
   async load(): Promise<void> {
+    let unreadable: unknown = null;
     if (this.bootstrapValue === null) {
       const turn = this.host.epoch.current();
-      const cached = await guarded('reading the bootstrap cache', () => StorageService.getBootstrap(), null);
+      const cached = await StorageService.getBootstrap().catch((error: unknown) => {
+        console.warn('[app state] reading the bootstrap cache failed:', describeError(error));
+        unreadable = error;
+        return null;
+      });
       if (turn.isCurrent && this.bootstrapValue === null) this.bootstrapValue = cached;
     }
     if (this.bootstrapValue !== null) this.connectLive();
     if (this.bootstrapValue === null) {
       await this.refresh();
       this.host.notify();
+      // A cache that cannot be read, with no fetch to stand in for it, is a failed load the screen can offer again.
+      if (unreadable !== null && this.bootstrapValue === null) throw unreadable;
     } else {
       this.host.notify();
       background('bootstrap', this.refresh());
