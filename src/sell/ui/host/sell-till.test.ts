@@ -8,8 +8,10 @@ import { installFakePlatform } from '../../../platform/fakes';
 import { ApiService } from '../../../services/api-service';
 import { Observable } from '../../../services/observable';
 import { PrinterService } from '../../../services/printing/print-service';
+import { RefusedSale } from '../../../services/refused-sales';
 import { SessionStores } from '../../../services/session/session-stores';
 import { TillScreenRegistry, type ScreenProbe, type TillScreenHooks } from '../../../services/session/till-screens';
+import type { SyncService } from '../../../services/sync-service';
 import type { TillMode } from '../../../services/till-mode';
 import { FakeBackOffice } from '../../../testing/back-office';
 import { KOPI_PAIRING } from '../../../testing/builders';
@@ -31,7 +33,7 @@ class Session extends Observable {
   user: JsonMap | null = { id: 1, name: 'Cashier One', role: 'cashier' };
   bootstrap: JsonMap | null = BOOTSTRAP;
   shift: JsonMap | null = null;
-  readonly sync = null;
+  sync: SyncService | null = null;
   runningMode: TillMode = 'sell';
   readonly screens = new TillScreenRegistry();
   private readonly stores = new SessionStores();
@@ -145,6 +147,33 @@ describe('SellTill', () => {
       expect(headers.Authorization).toBe('Bearer tok-1');
       if (token !== '') expect(headers['X-Device-Token']).toBe(token);
     }
+  });
+
+  it("mirrors the offline queue's refused sales on every change of it, and retries through it", () => {
+    class Queue extends Observable {
+      refusedSales: readonly RefusedSale[] = [];
+      pendingLocalIds: ReadonlySet<string> = new Set();
+      readonly retry = vi.fn(async () => {});
+      change(): void {
+        this.notify();
+      }
+    }
+    const queue = new Queue();
+    queue.refusedSales = [new RefusedSale('l-1', '#12', 1250, 'Shift closed', new Date(2026, 0, 5, 9, 30))];
+    const session = new Session();
+    session.sync = queue as unknown as SyncService;
+    const { till } = held(session);
+    const controller = till.controller!;
+    expect(controller.refusedSales).toEqual([{ localId: 'l-1', title: '#12', amountSen: 1250, reason: 'Shift closed', time: new Date(2026, 0, 5, 9, 30) }]);
+    queue.refusedSales = [];
+    queue.change();
+    expect(controller.refusedSales).toEqual([]);
+    expect(controller.wiring.retry).toBe(queue.retry);
+
+    session.change((s) => (s.runningMode = 'classic'));
+    queue.refusedSales = queue.refusedSales.concat(new RefusedSale('l-2', '#13', 500, 'Gone', new Date()));
+    queue.change();
+    expect(controller.refusedSales).toEqual([]);
   });
 
   it('rebuilds the setup only when one of its six values changes', () => {

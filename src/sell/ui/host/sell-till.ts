@@ -290,6 +290,7 @@ export class SellTill extends Observable {
     if (sync === null) return [];
     const mirror = (): void => {
       controller.refusedSales = sync.refusedSales.map(NotAcceptedSale.of);
+      controller.salesOnTill = sync.pendingLocalIds;
     };
     const stop = sync.subscribe(mirror);
     mirror();
