@@ -275,9 +275,15 @@ export class FakeViewport implements Viewport {
   private elementWidth = 1280;
   private readonly listeners = new Listeners<void>();
   private readonly widthListeners = new Listeners<number>();
+  /** What `reducedMotion` answers. */
+  lessMotion = false;
 
   size(): ViewSize {
     return this.current;
+  }
+
+  reducedMotion(): boolean {
+    return this.lessMotion;
   }
 
   keyboardInset(): number {

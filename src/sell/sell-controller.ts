@@ -630,7 +630,8 @@ export class SellController extends Observable {
     this.lines.dismissAdded();
   }
 
-  select(lineKey: string): void {
+  /** None clears the selection. */
+  select(lineKey: string | undefined): void {
     this.lines.select(lineKey);
   }
 

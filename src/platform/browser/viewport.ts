@@ -45,4 +45,8 @@ export class BrowserViewport implements Viewport {
     observer.observe(element);
     return () => observer.disconnect();
   }
+
+  reducedMotion(): boolean {
+    return window.matchMedia('(prefers-reduced-motion: reduce)').matches;
+  }
 }

@@ -137,7 +137,7 @@ export class DraftLines {
     this.host.notify();
   }
 
-  select(lineKey: string): void {
+  select(lineKey: string | undefined): void {
     this.state.selectedLine = lineKey;
     this.host.notify();
   }
