@@ -1,0 +1,327 @@
+// The order panel on a real sell controller: the kopi shop's setup, the real
+// sell gateway against a back office played by the test, the sell store on
+// in-memory SQLite. Everything the panel does goes through the controller.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { page, userEvent } from 'vitest/browser';
+import { render } from 'vitest-browser-react';
+import kopi from '../../../../sandbox/shop/fixtures/kopi.json';
+import { MemorySqliteHost } from '../../../db/memory-host';
+import { installSqliteHost } from '../../../db/sqlite-host';
+import type { JsonMap } from '../../../lib/json';
+import { BrowserViewport } from '../../../platform/browser/viewport';
+import { installFakePlatform } from '../../../platform/fakes';
+import { FakeBackOffice } from '../../../testing/back-office';
+import { seriousAxeFaults, smallButtons } from '../../../testing/page-checks';
+import { ThemeFrame } from '../../../widgets/theme-frame';
+import { DriftSellStore } from '../../drift-sell-store';
+import { HttpSellGateway } from '../../http-sell-gateway';
+import type { MenuProduct } from '../../menu';
+import { PrefsClaimTokens } from '../../prefs-claim-tokens';
+import { PrefsFrequentStore } from '../../prefs-frequent-store';
+import { PrefsPricingBases } from '../../prefs-pricing-bases';
+import { SellController } from '../../sell-controller';
+import { SellSetup } from '../../sell-setup';
+import type { ApprovalAsk, TillStatus } from '../till-status';
+import { OrderPanel } from './order-panel';
+
+const AMERICANO = 11;
+const LATTE = 12;
+const TODAY = new Date(2026, 11, 26);
+
+const STATUS: TillStatus = {
+  cashierName: 'Cashier One',
+  shiftOpen: true,
+  online: true,
+  queuedSales: 0,
+  syncing: false,
+  receiptNotPrinted: false,
+  printerNeedsPermission: false,
+  takesPayment: true,
+};
+
+let office: FakeBackOffice;
+let asked: ApprovalAsk[];
+let pins: (string | undefined)[];
+
+beforeEach(() => {
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
+  office = new FakeBackOffice();
+  installFakePlatform({ viewport: new BrowserViewport(), fetch: office.fetch });
+  installSqliteHost(new MemorySqliteHost());
+  asked = [];
+  pins = [];
+});
+
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await page.viewport(1280, 800);
+});
+
+const notUsed = (): never => {
+  throw new Error('Not used by the order panel.');
+};
+
+function sale(bootstrap: JsonMap = kopi as unknown as JsonMap): SellController {
+  return new SellController({
+    pricingBases: new PrefsPricingBases(),
+    claimTokens: new PrefsClaimTokens(),
+    frequentStore: new PrefsFrequentStore(),
+    gateway: new HttpSellGateway({ baseUrl: 'https://kopi.dovra.test/api/mobile', headers: async () => ({}), deviceLabel: 'Till 0C59' }),
+    isOnline: () => true,
+    paidSale: { place: notUsed },
+    qr: { start: notUsed, status: notUsed, stop: notUsed, showOnCustomerDisplay: notUsed, clearCustomerDisplay: notUsed },
+    receipts: { print: notUsed },
+    setup: SellSetup.fromBootstrap(bootstrap, { userName: 'Cashier One', takesPayment: true }),
+    shift: () => null,
+    store: new DriftSellStore(),
+  });
+}
+
+async function mount(width = 1280, height = 800, controller = sale()) {
+  await page.viewport(width, height);
+  const approve = async (_overlay: unknown, ask: ApprovalAsk) => {
+    asked.push(ask);
+    return pins.shift();
+  };
+  const screen = await render(
+    <ThemeFrame>
+      <div style={{ width: Math.min(width, 420), height }}>
+        <OrderPanel controller={controller} status={STATUS} approve={approve} />
+      </div>
+    </ThemeFrame>,
+  );
+  return { screen, controller };
+}
+
+function product(controller: SellController, id: number): MenuProduct {
+  const found = controller.setup.menu.byId(id);
+  if (found === undefined) throw new Error(`No product ${id}.`);
+  return found;
+}
+
+/** Latte at a quantity, Large, with oat milk. */
+function addLatte(controller: SellController, quantity: number): void {
+  const latte = product(controller, LATTE);
+  const options = latte.optionGroups.flatMap((group) => group.options).filter((option) => ['Large', 'Oat milk'].includes(option.name));
+  controller.addChosen(latte, options, quantity);
+}
+
+const button = (name: string) => page.getByRole('button', { name, exact: true });
+const lineTexts = () => [...document.querySelectorAll('.order-line__main')].map((line) => line.textContent);
+
+describe('the panel’s views', () => {
+  it('starts idle with the order type and table to choose, and shows the new order once a product is tapped', async () => {
+    const { controller } = await mount();
+    await expect.element(button('Dine-in')).toHaveAttribute('aria-pressed', 'true');
+    await expect.element(button('Takeaway')).toHaveAttribute('aria-pressed', 'false');
+    await expect.element(button('Table')).toBeVisible();
+    await expect.element(page.getByText('Tap a product to start a new order.')).toBeVisible();
+
+    await button('Takeaway').click();
+    expect(controller.draft.type).toBe('takeaway');
+    await expect.element(button('Table')).not.toBeInTheDocument();
+    await button('Dine-in').click();
+
+    controller.tapProduct(product(controller, AMERICANO));
+    await expect.poll(lineTexts).toEqual(['1Americano6.00']);
+    // A dine-in order of a serve-first branch can go to the kitchen: its lines stand under their section.
+    await expect.element(page.getByText('Not sent yet')).toBeVisible();
+    await expect.element(page.getByText('1 item', { exact: true })).toBeVisible();
+    await expect.element(page.getByText('Tap a product to start a new order.')).not.toBeInTheDocument();
+
+    await button('Takeaway').click();
+    await expect.element(page.getByText('Not sent yet')).not.toBeInTheDocument();
+    controller.removeLine(controller.draft.lines[0].key);
+    await expect.element(page.getByText('Tap a product to start a new order.')).toBeVisible();
+  });
+
+  it('moves between the order types with the arrow keys', async () => {
+    const { controller } = await mount();
+    (button('Dine-in').element() as HTMLElement).focus();
+    await userEvent.keyboard('{ArrowRight}');
+    await expect.element(button('Takeaway')).toHaveFocus();
+    await userEvent.keyboard('{Enter}');
+    expect(controller.draft.type).toBe('takeaway');
+    await userEvent.keyboard('{ArrowLeft}');
+    await expect.element(button('Dine-in')).toHaveFocus();
+  });
+
+  it('shows an error of the sale above the lines and floats it over the panel at once', async () => {
+    const { controller } = await mount();
+    controller.tapProduct(product(controller, AMERICANO));
+    // A product the order's prices do not have is refused with the flash.
+    controller.tapProduct(product(sale({ ...kopi, menu_items: [{ id: 99, name: 'Kaya toast', price: 3 }] }), 99));
+    const said = 'Not on the menu when this order was started. Start a new order for it.';
+    await expect.element(page.getByRole('status')).toHaveTextContent(said);
+    await expect.element(page.getByRole('list', { name: 'Order lines' })).toBeVisible();
+    expect(document.querySelector('.order-panel .dv-state')?.textContent).toBe(said);
+  });
+});
+
+describe('the lines of a new order', () => {
+  it.each<[number, number, string]>([
+    [1280, 800, '2'],
+    [1024, 768, '2×'],
+  ])('at %i × %i read the quantity as "%s", the options with what they add each, and the amount', async (width, height, quantity) => {
+    const { controller } = await mount(width, height);
+    addLatte(controller, 2);
+    const line = page.getByRole('button', { name: /^2×? ?Latte/ });
+    await expect.element(line).toBeVisible();
+    expect(document.querySelector('.line-quantity')?.textContent).toBe(quantity);
+    expect(document.querySelector('.order-line__name')?.textContent).toBe('Latte');
+    expect(document.querySelector('.order-line__options')?.textContent).toBe('Large +1.00 each, Oat milk +2.00 each');
+    expect(document.querySelector('.order-line__amount')?.textContent).toBe('22.00');
+  });
+
+  it('shows a selected line’s controls and optional options, and prices a chip’s option at once', async () => {
+    const { controller } = await mount();
+    addLatte(controller, 2);
+    await expect.element(page.getByRole('button', { name: 'Less' })).toBeVisible();
+    for (const name of ['More', 'Edit choices', 'Note', 'Remove']) await expect.element(button(name)).toBeVisible();
+    await expect.element(button('Oat milk +2.00')).toHaveAttribute('aria-pressed', 'true');
+    await expect.element(button('Extra shot +1.50')).toHaveAttribute('aria-pressed', 'false');
+    // The required size is changed through the choice sheet, never by a chip.
+    await expect.element(button('Large +1.00')).not.toBeInTheDocument();
+
+    await button('Extra shot +1.50').click();
+    await expect.poll(() => document.querySelector('.order-line__amount')?.textContent).toBe('25.00');
+    await expect.element(button('Extra shot +1.50')).toHaveAttribute('aria-pressed', 'true');
+    expect(await seriousAxeFaults()).toEqual([]);
+    expect(smallButtons()).toEqual([]);
+  });
+
+  it('steps the quantity within 1 to 99, removes the line below 1, and selects and deselects with a tap', async () => {
+    const { controller } = await mount();
+    controller.tapProduct(product(controller, AMERICANO));
+    const line = page.getByRole('button', { name: /Americano/ });
+    await expect.element(line).toHaveAttribute('aria-pressed', 'true');
+    await line.click();
+    await expect.element(line).toHaveAttribute('aria-pressed', 'false');
+    await expect.element(button('Less')).not.toBeInTheDocument();
+    await line.click();
+
+    await button('More').click();
+    await expect.poll(lineTexts).toEqual(['2Americano12.00']);
+    controller.changeQuantity(controller.draft.lines[0].key, 97);
+    await expect.element(button('More')).toBeDisabled();
+    controller.changeQuantity(controller.draft.lines[0].key, -98);
+    await expect.poll(lineTexts).toEqual(['1Americano6.00']);
+    await button('Less').click();
+    expect(controller.draft.lines).toEqual([]);
+    await expect.element(page.getByText('Tap a product to start a new order.')).toBeVisible();
+  });
+
+  it('takes a note trimmed, on Enter too, and removes it with a note of blanks; Escape changes nothing', async () => {
+    const { controller } = await mount();
+    addLatte(controller, 1);
+    await button('Note').click();
+    const sheet = page.getByRole('dialog', { name: 'Note' });
+    await expect.element(sheet.getByPlaceholder('For the kitchen, e.g. no chilli')).toHaveFocus();
+    await sheet.getByRole('textbox').fill('  no ice  ');
+    await userEvent.keyboard('{Enter}');
+    await expect.element(sheet).not.toBeInTheDocument();
+    await expect.poll(() => document.querySelector('.order-line__options')?.textContent).toBe('Large +1.00, Oat milk +2.00 · Note: no ice');
+
+    await button('Note').click();
+    await expect.element(page.getByRole('dialog', { name: 'Note' }).getByRole('textbox')).toHaveValue('no ice');
+    await userEvent.keyboard('{Escape}');
+    expect(controller.draft.lines[0].note).toBe('no ice');
+
+    await button('Note').click();
+    await page.getByRole('dialog', { name: 'Note' }).getByRole('textbox').fill('   ');
+    await page.getByRole('dialog', { name: 'Note' }).getByRole('button', { name: 'Save' }).click();
+    await expect.poll(() => controller.draft.lines[0].note).toBeUndefined();
+    expect(document.querySelector('.order-line__options')?.textContent).toBe('Large +1.00, Oat milk +2.00');
+  });
+
+  it('removes a line with Remove', async () => {
+    const { controller } = await mount();
+    controller.tapProduct(product(controller, AMERICANO));
+    addLatte(controller, 1);
+    await button('Remove').click();
+    await expect.poll(lineTexts).toEqual(['1Americano6.00']);
+  });
+});
+
+/** The back office's picture of table 7's bill: two sends, the second with a Latte being prepared. */
+function tableSevenBill(): JsonMap {
+  const at = (hour: number, minute: number) => new Date(TODAY.getFullYear(), TODAY.getMonth(), TODAY.getDate(), hour, minute).toISOString();
+  const round = (id: number, minute: number, status: string, item: JsonMap) => ({
+    id,
+    headline: '7',
+    table_number: '7',
+    order_type: 'dinein',
+    status,
+    created_at: at(19, minute),
+    snap_total: item.subtotal,
+    subtotal: item.subtotal,
+    order_items: [item],
+  });
+  return {
+    read_at: new Date().toISOString(),
+    dine_in_flow: 'serve_first',
+    orders: [
+      round(71, 7, 'waiting', { id: 701, name: 'Americano', quantity: 1, unit_price: 6, subtotal: 6, modifiers: [] }),
+      round(72, 42, 'preparing', { id: 702, name: 'Latte', quantity: 1, unit_price: 9, subtotal: 9, notes: 'hot', modifiers: [{ id: 12, name: 'Large', price_add: 1 }] }),
+    ],
+    tabs: [{ table_id: 7, table_label: '7', order_ids: [71, 72], total: 15, opened_at: at(19, 7), pricing_revision: 1 }],
+    held: [],
+    payments_to_reconcile: [],
+    handed_over_today: [],
+  };
+}
+
+describe('a table with an open bill', () => {
+  async function withBill() {
+    office.on('GET /open-orders', { body: tableSevenBill() }).on('POST /claims', { body: { claim: { token: 'tok-7' } } }).on('DELETE /claims', { body: {} });
+    const mounted = await mount();
+    await mounted.controller.refresh();
+    return mounted;
+  }
+
+  it('is marked, asks whether to continue its bill, and leaves the order without a table on Cancel', async () => {
+    const { controller } = await withBill();
+    await button('Table').click();
+    const sheet = page.getByRole('dialog', { name: 'Table' });
+    const names = [...sheet.element().querySelectorAll('.table-sheet__table')].map((table) => table.getAttribute('aria-label'));
+    expect(names).toEqual(['Table 5', 'Table 7, has an open order', 'Table 12', 'Patio']);
+    await sheet.getByRole('button', { name: 'Table 7, has an open order' }).click();
+    const question = page.getByRole('dialog', { name: 'Table 7 already has an open bill' });
+    await expect.element(question.getByText('Continue that bill to keep its original prices.')).toBeVisible();
+    await question.getByRole('button', { name: 'Cancel' }).click();
+    await expect.element(question).not.toBeInTheDocument();
+    await expect.element(button('Table')).toBeVisible();
+    expect([controller.draft.tableLabel, office.count('POST /claims')]).toEqual([undefined, 0]);
+
+    await button('Table').click();
+    await page.getByRole('dialog', { name: 'Table' }).getByRole('button', { name: 'Table 12' }).click();
+    await expect.element(button('Table 12')).toBeVisible();
+  });
+
+  it('continues the bill with the order’s lines, shows its sends, and leaves it by the Open orders link', async () => {
+    const { controller } = await withBill();
+    controller.tapProduct(product(controller, AMERICANO));
+    await button('Table').click();
+    await page.getByRole('dialog', { name: 'Table' }).getByRole('button', { name: 'Table 7, has an open order' }).click();
+    await page.getByRole('dialog', { name: 'Table 7 already has an open bill' }).getByRole('button', { name: 'Open bill' }).click();
+
+    await expect.element(page.getByText('Dine-in · opened 7:07 pm · 2 sends')).toBeVisible();
+    expect(office.callsTo('POST /claims').map((call) => call.json())).toEqual([{ subject: 'table:7', device: 'Till 0C59' }]);
+    expect(document.querySelector('.order-header__table')?.textContent).toBe('Table 7');
+    const sections = [...document.querySelectorAll('.section-label')].map((label) => label.textContent);
+    expect(sections).toEqual(['Send 1 · 7:07 pmSent', 'Send 2 · 7:42 pmPreparing', 'Not sent yet1 item']);
+    expect(lineTexts()).toEqual(['1Americano6.00', '1LatteLarge · hot9.00', '1Americano6.00']);
+    await expect.element(button('Dine-in')).not.toBeInTheDocument();
+    expect(await seriousAxeFaults()).toEqual([]);
+    expect(smallButtons()).toEqual([]);
+
+    // Its new lines removed again, the bill stays on screen: it still holds its sends.
+    controller.removeLine(controller.draft.lines[0].key);
+    await expect.element(page.getByText('Not sent yet')).not.toBeInTheDocument();
+    await expect.element(button('Open orders')).toBeVisible();
+
+    await button('Open orders').click();
+    await expect.element(page.getByText('Tap a product to start a new order.')).toBeVisible();
+    await expect.poll(() => office.callsTo('DELETE /claims').map((call) => call.json())).toEqual([{ subject: 'table:7', token: 'tok-7' }]);
+  });
+});
