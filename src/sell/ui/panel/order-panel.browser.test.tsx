@@ -77,7 +77,15 @@ function sale(bootstrap: JsonMap = kopi as unknown as JsonMap): SellController {
   });
 }
 
-async function mount(width = 1280, height = 800, controller = sale()) {
+interface Mounting {
+  readonly width?: number;
+  readonly height?: number;
+  readonly controller?: SellController;
+  /** The panel's own height; the window's unless given. */
+  readonly panelHeight?: number;
+}
+
+async function mount({ width = 1280, height = 800, controller = sale(), panelHeight = height }: Mounting = {}) {
   await page.viewport(width, height);
   const approve = async (_overlay: unknown, ask: ApprovalAsk) => {
     asked.push(ask);
@@ -85,7 +93,7 @@ async function mount(width = 1280, height = 800, controller = sale()) {
   };
   const screen = await render(
     <ThemeFrame>
-      <div style={{ width: Math.min(width, 420), height }}>
+      <div style={{ width: Math.min(width, 420), height: panelHeight }}>
         <OrderPanel controller={controller} status={STATUS} approve={approve} />
       </div>
     </ThemeFrame>,
@@ -163,7 +171,7 @@ describe('the lines of a new order', () => {
     [1280, 800, '2'],
     [1024, 768, '2×'],
   ])('at %i × %i read the quantity as "%s", the options with what they add each, and the amount', async (width, height, quantity) => {
-    const { controller } = await mount(width, height);
+    const { controller } = await mount({ width, height });
     addLatte(controller, 2);
     const line = page.getByRole('button', { name: /^2×? ?Latte/ });
     await expect.element(line).toBeVisible();
@@ -323,5 +331,51 @@ describe('a table with an open bill', () => {
     await button('Open orders').click();
     await expect.element(page.getByText('Tap a product to start a new order.')).toBeVisible();
     await expect.poll(() => office.callsTo('DELETE /claims').map((call) => call.json())).toEqual([{ subject: 'table:7', token: 'tok-7' }]);
+  });
+});
+
+describe('the list of a long order', () => {
+  const list = () => document.querySelector<HTMLElement>('.line-list__scroll')!;
+  const rows = () => [...document.querySelectorAll<HTMLElement>('.line-list__scroll > [role="listitem"]')].filter((row) => row.querySelector('.order-line') !== null);
+  const bottomGap = (row: HTMLElement) => list().getBoundingClientRect().bottom - row.getBoundingClientRect().bottom;
+
+  async function twelveLines() {
+    const mounted = await mount({ panelHeight: 520 });
+    const { controller } = mounted;
+    controller.tapProduct(product(controller, AMERICANO));
+    const croissant = product(controller, 31);
+    for (let i = 2; i <= 12; i += 1) {
+      controller._addLine(croissant.toLine([], { note: `for seat ${i}` }));
+      // Each new line is the selected one, brought up until it is wholly in sight.
+      await expect.poll(() => bottomGap(rows().at(-1)!)).toBeGreaterThanOrEqual(-1);
+    }
+    // The last line's scroll runs its course before the test scrolls by hand.
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    expect(list().scrollTop).toBe(list().scrollHeight - list().clientHeight);
+    return mounted;
+  }
+
+  it('scrolls each new line into sight and counts the lines scrolled out above', async () => {
+    await twelveLines();
+    expect(list().scrollTop).toBeGreaterThan(0);
+    await expect.element(page.getByText(/lines above · scroll to see them$/)).toBeVisible();
+
+    // Scrolled so that exactly three rows lie above the top edge.
+    list().scrollTop = rows()[2].offsetTop + rows()[2].offsetHeight + 2;
+    await expect.element(page.getByText('3 lines above · scroll to see them', { exact: true })).toBeVisible();
+    list().scrollTop = 0;
+    await expect.element(page.getByText(/above · scroll to see/)).not.toBeInTheDocument();
+  });
+
+  it('does not scroll to a line above that a product merges into, and goes on counting it', async () => {
+    const { controller } = await twelveLines();
+    const scrolled = list().scrollTop;
+    const first = controller.draft.lines[0].key;
+    controller.tapProduct(product(controller, AMERICANO));
+    await expect.poll(() => controller.selectedLine).toBe(first);
+    await expect.poll(lineTexts).toContain('2Americano12.00');
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(list().scrollTop).toBe(scrolled);
+    await expect.element(page.getByText(/lines above · scroll to see them$/)).toBeVisible();
   });
 });
