@@ -10,6 +10,7 @@ const MOST_TEXT = 200;
 
 /** A note of only blanks removes the note; closing the sheet changes nothing. */
 export async function editNote(overlay: DvOverlay, controller: SellController, line: OrderLine): Promise<void> {
+  if (controller._frozen()) return;
   const text = await showDvSheet<string>(overlay, (close) => (
     <TextSheet title="Note" hint="For the kitchen, e.g. no chilli" initialText={line.note ?? ''} maxLength={MOST_TEXT} minLength={0} close={close} />
   ));

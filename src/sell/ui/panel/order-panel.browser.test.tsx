@@ -20,6 +20,8 @@ import { PrefsClaimTokens } from '../../prefs-claim-tokens';
 import { PrefsFrequentStore } from '../../prefs-frequent-store';
 import { PrefsPricingBases } from '../../prefs-pricing-bases';
 import { SellController } from '../../sell-controller';
+import { OutstandingQr } from '../../outstanding-qr';
+import { PayMethod } from '../../payment-machine';
 import { SellSetup } from '../../sell-setup';
 import type { ApprovalAsk, TillStatus } from '../till-status';
 import { OrderPanel } from './order-panel';
@@ -377,5 +379,35 @@ describe('the list of a long order', () => {
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(list().scrollTop).toBe(scrolled);
     await expect.element(page.getByText(/lines above · scroll to see them$/)).toBeVisible();
+  });
+});
+
+describe('while a DuitNow QR is parked', () => {
+  const FINISH_QR_FIRST = 'Finish the DuitNow QR payment first. Open Charge to see it.';
+
+  function park(controller: SellController): void {
+    controller.parkQr(
+      new OutstandingQr({
+        plan: { amountSen: controller.dueSen, contextLine: 'Dine-in · 2 items', localId: '1798300000000-a1b2c3' },
+        attempt: { counterQrPaymentId: 41, providerPurchaseId: 'chip_0a1b2c3d4e5f', amountSen: controller.dueSen, payableUntil: new Date() },
+        method: PayMethod.fromJson({ code: 'duitnow', name: 'DuitNow QR', kind: 'counter_qr' }),
+        startedAt: new Date(),
+        unknown: false,
+        stopped: false,
+      }),
+    );
+  }
+
+  it.each(['Takeaway', 'Table', 'Less', 'More', 'Note', 'Remove', 'Extra shot +1.50'])('“%s” says so and changes nothing', async (control) => {
+    const { controller } = await mount();
+    addLatte(controller, 2);
+    park(controller);
+    const before = { draft: controller.draft, flash: controller.flash };
+    await button(control).click();
+    await expect.poll(() => controller.flash !== before.flash).toBe(true);
+    expect(controller.flash).toEqual({ text: FINISH_QR_FIRST, error: true });
+    expect(controller.draft).toBe(before.draft);
+    await expect.element(page.getByRole('status')).toHaveTextContent(FINISH_QR_FIRST);
+    expect(document.querySelector('dialog')).toBeNull();
   });
 });
