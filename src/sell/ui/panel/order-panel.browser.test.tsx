@@ -411,3 +411,51 @@ describe('while a DuitNow QR is parked', () => {
     expect(document.querySelector('dialog')).toBeNull();
   });
 });
+
+describe('the panel at each size', { timeout: 60_000 }, () => {
+  const SIZES: readonly [number, number][] = [
+    [390, 844],
+    [1024, 768],
+    [1280, 800],
+  ];
+
+  async function check(view: string, width: number, height: number): Promise<void> {
+    expect(await seriousAxeFaults()).toEqual([]);
+    expect(smallButtons()).toEqual([]);
+    await page.screenshot({ path: `../../../../test-results/order-panel/${view}-${width}x${height}.png` });
+  }
+
+  it.each(SIZES)('draws its three views at %i × %i without a serious fault or a small target', async (width, height) => {
+    office.on('GET /open-orders', { body: tableSevenBill() }).on('POST /claims', { body: { claim: { token: 'tok-7' } } });
+    const { controller } = await mount({ width, height });
+    await controller.refresh();
+    await check('idle', width, height);
+
+    controller.tapProduct(product(controller, AMERICANO));
+    controller._addLine(product(controller, 31).toLine([], { note: 'warm it up' }));
+    addLatte(controller, 2);
+    await expect.element(button('Extra shot +1.50')).toBeVisible();
+    await check('new-order', width, height);
+
+    await button('Table').click();
+    await page.getByRole('dialog', { name: 'Table' }).getByRole('button', { name: 'Table 7, has an open order' }).click();
+    await page.getByRole('dialog', { name: 'Table 7 already has an open bill' }).getByRole('button', { name: 'Open bill' }).click();
+    await expect.element(button('Open orders')).toBeVisible();
+    await check('open-tab', width, height);
+  });
+
+  it('closes the table sheet and the open-bill question with Escape, changing nothing', async () => {
+    office.on('GET /open-orders', { body: tableSevenBill() });
+    const { controller } = await mount();
+    await controller.refresh();
+    await button('Table').click();
+    await userEvent.keyboard('{Escape}');
+    await expect.element(page.getByRole('dialog', { name: 'Table' })).not.toBeInTheDocument();
+    await button('Table').click();
+    await page.getByRole('dialog', { name: 'Table' }).getByRole('button', { name: 'Table 7, has an open order' }).click();
+    await expect.element(page.getByRole('dialog', { name: 'Table 7 already has an open bill' })).toBeVisible();
+    await userEvent.keyboard('{Escape}');
+    await expect.element(page.getByRole('dialog', { name: 'Table 7 already has an open bill' })).not.toBeInTheDocument();
+    expect([controller.draft.tableLabel, office.count('POST /claims')]).toEqual([undefined, 0]);
+  });
+});
