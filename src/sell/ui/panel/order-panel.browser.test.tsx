@@ -19,9 +19,10 @@ import type { MenuProduct } from '../../menu';
 import { PrefsClaimTokens } from '../../prefs-claim-tokens';
 import { PrefsFrequentStore } from '../../prefs-frequent-store';
 import { PrefsPricingBases } from '../../prefs-pricing-bases';
-import { SellController } from '../../sell-controller';
+import { SellController, type SellControllerFields } from '../../sell-controller';
 import { OutstandingQr } from '../../outstanding-qr';
 import { PayMethod } from '../../payment-machine';
+import { PaidSavedOffline, type PaidSaleOutcome } from '../../placed-order';
 import { SellSetup } from '../../sell-setup';
 import type { ApprovalAsk, TillStatus } from '../till-status';
 import { OrderPanel } from './order-panel';
@@ -63,7 +64,7 @@ const notUsed = (): never => {
   throw new Error('Not used by the order panel.');
 };
 
-function sale(bootstrap: JsonMap = kopi as unknown as JsonMap): SellController {
+function sale(bootstrap: JsonMap = kopi as unknown as JsonMap, ports: Partial<SellControllerFields> = {}): SellController {
   return new SellController({
     pricingBases: new PrefsPricingBases(),
     claimTokens: new PrefsClaimTokens(),
@@ -76,6 +77,7 @@ function sale(bootstrap: JsonMap = kopi as unknown as JsonMap): SellController {
     setup: SellSetup.fromBootstrap(bootstrap, { userName: 'Cashier One', takesPayment: true }),
     shift: () => null,
     store: new DriftSellStore(),
+    ...ports,
   });
 }
 
@@ -410,6 +412,20 @@ describe('while a DuitNow QR is parked', () => {
     await expect.element(page.getByRole('status')).toHaveTextContent(FINISH_QR_FIRST);
     expect(document.querySelector('dialog')).toBeNull();
   });
+
+  it.each(['Open orders', 'Latte'])('on an open bill, “%s” says so and changes nothing', async (control) => {
+    office.on('GET /open-orders', { body: tableSevenBill() }).on('POST /claims', { body: { claim: { token: 'tok-7' } } });
+    const { controller } = await mount();
+    await controller.refresh();
+    await controller.openTab(controller.snapshot!.tabs[0]);
+    park(controller);
+    const before = { draft: controller.draft, flash: controller.flash };
+    await page.getByRole('button', { name: new RegExp(control) }).click();
+    await expect.poll(() => controller.flash !== before.flash).toBe(true);
+    expect(controller.draft).toBe(before.draft);
+    expect(document.querySelector('dialog')).toBeNull();
+    expect(office.count('DELETE /claims')).toBe(0);
+  });
 });
 
 describe('the panel at each size', { timeout: 60_000 }, () => {
@@ -457,5 +473,152 @@ describe('the panel at each size', { timeout: 60_000 }, () => {
     await userEvent.keyboard('{Escape}');
     await expect.element(page.getByRole('dialog', { name: 'Table 7 already has an open bill' })).not.toBeInTheDocument();
     expect([controller.draft.tableLabel, office.count('POST /claims')]).toEqual([undefined, 0]);
+  });
+});
+
+describe('removing a line already sent', () => {
+  const VOID = 'POST /queue/72/items/702/void';
+  const NEEDS_MANAGER = { status: 403, body: { requires_approval: true, message: 'A manager must approve this.' } };
+
+  /** Table 7's bill on screen; once the Latte is void, its send is gone from the picture. */
+  async function billOnScreen(...voids: { status?: number; body?: unknown }[]) {
+    const bill = tableSevenBill();
+    const after = { ...bill, orders: [(bill.orders as JsonMap[])[0]], tabs: [{ ...(bill.tabs as JsonMap[])[0], order_ids: [71], total: 6 }] };
+    office.on('GET /open-orders', { body: bill }, { body: after }).on('POST /claims', { body: { claim: { token: 'tok-7' } } }).on(VOID, ...voids);
+    const mounted = await mount();
+    await mounted.controller.refresh();
+    const tab = mounted.controller.snapshot?.tabs[0];
+    if (tab === undefined) throw new Error('No bill.');
+    expect(await mounted.controller.openTab(tab)).toBeUndefined();
+    await expect.element(page.getByText('Send 2 · 7:42 pm')).toBeVisible();
+    return mounted;
+  }
+
+  async function removeLatte(reason: string): Promise<void> {
+    await page.getByRole('button', { name: /Latte/ }).click();
+    const sheet = page.getByRole('dialog', { name: 'Remove Latte' });
+    await sheet.getByPlaceholder('Why, for the record and the kitchen').fill(reason);
+    await sheet.getByRole('button', { name: 'Save' }).click();
+    await expect.element(sheet).not.toBeInTheDocument();
+  }
+
+  const voidBodies = () => office.callsTo(VOID).map((call) => call.json());
+
+  it('keeps Save off for a reason under two characters, and asks nothing when the sheet is left', async () => {
+    await billOnScreen({ body: {} });
+    await page.getByRole('button', { name: /Latte/ }).click();
+    const sheet = page.getByRole('dialog', { name: 'Remove Latte' });
+    for (const reason of ['x', '   ', ' y ']) {
+      await sheet.getByRole('textbox').fill(reason);
+      await expect.element(sheet.getByRole('button', { name: 'Save' })).toBeDisabled();
+    }
+    await userEvent.keyboard('{Enter}');
+    await expect.element(sheet).toBeVisible();
+    await userEvent.keyboard('{Escape}');
+    await expect.element(sheet).not.toBeInTheDocument();
+    expect(voidBodies()).toEqual([]);
+  });
+
+  it('asks a manager when the back office wants one, voids with the PIN, and opens the bill again without the line', async () => {
+    const { controller } = await billOnScreen(NEEDS_MANAGER, { body: {} });
+    pins.push('1234');
+    await removeLatte('  wrong order ');
+    await expect.poll(voidBodies).toEqual([{ reason: 'wrong order' }, { reason: 'wrong order', approver_pin: '1234' }]);
+    expect(asked).toEqual([{ action: 'Remove Latte', reason: 'wrong order' }]);
+    await expect.element(page.getByText('Dine-in · opened 7:07 pm · 1 send')).toBeVisible();
+    expect(lineTexts()).toEqual(['1Americano6.00']);
+    expect(controller.draft.sentRounds.map((round) => round.id)).toEqual([71]);
+  });
+
+  it.each<[string, (string | undefined)[], { status?: number; body?: unknown }[], number, string | null]>([
+    ['a cancelled PIN sends nothing more and says nothing', [undefined], [NEEDS_MANAGER], 1, null],
+    ['a refused PIN is said over the panel', ['9999'], [NEEDS_MANAGER, { status: 403, body: { requires_approval: true, message: 'That PIN is not a manager’s.' } }], 2, 'That PIN is not a manager’s.'],
+    ['a refusal without approval is said at once', [], [{ status: 409, body: { error: 'This order is paid. Refund the item instead.' } }], 1, 'This order is paid. Refund the item instead.'],
+  ])('%s, and the bill stays as it was', async (_, given, voids, calls, said) => {
+    const { controller } = await billOnScreen(...voids);
+    pins.push(...given);
+    const rounds = controller.draft.sentRounds;
+    await removeLatte('wrong order');
+    await expect.poll(() => voidBodies().length).toBe(calls);
+    if (said === null) {
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      expect(document.querySelector('.dv-message')).toBeNull();
+    } else {
+      await expect.element(page.getByRole('status')).toHaveTextContent(said);
+    }
+    expect(controller.draft.sentRounds).toBe(rounds);
+    await expect.element(page.getByText('Send 2 · 7:42 pm')).toBeVisible();
+  });
+});
+
+describe('the last sale', () => {
+  const CASH = PayMethod.fromJson({ code: 'cash', name: 'Cash' });
+  const CARD = PayMethod.fromJson({ code: 'card', name: 'Card', requires_reference: true });
+
+  interface SaleCase {
+    readonly method: PayMethod;
+    readonly tenderedSen?: number;
+    readonly outcome: PaidSaleOutcome;
+  }
+
+  const LIVE: PaidSaleOutcome = { kind: 'live', order: { id: 501, displayNumber: 'DI-12', receiptNo: 'INV-0012', snapTotalSen: 600 } };
+
+  /** An Americano sold through the sale's own steps; the receipt printer answers when the test says. */
+  async function sold({ method, tenderedSen, outcome }: SaleCase) {
+    const prints: ((printed: boolean) => void)[] = [];
+    const controller = sale(kopi as unknown as JsonMap, {
+      paidSale: { place: async () => outcome },
+      receipts: { print: () => new Promise<boolean>((resolve) => prints.push(resolve)) },
+    });
+    await mount({ controller });
+    controller.tapProduct(product(controller, AMERICANO));
+    const { plan } = await controller.beginCharge();
+    if (plan === undefined) throw new Error('No plan.');
+    const change = tenderedSen === undefined ? 0 : tenderedSen - plan.amountSen;
+    expect(await controller.completePayment(plan, { kind: 'confirmed', method, amountSen: plan.amountSen, tenderedSen, changeSen: change })).toBeUndefined();
+    await expect.element(page.getByText('Tap a product to start the next order.')).toBeVisible();
+    return { controller, prints };
+  }
+
+  const band = () => document.querySelector('.result-block .dv-state');
+
+  it.each<[string, SaleCase, string | null]>([
+    ['a cash sale with change shows the change due', { method: CASH, tenderedSen: 1000, outcome: LIVE }, 'RM 4.00'],
+    ['a cash sale of the exact amount shows none', { method: CASH, tenderedSen: 600, outcome: LIVE }, null],
+    ['a card sale shows none', { method: CARD, outcome: LIVE }, null],
+  ])('%s', async (_, given, change) => {
+    await sold(given);
+    expect(band()?.getAttribute('data-tone')).toBe('success');
+    expect(band()?.querySelector('.dv-state__title')?.textContent).toBe('Paid · DI-12');
+    if (change === null) {
+      expect(page.getByText('Change due').query()).toBeNull();
+    } else {
+      await expect.element(page.getByText('Change due')).toBeVisible();
+      expect(document.querySelector('.result-block__change')?.textContent).toBe(change);
+    }
+  });
+
+  it('shows no receipt status while printing, then whether it printed, and prints again on a tap', async () => {
+    const { prints } = await sold({ method: CARD, outcome: LIVE });
+    await expect.element(button('Print again')).toBeEnabled();
+    expect(document.querySelector('.result-block .dv-status')).toBeNull();
+    prints.shift()?.(false);
+    await expect.element(page.getByText('Receipt not printed')).toBeVisible();
+    await button('Try again').click();
+    await expect.poll(() => prints.length).toBe(1);
+    prints.shift()?.(true);
+    await expect.element(page.getByText('Receipt printed')).toBeVisible();
+    await expect.element(button('Print again')).toBeVisible();
+    expect(await seriousAxeFaults()).toEqual([]);
+    expect(smallButtons()).toEqual([]);
+  });
+
+  it('shows a sale saved on the till in the warning tone, and drops the result with the next product', async () => {
+    const { controller } = await sold({ method: CASH, tenderedSen: 600, outcome: PaidSavedOffline.of({ displayNumber: 'TE-3', hasQueueNumber: true, receiptRef: 'OFFLINE' }) });
+    expect(band()?.getAttribute('data-tone')).toBe('warning');
+    controller.tapProduct(product(controller, AMERICANO));
+    controller.removeLine(controller.draft.lines[0].key);
+    await expect.element(page.getByText('Tap a product to start a new order.')).toBeVisible();
+    expect(band()).toBeNull();
   });
 });

@@ -3,9 +3,10 @@
 // bill, a new order being built, or nothing yet (the last sale's result and
 // the open orders).
 import { useCallback, useEffect, useMemo, useRef, type ReactNode } from 'react';
+import { background } from '../../../lib/background';
 import { Money } from '../../money';
+import type { OpenOrder, SentLine as SentLineRecord } from '../../open-order';
 import type { SellFlash } from '../../order-draft';
-import { OrderType } from '../../order-line';
 import type { SaleResult } from '../../sale-result';
 import type { SellController } from '../../sell-controller';
 import { useObservable } from '../../../widgets/use-observable';
@@ -21,6 +22,7 @@ import { OpenOrdersView } from '../open-orders/open-orders-view';
 import { SellCopy } from '../sell-copy';
 import { sellClock } from '../sell-clock';
 import type { ApproveAction, TillStatus } from '../till-status';
+import { voidSent } from './line-flows';
 import { LineList, type LineEntry } from './line-list';
 import { OrderFoot } from './order-foot';
 import { OrderHeader, TabHeader } from './order-header';
@@ -47,6 +49,7 @@ function ReceiptStatus({ printed }: { printed: boolean | undefined }): ReactNode
 }
 
 function ResultBlock({ result }: { result: SaleResult }): ReactNode {
+  const { controller } = usePanel();
   return (
     <div className="result-block">
       <DvState
@@ -65,7 +68,14 @@ function ResultBlock({ result }: { result: SaleResult }): ReactNode {
       {result.receipt === undefined ? null : (
         <div className="result-block__row">
           <ReceiptStatus printed={result.printed} />
-          <DvButton label={result.printed === false ? 'Try again' : 'Print again'} icon="print" kind="secondary" compact height={44} />
+          <DvButton
+            label={result.printed === false ? 'Try again' : 'Print again'}
+            icon="print"
+            kind="secondary"
+            compact
+            height={44}
+            onTap={() => background('order panel', controller.printAgain())}
+          />
         </div>
       )}
       <hr className="order-panel__rule" />
@@ -89,12 +99,6 @@ function Idle(): ReactNode {
   );
 }
 
-/** Whether the order may go to the kitchen before it is paid. */
-function sendOffered(controller: SellController): boolean {
-  const setup = controller.setup;
-  return controller.draft.type === OrderType.dineIn && setup.dineInFlow === 'serveFirst' && setup.sendFirst;
-}
-
 function unsentEntries(controller: SellController): LineEntry[] {
   return controller.draft.lines.map((line) => ({ id: line.key, key: line.key, view: <EditableLine line={line} /> }));
 }
@@ -103,7 +107,7 @@ function NewOrder(): ReactNode {
   const { controller, status, approve } = usePanel();
   const flash = controller.flash;
   const entries: LineEntry[] = [
-    ...(sendOffered(controller) ? [{ id: 'unsent', view: <SectionLabel text={SellCopy.notSentYet} detail={SellCopy.items(controller.totals.itemCount)} /> }] : []),
+    ...(controller.sendOffered ? [{ id: 'unsent', view: <SectionLabel text={SellCopy.notSentYet} detail={SellCopy.items(controller.totals.itemCount)} /> }] : []),
     ...unsentEntries(controller),
   ];
   return (
@@ -117,7 +121,9 @@ function NewOrder(): ReactNode {
 }
 
 function TabOrder(): ReactNode {
-  const { controller, status, approve } = usePanel();
+  const panel = usePanel();
+  const { controller, status, approve } = panel;
+  const voidLine = (round: OpenOrder, line: SentLineRecord) => background('order panel', voidSent(panel, round, line));
   const draft = controller.draft;
   const flash = controller.flash;
   const entries: LineEntry[] = draft.sentRounds.flatMap((round, index) => {
@@ -126,7 +132,7 @@ function TabOrder(): ReactNode {
       id: `send-${round.id}`,
       view: <SectionLabel text={`Send ${index + 1}${time === '' ? '' : ` · ${time}`}`} status={kitchenWord(round.status.fulfilment)} />,
     };
-    return [label, ...round.lines.map((line) => ({ id: `sent-${line.id}`, key: `sent-${line.id}`, view: <SentLine line={line} onTap={() => undefined} /> }))];
+    return [label, ...round.lines.map((line) => ({ id: `sent-${line.id}`, key: `sent-${line.id}`, view: <SentLine line={line} onTap={() => voidLine(round, line)} /> }))];
   });
   if (draft.hasUnsent) {
     entries.push({ id: 'unsent', view: <SectionLabel text={SellCopy.notSentYet} detail={SellCopy.items(controller.totals.itemCount)} ruled /> });
