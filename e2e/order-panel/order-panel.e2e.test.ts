@@ -1,6 +1,7 @@
 // The order panel in a real Chromium on the dev server's harness page, against
 // the sandbox's kopi shop, driven as Cashier One would: an order built on the
-// panel, continued onto table 7's bill, and the bill left again.
+// panel, continued onto table 7's bill, a sent line removed with the
+// manager's PIN, and the bill left again.
 import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openPage, sandboxControl, stack, type OpenApp } from '../fixture';
@@ -53,7 +54,7 @@ afterEach(async () => {
 });
 
 describe('the order panel against the sandbox', () => {
-  it('builds a dine-in order, continues table 7’s bill at its prices, and leaves the bill', async () => {
+  it('builds a dine-in order, continues table 7’s bill at its prices, voids its sent Latte with the manager’s PIN, and leaves the bill', async () => {
     await seedTableSeven();
     const page = await harness();
     const panel = page.getByRole('region', { name: 'Order' });
@@ -90,6 +91,31 @@ describe('the order panel against the sandbox', () => {
     const lines = await panel.locator('.order-line__main').allTextContents();
     expect(lines).toEqual(['1Americano6.00', '1LatteLarge9.00', '2LatteLarge +1.00 each · Note: no foam18.00', '1Americano6.00']);
     await page.screenshot({ path: 'test-results/order-panel/e2e-open-bill-1280x800.png' });
+
+    // The sent Latte is removed: the back office wants a manager for it.
+    await sandboxControl.clearRequests();
+    await panel.getByRole('button', { name: /^1 ?Latte ?Large ?9\.00$/ }).click();
+    const why = page.getByRole('dialog', { name: 'Remove Latte' });
+    await why.getByPlaceholder('Why, for the record and the kitchen').fill('x');
+    expect(await why.getByRole('button', { name: 'Save' }).isDisabled()).toBe(true);
+    await why.getByRole('textbox').fill('wrong order');
+    await why.getByRole('button', { name: 'Save' }).click();
+    const approval = page.getByRole('dialog', { name: 'Manager approval' });
+    for (const [label, value] of [['Action', 'Remove Latte'], ['Reason', 'wrong order'], ['Asked by', 'Cashier One']]) {
+      await approval.getByText(label, { exact: true }).waitFor();
+      await approval.getByText(value, { exact: true }).last().waitFor();
+    }
+    for (const digit of '1234') await approval.getByRole('button', { name: digit, exact: true }).click();
+    await approval.getByRole('button', { name: 'Approve' }).click();
+    await panel.getByText('Dine-in · opened 7:07 pm · 1 send').waitFor();
+    const voids = (await sandboxControl.requests()).filter((request) => request.tenant === 'kopi' && /^\/api\/mobile\/queue\/\d+\/items\/\d+\/void$/.test(request.url));
+    expect(voids.map((request) => [request.status, request.body])).toEqual([
+      [403, { reason: 'wrong order' }],
+      [200, { reason: 'wrong order', approver_pin: '1234' }],
+    ]);
+    const sent = await panel.locator('.order-line--sent .order-line__main').allTextContents();
+    expect(sent).toEqual(['1Americano6.00']);
+    await page.screenshot({ path: 'test-results/order-panel/e2e-after-void-1280x800.png' });
 
     await sandboxControl.clearRequests();
     await panel.getByRole('button', { name: 'Open orders' }).click();
