@@ -275,6 +275,9 @@ export class FakeViewport implements Viewport {
   private elementWidth = 1280;
   private readonly listeners = new Listeners<void>();
   private readonly widthListeners = new Listeners<number>();
+  /** The height watchHeight reports for every element. */
+  private elementHeight = 600;
+  private readonly heightListeners = new Listeners<number>();
   /** What `reducedMotion` answers. */
   lessMotion = false;
 
@@ -299,6 +302,11 @@ export class FakeViewport implements Viewport {
     return this.widthListeners.add(listener);
   }
 
+  watchHeight(_element: HTMLElement, listener: (height: number) => void): () => void {
+    listener(this.elementHeight);
+    return this.heightListeners.add(listener);
+  }
+
   /** Resizes the window and tells every listener. */
   resize(width: number, height: number): void {
     this.current = { width, height };
@@ -314,6 +322,11 @@ export class FakeViewport implements Viewport {
   setElementWidth(width: number): void {
     this.elementWidth = width;
     this.widthListeners.emit(width);
+  }
+
+  setElementHeight(height: number): void {
+    this.elementHeight = height;
+    this.heightListeners.emit(height);
   }
 }
 

@@ -85,17 +85,20 @@ export function LineList({ entries, selected }: LineListProps): ReactNode {
   }, [entries, selected, reveal, countAbove]);
 
   // A list that got shorter or taller (the keyboard, the foot changing its form) keeps the selected line in sight.
+  const selectedNow = useRef(selected);
   useLayoutEffect(() => {
+    selectedNow.current = selected;
+  });
+  useEffect(() => {
     const element = list.current;
     if (element === null) return;
-    const height = element.clientHeight;
-    const last = lastHeight.current;
-    lastHeight.current = height;
-    if (last !== undefined && last !== height && selected !== undefined) {
-      const key = selected;
-      requestAnimationFrame(() => reveal(key, true));
-    }
-  });
+    return platform().viewport.watchHeight(element, (height) => {
+      const last = lastHeight.current;
+      lastHeight.current = height;
+      const key = selectedNow.current;
+      if (last !== undefined && last !== height && key !== undefined) requestAnimationFrame(() => reveal(key, true));
+    });
+  }, [reveal]);
 
   const place = (key: string) => (row: HTMLElement | null) => {
     if (row === null) rows.current.delete(key);

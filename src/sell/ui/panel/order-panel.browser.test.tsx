@@ -371,6 +371,28 @@ describe('the list of a long order', () => {
     await expect.element(page.getByText(/above · scroll to see/)).not.toBeInTheDocument();
   });
 
+  it('brings the selected line up again when the list gets shorter', async () => {
+    await twelveLines();
+    const frame = document.querySelector<HTMLElement>('.order-panel')!.parentElement!;
+    frame.style.height = '420px';
+    await expect.poll(() => bottomGap(rows().at(-1)!)).toBeGreaterThanOrEqual(-1);
+    expect(list().clientHeight).toBeLessThan(400);
+  });
+
+  it('moves at once, without the eased scroll, for a user who wants less motion', async () => {
+    const viewport = new BrowserViewport();
+    viewport.reducedMotion = () => true;
+    installFakePlatform({ viewport, fetch: office.fetch });
+    const { controller } = await mount({ panelHeight: 300 });
+    const croissant = product(controller, 31);
+    for (let i = 1; i <= 8; i += 1) controller._addLine(croissant.toLine([], { note: `for seat ${i}` }));
+    await expect.poll(() => list().scrollTop).toBeGreaterThan(0);
+    const reached = list().scrollTop;
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(list().scrollTop).toBe(reached);
+    expect(bottomGap(rows().at(-1)!)).toBeGreaterThanOrEqual(-1);
+  });
+
   it('does not scroll to a line above that a product merges into, and goes on counting it', async () => {
     const { controller } = await twelveLines();
     const scrolled = list().scrollTop;
