@@ -5,6 +5,7 @@
 // would, and reads the open orders again as the sell screen does.
 import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { MemoryRouter } from 'react-router';
 import { AppEnv } from '../../src/config/app-env';
 import { installSqliteHost } from '../../src/db/sqlite-host';
 import { WorkerSqliteHost } from '../../src/db/worker-host';
@@ -118,14 +119,16 @@ document.body.style.margin = '0';
 document.body.append(root);
 createRoot(root).render(
   <ThemeFrame>
-    <main style={{ display: 'flex', height: '100vh' }}>
-      <div style={{ flex: 1 }}>
-        <Products />
-      </div>
-      <div style={{ width: 400, height: '100vh' }}>
-        <OrderPanel controller={controller} status={status} approve={approve} />
-      </div>
-    </main>
+    <MemoryRouter>
+      <main style={{ display: 'flex', height: '100vh' }}>
+        <div style={{ flex: 1 }}>
+          <Products />
+        </div>
+        <div style={{ width: 400, height: '100vh' }}>
+          <OrderPanel controller={controller} status={status} approve={approve} />
+        </div>
+      </main>
+    </MemoryRouter>
   </ThemeFrame>,
 );
 document.title = 'Order panel harness: ready';

@@ -4,6 +4,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
+import { MemoryRouter } from 'react-router';
 import kopi from '../../../../sandbox/shop/fixtures/kopi.json';
 import { MemorySqliteHost } from '../../../db/memory-host';
 import { installSqliteHost } from '../../../db/sqlite-host';
@@ -97,9 +98,11 @@ async function mount({ width = 1280, height = 800, controller = sale(), panelHei
   };
   const screen = await render(
     <ThemeFrame>
-      <div style={{ width: Math.min(width, 420), height: panelHeight }}>
-        <OrderPanel controller={controller} status={STATUS} approve={approve} />
-      </div>
+      <MemoryRouter>
+        <div style={{ width: Math.min(width, 420), height: panelHeight }}>
+          <OrderPanel controller={controller} status={STATUS} approve={approve} />
+        </div>
+      </MemoryRouter>
     </ThemeFrame>,
   );
   return { screen, controller };
