@@ -53,6 +53,8 @@ function Chip({ label, count, selected, onTap, filter }: { label: string; count?
       onClick={onTap}
     >
       <span>{label}</span>
+      {/* The space keeps the visible words those of the spoken name. */}
+      {count !== undefined && count > 0 ? ' ' : null}
       {count !== undefined && count > 0 ? <span className="open-orders__chip-count dv-figures">{count}</span> : null}
     </button>
   );
