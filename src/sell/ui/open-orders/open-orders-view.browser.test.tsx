@@ -14,7 +14,7 @@ import { BrowserViewport } from '../../../platform/browser/viewport';
 import { installFakePlatform } from '../../../platform/fakes';
 import { FakeBackOffice, type Reply } from '../../../testing/back-office';
 import { seriousAxeFaults, smallButtons } from '../../../testing/page-checks';
-import { heldOrder } from '../../../testing/sell-records';
+import { heldOrder, pendingCharge } from '../../../testing/sell-records';
 import { ThemeFrame } from '../../../widgets/theme-frame';
 import { DriftSellStore } from '../../drift-sell-store';
 import { HttpSellGateway } from '../../http-sell-gateway';
@@ -25,6 +25,8 @@ import { PrefsPricingBases } from '../../prefs-pricing-bases';
 import { SellController } from '../../sell-controller';
 import type { OrderingPort } from '../../sell-ports';
 import { SellSetup } from '../../sell-setup';
+import { OutstandingQr } from '../../outstanding-qr';
+import { PayMethod } from '../../payment-machine';
 import { OpenOrdersView } from './open-orders-view';
 
 let office: FakeBackOffice;
@@ -246,5 +248,143 @@ describe('opening a row', () => {
     await page.getByRole('button', { name: 'Accept' }).click();
     await expect.poll(() => accepted).toEqual([105]);
     await expect.element(page.getByRole('status')).toHaveTextContent('Accepted. It is with the kitchen.');
+  });
+});
+
+describe('a bill another till holds', () => {
+  const HELD_ELSEWHERE = (byWaiter: boolean): Reply => ({
+    status: 409,
+    body: { error: 'Claimed.', reason: 'claimed', claim: { device: 'Till 9F3A', by: 'Waiter Two', by_waiter: byWaiter } },
+  });
+
+  async function tapTableSeven(byWaiter: boolean, controller = sale()) {
+    office.on('POST /claims', HELD_ELSEWHERE(byWaiter), { body: { claim: { token: 'tok-7' } } }).on('POST /claims/takeover', { body: { claim: { token: 'tok-new' } } });
+    await show({ controller });
+    await page.getByRole('button', { name: /^Table 7/ }).click();
+    return controller;
+  }
+
+  it('is offered to be taken over with a manager’s PIN, and opens once taken', async () => {
+    const controller = await tapTableSeven(false);
+    const offer = page.getByRole('dialog', { name: 'This order is currently active on Till 9F3A.' });
+    await expect.element(offer.getByText('Only if Till 9F3A cannot finish it. A manager or the owner approves with their own PIN, and it is recorded.')).toBeVisible();
+    expect(document.querySelector('.dv-message')).toBeNull();
+    await offer.getByRole('button', { name: 'Take over' }).click();
+    const approval = page.getByRole('dialog', { name: 'Manager approval' });
+    await expect.element(approval.getByText('Take over', { exact: true })).toBeVisible();
+    for (const digit of '1234') await approval.getByRole('button', { name: digit, exact: true }).click();
+    await approval.getByRole('button', { name: 'Approve' }).click();
+    await expect.poll(() => controller.draft.tab?.tableId).toBe(7);
+    expect(office.callsTo('POST /claims/takeover').map((call) => call.json())).toEqual([{ subject: 'table:7', approver_pin: '1234', device: 'Till 0C59' }]);
+  });
+
+  it('sends nothing when the offer or the approval is cancelled', async () => {
+    const controller = await tapTableSeven(false);
+    await page.getByRole('dialog', { name: 'This order is currently active on Till 9F3A.' }).getByRole('button', { name: 'Cancel' }).click();
+    office.on('POST /claims', HELD_ELSEWHERE(false));
+    await page.getByRole('button', { name: /^Table 7/ }).click();
+    await page.getByRole('dialog', { name: 'This order is currently active on Till 9F3A.' }).getByRole('button', { name: 'Take over' }).click();
+    await page.getByRole('dialog', { name: 'Manager approval' }).getByRole('button', { name: 'Cancel' }).click();
+    await expect.element(page.getByRole('dialog')).not.toBeInTheDocument();
+    expect([office.count('POST /claims/takeover'), controller.draft.tab]).toEqual([0, undefined]);
+  });
+
+  it('is taken over from a waiter without a PIN', async () => {
+    const controller = await tapTableSeven(true);
+    const offer = page.getByRole('dialog', { name: 'This order is currently active on Till 9F3A.' });
+    await expect.element(offer.getByText('Waiter Two has this table open. Taking it over moves it to this till; anything they have not sent stays on their phone.')).toBeVisible();
+    await offer.getByRole('button', { name: 'Take over' }).click();
+    await expect.poll(() => controller.draft.tab?.tableId).toBe(7);
+    expect(office.callsTo('POST /claims/takeover').map((call) => call.json())).toEqual([{ subject: 'table:7', device: 'Till 0C59' }]);
+  });
+
+  it('is not opened while a DuitNow QR is parked', async () => {
+    const controller = sale();
+    controller.tapProduct(controller.setup.menu.byId(11)!);
+    controller.parkQr(
+      new OutstandingQr({
+        plan: { amountSen: 600, contextLine: 'Dine-in · 1 item', localId: '1798300000000-a1b2c3' },
+        attempt: { counterQrPaymentId: 41, providerPurchaseId: 'chip_0a1b2c3d4e5f', amountSen: 600, payableUntil: new Date() },
+        method: PayMethod.fromJson({ code: 'duitnow', name: 'DuitNow QR', kind: 'counter_qr' }),
+        startedAt: new Date(),
+        unknown: false,
+        stopped: false,
+      }),
+    );
+    const draft = controller.draft;
+    await show({ controller });
+    await page.getByRole('button', { name: /^Table 7/ }).click();
+    await expect.element(page.getByRole('status')).toHaveTextContent('Finish the DuitNow QR payment first. Open Charge to see it.');
+    expect([controller.draft, office.count('POST /claims')]).toEqual([draft, 0]);
+  });
+
+  it('on a waiter’s till is only said to be held', async () => {
+    await tapTableSeven(false, sale(false));
+    await expect.element(page.getByRole('status')).toHaveTextContent('Waiter Two has this table open on Till 9F3A. Ask them to send or close it, or ask a cashier.');
+    expect(document.querySelector('dialog')).toBeNull();
+  });
+});
+
+describe('rows of work this till owes', () => {
+  it('checks an unconfirmed send again with the same order id, and says when there is still no answer', async () => {
+    await heldHere('h-send', { pendingSendId: 'send-77', sync: 'pending', version: 0, tableId: 7, tableLabel: '7', orderType: 'dinein' });
+    office.on('POST /orders', { status: 503 });
+    await show();
+    await page.getByRole('button', { name: 'Check again' }).click();
+    await expect.element(page.getByRole('status')).toHaveTextContent('Still no answer from the server. Nothing more has been sent.');
+    expect(office.callsTo('POST /orders').map((call) => (call.json() as JsonMap).local_id)).toEqual(['send-77']);
+  });
+
+  it('explains a refused sale, offering Try again only with the queue’s retry', async () => {
+    const controller = sale();
+    controller.refusedSales = [{ localId: 'local-9', title: 'TA-9', amountSen: 1250, reason: 'Menu changed.', time: new Date() }];
+    await show({ controller });
+    await page.getByRole('button', { name: /^TA-9/ }).click();
+    let sheet = page.getByRole('dialog', { name: 'Sale not accepted' });
+    await expect.element(sheet.getByText(
+      'A sale of RM 12.50 (TA-9) was taken on this till, and the server did not accept it: Menu changed. The sale stays on this till and is not deleted. The money is in the drawer. Try again, or show it to a manager.',
+    )).toBeVisible();
+    expect(sheet.getByRole('button', { name: 'Try again' }).query()).toBeNull();
+    await sheet.getByRole('button', { name: 'Close' }).first().click();
+
+    const retried: string[] = [];
+    controller.wiring.retry = async (localId) => void retried.push(localId);
+    await page.getByRole('button', { name: /^TA-9/ }).click();
+    sheet = page.getByRole('dialog', { name: 'Sale not accepted' });
+    await sheet.getByRole('button', { name: 'Try again' }).click();
+    await expect.poll(() => retried).toEqual(['local-9']);
+  });
+
+  it('explains a refused tab charge, and removes it once dealt with', async () => {
+    await store.putCharge(pendingCharge({ orderIds: [61], tableLabel: 'Patio', expectedTotalSen: 2000, refusal: 'The bill changed.' }));
+    await show();
+    await page.getByRole('button', { name: /^Patio/ }).click();
+    const sheet = page.getByRole('dialog', { name: 'Payment not accepted' });
+    await expect.element(sheet.getByText(/^A payment of RM 20.00 for Patio was taken on this till, and the server did not accept it: The bill changed\. The money/)).toBeVisible();
+    await sheet.getByRole('button', { name: 'It has been dealt with' }).click();
+    await expect.poll(() => rowOf('Patio')).toBeUndefined();
+    expect(await store.pendingCharges()).toEqual([]);
+  });
+
+  it('settles a held order changed on two tills: Close changes nothing, Keep mine of a copy gone keeps all of mine under a new uuid', async () => {
+    const mine = { sync: 'conflict' as const, tableLabel: '12', orderType: 'dinein' as const, customerName: 'Office', customerPhone: '0123', discountId: 1, pricingRevision: 1, label: 'Window' };
+    await heldHere('h-mine', mine);
+    office.on('PUT /held-orders/h-mine', { status: 503 }).otherwise({ status: 503 });
+    await show();
+    await page.getByRole('button', { name: /^Table 12/ }).click();
+    let sheet = page.getByRole('dialog', { name: 'Changed on another till' });
+    await expect.element(sheet.getByText(/never saved\. Keep mine saves them as a new held order\.$/)).toBeVisible();
+    await sheet.getByRole('button', { name: 'Close' }).first().click();
+    expect(office.calls.filter((call) => call.method === 'PUT')).toEqual([]);
+
+    await page.getByRole('button', { name: /^Table 12/ }).click();
+    sheet = page.getByRole('dialog', { name: 'Changed on another till' });
+    await expect.element(sheet.getByRole('button', { name: 'Discard mine' })).toBeVisible();
+    await sheet.getByRole('button', { name: 'Keep mine' }).click();
+    await expect.poll(async () => (await store.heldOrders()).map((held) => held.uuid)).not.toContain('h-mine');
+    const [kept] = await store.heldOrders();
+    expect(kept).toMatchObject({ version: 0, label: 'Window', customerName: 'Office', customerPhone: '0123', discountId: 1, pricingRevision: 1, tableLabel: '12' });
+    const put = office.calls.find((call) => call.method === 'PUT' && call.path === `/held-orders/${kept.uuid}`);
+    expect((put?.json() as JsonMap | undefined)?.payload).toMatchObject({ customer_name: 'Office', customer_phone: '0123', discount_id: 1, pricing_revision: 1 });
   });
 });
