@@ -98,6 +98,8 @@ export const sandboxControl = {
   /** The demo shop's recorded orders, oldest first; synced sales carry their `local_id`. */
   orders: () => control<Order[]>('GET', '/orders'),
   placeCustomerOrder: (order: Record<string, unknown>) => control<{ id: number }>('POST', '/orders', order),
+  /** A table's bill of rounds already in the kitchen (see `seedTableBill` in sandbox/shop/orders.ts). */
+  seedBill: (bill: Record<string, unknown>) => control<{ order_ids: number[]; pricing_revision: number }>('POST', '/bills', bill),
   advanceClock: (ms: number) => control<{ now: string }>('POST', '/clock', { advance_ms: ms }),
   customerDisplay: () => control<{ state: Record<string, unknown> | null }>('GET', '/customer-display'),
   printerJobs: () => control<PrinterJobView[]>('GET', '/printer/jobs'),

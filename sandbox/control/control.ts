@@ -1,6 +1,6 @@
 // What tests and people can do to the sandbox from outside: read and clear the
 // request log, script faults, push live events, remove devices, settle a QR,
-// script sync refusals, place a customer's order, drive the virtual printer,
+// script sync refusals, place a customer's order, seed a table's bill, drive the virtual printer,
 // answer pairing codes, switch the branch to serve-first, hold a tab charge
 // for review.
 // The control API under "/__sandbox/" and Node tests use the same operations.
@@ -15,7 +15,7 @@ import { FAULT_API_NAMES, type PrinterFaults, type PrinterJob, type VirtualPrint
 import type { KitchenScreen } from '../shop/kitchen-board';
 import { queueKitchenTicket, queueRawTicket, serveAgain, ticketView, type KitchenTicket } from '../shop/kitchen-tickets';
 import { setLive, type OrderingLiveState } from '../shop/ordering-live';
-import { placeCustomerOrder, type Order } from '../shop/orders';
+import { placeCustomerOrder, seedTableBill, type Order } from '../shop/orders';
 import type { SandboxState } from '../shop/sandbox-state';
 import type { TabChargeRecord } from '../shop/tab-charges';
 import type { TenantState } from '../shop/tenant';
@@ -160,6 +160,14 @@ export class SandboxControl {
     const order = placeCustomerOrder(this.state, shop, body);
     this.state.publish(shop, 'queue.updated', { order_id: order.id });
     return order;
+  }
+
+  /** A table's bill of rounds already in the kitchen, as a test wants to find it (see `seedTableBill`). */
+  seedTableBill(body: JsonMap, tenant?: string): { order_ids: number[]; pricing_revision: number } {
+    const shop = this.tenant(tenant);
+    const orders = seedTableBill(this.state, shop, body);
+    for (const order of orders) this.state.publish(shop, 'queue.updated', { order_id: order.id });
+    return { order_ids: orders.map((order) => order.id), pricing_revision: shop.pricingRevision };
   }
 
   /** The shop's orders as the back office holds them, oldest first (queued sales carry their `local_id`). */

@@ -134,6 +134,7 @@ export function addControlRoutes(app: FastifyInstance, controlOf: () => SandboxC
 
   on('GET', '/orders', (request) => controlOf().orders(tenantOf(request)));
   on('POST', '/orders', (request) => controlOf().placeCustomerOrder(mapOf(request.body), tenantOf(request)));
+  on('POST', '/bills', (request) => controlOf().seedTableBill(mapOf(request.body), tenantOf(request)));
 
   on('POST', '/variants/:name', (request) => controlOf().switchVariant(param(request, 'name'), tenantOf(request)));
 

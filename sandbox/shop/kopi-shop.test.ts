@@ -11,10 +11,15 @@ const control = (path: string) =>
 
 type Json = Record<string, unknown>;
 
-async function bootstrap(): Promise<Json> {
+async function signedIn() {
   const till = shopClient(sandbox(), 'kopi');
   till.deviceToken = 'dev-token-1';
   expect((await till.signIn(1, '1111')).status).toBe(200);
+  return till;
+}
+
+async function bootstrap(): Promise<Json> {
+  const till = await signedIn();
   const answer = await till.call('GET', '/bootstrap?branch_id=1');
   expect(answer.status, JSON.stringify(answer.json)).toBe(200);
   return answer.json as Json;
@@ -74,5 +79,42 @@ describe('the kopi shop', () => {
 
   it('refuses a variant the shop does not have', async () => {
     expect((await control('/variants/constructor')).status).toBe(404);
+  });
+});
+
+describe('a seeded table bill', () => {
+  const seed = (body: Json) =>
+    loopbackFetch(`${sandbox().rootUrl}/__sandbox/bills`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ tenant: 'kopi', ...body }) });
+
+  it('stands on its table with its rounds’ times and kitchen stages, priced at a past revision without the items named', async () => {
+    const answer = await seed({
+      table: '7',
+      revision_without: [31],
+      rounds: [
+        { created_at: '2026-12-26T19:07:00.000Z', items: [{ menu_item_id: 11, quantity: 1 }] },
+        { created_at: '2026-12-26T19:42:00.000Z', status: 'preparing', items: [{ menu_item_id: 12, quantity: 1, modifiers: [{ id: 12 }] }] },
+      ],
+    });
+    expect(answer.status).toBe(200);
+    const { order_ids: ids } = (await answer.json()) as { order_ids: number[] };
+
+    const till = await signedIn();
+    const open = (await till.call('GET', '/open-orders')).json as Json;
+    expect(open.tabs).toEqual([expect.objectContaining({ table_id: 7, table_label: '7', order_ids: ids, opened_at: '2026-12-26T19:07:00.000Z', pricing_revision: 1 })]);
+    const orders = (open.orders as Json[]).map((order) => [order.status, (order.order_items as Json[]).map((item) => item.name)]);
+    expect(orders).toEqual([['waiting', ['Americano']], ['preparing', ['Latte']]]);
+
+    const past = (await till.call('GET', '/pricing-revisions/1')).json as { revision: { items: Json } };
+    expect(Object.keys(past.revision.items)).not.toContain('31');
+    expect(Object.keys(past.revision.items)).toContain('11');
+    expect((await bootstrap()).pricing_revision).toBe(2);
+  });
+
+  it.each<[string, Json]>([
+    ['no table', { rounds: [] }],
+    ['a round without its time', { table: '7', rounds: [{ items: [{ menu_item_id: 11, quantity: 1 }] }] }],
+    ['a round already paid for', { table: '7', rounds: [{ created_at: '2026-12-26T19:07:00Z', status: 'completed', items: [{ menu_item_id: 11, quantity: 1 }] }] }],
+  ])('is refused with %s', async (_, body) => {
+    expect((await seed(body)).status).toBe(422);
   });
 });

@@ -1,12 +1,14 @@
 // Recording orders the way the back office does: lines and totals priced
 // from the menu, a queue number of the business day and a receipt number.
 
-import { filledText, intOf, mapOf, numberOf, type JsonMap } from '../http/json';
+import { filledText, intOf, listOf, mapOf, mapsOf, numberOf, type JsonMap } from '../http/json';
+import { Refusal } from '../http/refusal';
 import { queueKitchenTicket } from './kitchen-tickets';
 import { loyaltyMember } from './loyalty';
 import { ringgit } from './money';
 import { onlinePartOf, type OnlinePart } from './online-orders';
 import { priceLines, totalsOf } from './pricing';
+import { currentBasis } from './pricing-bases';
 import type { SandboxState } from './sandbox-state';
 import type { TenantState } from './tenant';
 
@@ -238,4 +240,42 @@ export function placeCustomerOrder(state: SandboxState, tenant: TenantState, raw
   });
   if (channel === 'online') order.online = onlinePartOf(state, order, mapOf(body.online));
   return order;
+}
+
+/** A status a seeded round can stand at in the kitchen. */
+const SEEDED_STATUSES: readonly OrderStatus[] = ['waiting', 'preparing', 'called'];
+
+/**
+ * A dine-in table's bill as a test wants to find it: rounds already sent to
+ * the kitchen, each made at its own time and standing at its own kitchen
+ * status, priced at the revision of the menu as it stood before the items in
+ * `revision_without` were added. That revision is kept as a past one, and
+ * today's prices start a new revision.
+ */
+export function seedTableBill(state: SandboxState, tenant: TenantState, raw: JsonMap): Order[] {
+  const body = mapOf(raw);
+  const table = filledText(body.table);
+  if (table === null) throw new Refusal(422, 'Give "table", the table label of the bill.');
+  const without = new Set(listOf(body.revision_without).map((id) => String(intOf(id))));
+  const revision = tenant.pricingRevision;
+  if (without.size > 0) {
+    const basis = currentBasis(tenant);
+    basis.items = Object.fromEntries(Object.entries(mapOf(basis.items)).filter(([id]) => !without.has(id)));
+    tenant.pricingBases.set(revision, basis);
+    tenant.startPricingRevision();
+  }
+  return mapsOf(body.rounds).map((round) => {
+    const status = filledText(round.status) ?? 'waiting';
+    if (!SEEDED_STATUSES.includes(status as OrderStatus)) throw new Refusal(422, `A seeded round is "waiting", "preparing" or "called", not "${status}".`);
+    const created = filledText(round.created_at);
+    if (created === null || Number.isNaN(Date.parse(created))) throw new Refusal(422, 'Give each round its "created_at" time.');
+    const input: OrderInput = {
+      ...orderInputOf({ items: round.items, table_number: table, order_type: 'dinein', pricing_revision: revision }),
+      device: 'Seeded till',
+    };
+    const placed = recordOrder(state, tenant, input, { channel: 'pos', acceptance: null, status: status as OrderStatus, allowSoldOut: false });
+    const dated: Order = { ...placed, created_at: new Date(created).toISOString() };
+    tenant.orders[tenant.orders.indexOf(placed)] = dated;
+    return dated;
+  });
 }

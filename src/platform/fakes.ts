@@ -282,9 +282,18 @@ export class FakeViewport implements Viewport {
   private elementWidth = 1280;
   private readonly listeners = new Listeners<void>();
   private readonly widthListeners = new Listeners<number>();
+  /** The height watchHeight reports for every element. */
+  private elementHeight = 600;
+  private readonly heightListeners = new Listeners<number>();
+  /** What `reducedMotion` answers. */
+  lessMotion = false;
 
   size(): ViewSize {
     return this.current;
+  }
+
+  reducedMotion(): boolean {
+    return this.lessMotion;
   }
 
   keyboardInset(): number {
@@ -298,6 +307,11 @@ export class FakeViewport implements Viewport {
   watchWidth(_element: HTMLElement, listener: (width: number) => void): () => void {
     listener(this.elementWidth);
     return this.widthListeners.add(listener);
+  }
+
+  watchHeight(_element: HTMLElement, listener: (height: number) => void): () => void {
+    listener(this.elementHeight);
+    return this.heightListeners.add(listener);
   }
 
   /** Resizes the window and tells every listener. */
@@ -315,6 +329,11 @@ export class FakeViewport implements Viewport {
   setElementWidth(width: number): void {
     this.elementWidth = width;
     this.widthListeners.emit(width);
+  }
+
+  setElementHeight(height: number): void {
+    this.elementHeight = height;
+    this.heightListeners.emit(height);
   }
 }
 

@@ -103,6 +103,10 @@ export interface Viewport {
   onChange(listener: () => void): () => void;
   /** Calls the listener with the element's content width now and after every change; returns a stop. */
   watchWidth(element: HTMLElement, listener: (width: number) => void): () => void;
+  /** Calls the listener with the element's content height now and after every change; returns a stop. */
+  watchHeight(element: HTMLElement, listener: (height: number) => void): () => void;
+  /** The user asked the system for less motion: views move at once instead of animating. */
+  reducedMotion(): boolean;
 }
 
 /** Thrown by the second-screen module when this build cannot reach a second screen at all. */

@@ -27,6 +27,11 @@ export class Money {
     return senText(sen, 'screen');
   }
 
+  /** The screen's money form without "RM ", for a column of amounts: "1,234.50", "-5.00". */
+  static plain(sen: number): string {
+    return Money.format(sen).replace('RM ', '');
+  }
+
   /** Sen as ringgit for JSON (1050 → 10.5). */
   static toRinggit(sen: number): number {
     return sen / 100;

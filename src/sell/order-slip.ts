@@ -7,11 +7,6 @@ import type { OnlineInfo } from './online-order';
 import type { SentLine } from './open-order';
 import type { SlipPrint } from './sell-ports';
 
-/** An amount as the slip's right-hand column shows it: the screen's money form without "RM " (1,234.50, -5.00). */
-function amountText(sen: number): string {
-  return Money.format(sen).replace('RM ', '');
-}
-
 function trimmed(text: string | undefined): string {
   return text?.trim() ?? '';
 }
@@ -19,7 +14,7 @@ function trimmed(text: string | undefined): string {
 function slipLine(line: SentLine): PackingSlipLine {
   const note = trimmed(line.note) === '' ? [] : [line.note ?? ''];
   return {
-    amount: amountText(line.subtotalSen),
+    amount: Money.plain(line.subtotalSen),
     name: line.name,
     qty: line.quantity,
     subs: [...line.modifiers.map((modifier) => modifier.name), ...note],
@@ -61,10 +56,10 @@ export function slipFor({ order, printedAt, branchName, userName, merchantName }
     distanceLine: delivery !== undefined && delivery.km !== '' ? `${delivery.km} km from ${branchName}` : undefined,
     lines: order.lines.map(slipLine),
     feeLines: online.linesAddUp
-      ? online.feeLines.map((fee) => ({ amount: amountText(fee.sen), label: fee.provisional ? `${fee.label} (provisional)` : fee.label }))
+      ? online.feeLines.map((fee) => ({ amount: Money.plain(fee.sen), label: fee.provisional ? `${fee.label} (provisional)` : fee.label }))
       : [],
     totalLabel: online.paidOnline ? 'TOTAL PAID' : 'TOTAL - NOT PAID',
-    totalAmount: amountText(online.totalSen),
+    totalAmount: Money.plain(online.totalSen),
     rider: riderLine(online),
     printedAt: clockText(printedAt),
     printedBy: userName,

@@ -1,6 +1,15 @@
 import { Listeners } from '../listeners';
 import type { Viewport, ViewSize } from '../types';
 
+/** Tells the listener the element's content box now and after every change of its size. */
+function watchBox(element: HTMLElement, listener: (box: DOMRectReadOnly) => void): () => void {
+  const observer = new ResizeObserver((entries) => {
+    for (const entry of entries) listener(entry.contentRect);
+  });
+  observer.observe(element);
+  return () => observer.disconnect();
+}
+
 /**
  * The page's window. The on-screen keyboard shrinks the visual viewport and
  * leaves the layout viewport as it is, so what it covers is the difference.
@@ -39,10 +48,14 @@ export class BrowserViewport implements Viewport {
   }
 
   watchWidth(element: HTMLElement, listener: (width: number) => void): () => void {
-    const observer = new ResizeObserver((entries) => {
-      for (const entry of entries) listener(entry.contentRect.width);
-    });
-    observer.observe(element);
-    return () => observer.disconnect();
+    return watchBox(element, (box) => listener(box.width));
+  }
+
+  watchHeight(element: HTMLElement, listener: (height: number) => void): () => void {
+    return watchBox(element, (box) => listener(box.height));
+  }
+
+  reducedMotion(): boolean {
+    return window.matchMedia('(prefers-reduced-motion: reduce)').matches;
   }
 }

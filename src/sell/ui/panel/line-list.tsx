@@ -1,0 +1,124 @@
+// The order panel's scrolling list of lines. It keeps the selected line in
+// sight (scrolling it up from below when lines are added or the list gets
+// shorter, never down to a line scrolled out above) and says how many lines
+// are scrolled out above its top edge.
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { platform } from '../../../platform/current';
+import { SellCopy } from '../sell-copy';
+
+/** How long the list takes to bring the selected line up into sight. */
+const REVEAL_MS = 180;
+
+/** One row of the list: a line carries its key (an order line's, or "sent-" and a sent line's id); a label carries none. */
+export interface LineEntry {
+  readonly id: string;
+  readonly key?: string;
+  readonly view: ReactNode;
+}
+
+export interface LineListProps {
+  readonly entries: readonly LineEntry[];
+  readonly selected: string | undefined;
+}
+
+/** Scrolls `list` by `by` pixels, eased out over the reveal time, or at once when the user wants less motion. */
+function scrollSmoothly(list: HTMLElement, by: number): void {
+  if (platform().viewport.reducedMotion()) {
+    list.scrollTop += by;
+    return;
+  }
+  const from = list.scrollTop;
+  let start: number | undefined;
+  const step = (now: number): void => {
+    start ??= now;
+    const t = Math.min(1, (now - start) / REVEAL_MS);
+    list.scrollTop = from + by * (1 - (1 - t) ** 3);
+    if (t < 1 && list.isConnected) requestAnimationFrame(step);
+  };
+  requestAnimationFrame(step);
+}
+
+/**
+ * Scrolls the least that brings the row's bottom edge up to the list's; a row
+ * already in sight, or above, stays where it is. A row not laid out yet is
+ * looked for once more after a jump to the end.
+ */
+function revealRow(list: HTMLElement, rows: ReadonlyMap<string, HTMLElement>, key: string, again: boolean): void {
+  if (!list.isConnected) return;
+  const row = rows.get(key);
+  if (row !== undefined) {
+    const below = row.getBoundingClientRect().bottom - list.getBoundingClientRect().bottom;
+    if (below > 0) scrollSmoothly(list, below);
+    return;
+  }
+  if (!again) return;
+  list.scrollTop = list.scrollHeight;
+  requestAnimationFrame(() => revealRow(list, rows, key, false));
+}
+
+export function LineList({ entries, selected }: LineListProps): ReactNode {
+  const list = useRef<HTMLDivElement>(null);
+  const rows = useRef(new Map<string, HTMLElement>());
+  const [above, setAbove] = useState(0);
+  const lastHeight = useRef<number | undefined>(undefined);
+  const before = useRef<{ count: number; selected: string | undefined }>({ count: 0, selected: undefined });
+
+  const countAbove = useCallback(() => {
+    const element = list.current;
+    if (element === null || !element.isConnected) return;
+    const top = element.getBoundingClientRect().top;
+    let count = 0;
+    for (const row of rows.current.values()) if (row.getBoundingClientRect().bottom <= top + 1) count += 1;
+    setAbove(count);
+  }, []);
+
+  const reveal = useCallback((key: string, again: boolean) => {
+    if (list.current !== null) revealRow(list.current, rows.current, key, again);
+  }, []);
+
+  // New entries: a new line, or another selected one, is brought into sight; the count is taken again either way.
+  useEffect(() => {
+    const { count, selected: was } = before.current;
+    before.current = { count: entries.length, selected };
+    if (selected !== undefined && (entries.length > count || selected !== was)) reveal(selected, true);
+    countAbove();
+  }, [entries, selected, reveal, countAbove]);
+
+  // A list that got shorter or taller (the keyboard, the foot changing its form) keeps the selected line in sight.
+  const selectedNow = useRef(selected);
+  useLayoutEffect(() => {
+    selectedNow.current = selected;
+  });
+  useEffect(() => {
+    const element = list.current;
+    if (element === null) return;
+    return platform().viewport.watchHeight(element, (height) => {
+      const last = lastHeight.current;
+      lastHeight.current = height;
+      const key = selectedNow.current;
+      if (last !== undefined && last !== height && key !== undefined) requestAnimationFrame(() => reveal(key, true));
+    });
+  }, [reveal]);
+
+  const place = (key: string) => (row: HTMLElement | null) => {
+    if (row === null) rows.current.delete(key);
+    else rows.current.set(key, row);
+  };
+
+  return (
+    <div className="line-list">
+      <div ref={list} className="line-list__scroll" role="list" aria-label="Order lines" onScroll={countAbove}>
+        {entries.map((entry) => (
+          <div key={entry.id} ref={entry.key === undefined ? undefined : place(entry.key)} role="listitem">
+            {entry.view}
+          </div>
+        ))}
+      </div>
+      {above > 0 ? (
+        <p className="line-list__above" aria-live="polite">
+          {SellCopy.linesAbove(above)}
+        </p>
+      ) : null}
+    </div>
+  );
+}
