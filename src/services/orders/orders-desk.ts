@@ -1,0 +1,431 @@
+// The active orders screen's state and operations: the branch's queue with its
+// loads (a visible one at start and on request, silent ones from polling, live
+// events and after every action), the search over past orders, the order
+// opened by a link, the one detail shown at a time, and the actions on an
+// order. What it shows or asks of the person goes through its ports.
+import { background } from '../../lib/background';
+import type { JsonMap } from '../../lib/json';
+import { optionalWholeOf, textOf } from '../../lib/json-read';
+import { TillCopy } from '../../copy/till-copy';
+import { ApiException } from '../api-exception';
+import type { ApiService } from '../api-service';
+import type { AppState } from '../app-state';
+import { ErrorWords } from '../error-words';
+import { LiveSocket, type LiveConfig } from '../live-socket';
+import { Observable } from '../observable';
+import { OrderActions } from '../order-actions';
+import type { PrinterConfig } from '../printing/printer-config';
+import { PrinterException } from '../printing/printer-exception';
+import { receiptDataFromOrder, type ReceiptData } from '../printing/receipt-data';
+import { StickerData } from '../printing/sticker';
+import { FreeTableFlow } from '../tables/free-table-flow';
+import { PIN_REFUSED } from '../tables/tables-desk';
+import { ringgitText } from './order-text';
+
+export const POLL_MS = 8_000;
+export const LIVE_POLL_MS = 30_000;
+export const SEARCH_MS = 450;
+const CLOSE_TABLE_NOTE = 'Frees the table so the next party gets a new number. The order stays as-is — settle it first if they’re paying.';
+
+/** What the desk reads of the session. */
+export type OrdersSession = Pick<AppState, 'api' | 'bootstrap' | 'liveConfig'>;
+
+/** What the reason prompt shows and allows; the prompt's own defaults fill the rest. */
+export interface ReasonAsk {
+  readonly title: string;
+  readonly body: string;
+  readonly action?: string;
+  readonly hint?: string;
+  readonly label?: string;
+  readonly minLength?: number;
+  readonly maxLength?: number;
+}
+
+/** The live socket as the desk drives it. */
+export interface LiveLink {
+  readonly connected: boolean;
+  connect(config: LiveConfig | null): Promise<void>;
+  dispose(): void;
+}
+
+export interface OrdersDeskPorts {
+  readonly session: OrdersSession;
+  /** The order to open once the first list is in, and the receipt to look it up by in the history. */
+  readonly open?: number | null;
+  readonly receipt?: string | null;
+  readonly toast: (text: string, tone: 'success' | 'danger') => void;
+  readonly askReason: (ask: ReasonAsk) => Promise<string | null>;
+  readonly askPin: () => Promise<string | null>;
+  /** A question with "Back" and a confirming button; true when confirmed. */
+  readonly confirm: (ask: { readonly title: string; readonly body: string; readonly action: string }) => Promise<boolean>;
+  /** Whether the detail stands beside the list rather than in a sheet. */
+  readonly isWide: () => boolean;
+  /** Opens the detail sheet for the token; done when it has closed by any means. */
+  readonly openSheet: (token: object) => Promise<void>;
+  readonly online: () => boolean;
+  readonly printReceipt: (data: ReceiptData) => Promise<void>;
+  readonly printStickers: (stickers: readonly StickerData[]) => Promise<void>;
+  readonly loadSticker: () => Promise<PrinterConfig>;
+  readonly showPreview: (data: ReceiptData, notice: string) => Promise<void>;
+  /** Makes the desk's own live socket; a real one unless given. */
+  readonly liveSocket?: (onEvent: (name: string) => void, onConnected: (connected: boolean) => void) => LiveLink;
+}
+
+/** The open detail sheet: its order as it was when opened, and a token of its own. */
+export interface DetailSheet {
+  readonly token: object;
+  readonly order: JsonMap;
+}
+
+/** The id of an order, a whole number; none when it has none. */
+export function orderIdOf(order: JsonMap): number | null {
+  return optionalWholeOf(order.id) ?? null;
+}
+
+/** A refusal by the back office: a status from 400 to 499. */
+export function isRefusal(error: unknown): error is ApiException {
+  return error instanceof ApiException && error.status !== null && error.status >= 400 && error.status <= 499;
+}
+
+function orderCount(order: JsonMap): number {
+  return Array.isArray(order.order_items) ? order.order_items.length : 0;
+}
+
+/**
+ * What a silent load compares: which orders stand in which order, and each one's
+ * status, acceptance, total, line count, payment and refunds. A payment or a
+ * refund made on another till shows at the next poll.
+ */
+export function signatureOf(orders: readonly JsonMap[]): string {
+  const keys = ['id', 'status', 'acceptance', 'snap_total', 'payment_method', 'refunded_total', 'fully_refunded'] as const;
+  return orders.map((order) => [...keys.map((key) => textOf(order[key]) ?? ''), String(orderCount(order))].join(':')).join('|');
+}
+
+type Fields = Pick<OrdersDesk, 'orders' | 'loading' | 'error' | 'query' | 'results' | 'searching' | 'stickersOn' | 'selected' | 'sheet'>;
+
+export class OrdersDesk extends Observable {
+  orders: readonly JsonMap[] = [];
+  loading = true;
+  /** The sentence of the last failed visible load. */
+  error: string | null = null;
+  /** The search as trimmed; empty while no search runs. */
+  query = '';
+  results: readonly JsonMap[] = [];
+  searching = false;
+  /** A sticker printer is set up. */
+  stickersOn = false;
+  /** The order shown beside the list in the wide layout. */
+  selected: JsonMap | null = null;
+  /** The detail sheet of the narrow layout. */
+  sheet: DetailSheet | null = null;
+  private shown = false;
+  private openedOnce = false;
+  private poll: ReturnType<typeof setInterval> | null = null;
+  private searchTimer: ReturnType<typeof setTimeout> | null = null;
+  private socket: LiveLink | null = null;
+  private readonly session: OrdersSession;
+
+  constructor(private readonly ports: OrdersDeskPorts) {
+    super();
+    this.session = ports.session;
+  }
+
+  // ---- Showing ----
+
+  /** The screen is shown: the first load, the sticker printer, the poll and the screen's own live socket. */
+  attach(): void {
+    if (this.shown) return;
+    this.shown = true;
+    background('orders', this.refresh());
+    background(
+      'orders',
+      this.ports.loadSticker().then((config) => {
+        if (this.shown) this.change({ stickersOn: config.kind !== 'none' });
+      }),
+    );
+    this.armPoll();
+    const make = this.ports.liveSocket ?? ((onEvent, onConnected) => new LiveSocket(onEvent, onConnected));
+    this.socket = make(
+      () => {
+        if (this.shown && this.ports.online()) background('orders', this.refresh({ silent: true }));
+      },
+      () => {
+        if (!this.shown) return;
+        this.armPoll();
+        this.notify();
+      },
+    );
+    background('orders', this.socket.connect(this.session.liveConfig));
+  }
+
+  detach(): void {
+    this.shown = false;
+    if (this.poll !== null) clearInterval(this.poll);
+    this.poll = null;
+    if (this.searchTimer !== null) clearTimeout(this.searchTimer);
+    this.searchTimer = null;
+    this.socket?.dispose();
+    this.socket = null;
+  }
+
+  /** Polls every 8 s, or every 30 s while the live socket is connected; only while the till is online. */
+  private armPoll(): void {
+    if (this.poll !== null) clearInterval(this.poll);
+    const period = this.socket?.connected === true ? LIVE_POLL_MS : POLL_MS;
+    this.poll = setInterval(() => {
+      if (this.shown && this.ports.online()) background('orders', this.refresh({ silent: true }));
+    }, period);
+  }
+
+  /**
+   * Loads the queue. A visible load shows the spinner and, when it fails, the error; a silent one
+   * keeps what is shown on failure and changes nothing when the list's signature is the same.
+   */
+  async refresh({ silent = false }: { readonly silent?: boolean } = {}): Promise<void> {
+    if (!silent) this.change({ loading: true, error: null });
+    try {
+      const orders = await this.api().queue();
+      if (!this.shown) return;
+      background('orders', this.socket?.connect(this.session.liveConfig) ?? Promise.resolve());
+      if (silent && !this.loading && this.error === null && signatureOf(orders) === signatureOf(this.orders)) return;
+      this.change({ orders, loading: false, error: null });
+      await this.openAsked();
+    } catch (error) {
+      if (!this.shown) return;
+      if (silent) {
+        console.debug('[orders] a background load failed:', error);
+        if (this.loading) this.change({ loading: false });
+      } else {
+        this.change({ loading: false, error: ErrorWords.say(error, 'Couldn’t load the orders') });
+      }
+    }
+  }
+
+  /** The order the link asked for, once: from the queue, else from the history by its receipt. */
+  private async openAsked(): Promise<void> {
+    const id = this.ports.open ?? null;
+    if (id === null || this.openedOnce) return;
+    this.openedOnce = true;
+    let found = OrderActions.afterRefusal(this.orders, id);
+    const receipt = this.ports.receipt ?? '';
+    if (found === null && receipt !== '') {
+      try {
+        found = OrderActions.afterRefusal((await this.api().orderHistory(receipt)).orders, id);
+      } catch (error) {
+        console.debug('[orders] the linked order was not found in the history:', error);
+      }
+    }
+    if (found !== null && this.shown) this.showDetail(found);
+  }
+
+  // ---- Search ----
+
+  setSearch(text: string): void {
+    if (this.searchTimer !== null) clearTimeout(this.searchTimer);
+    this.searchTimer = null;
+    const query = text.trim();
+    if (query === '') {
+      this.change({ query: '', results: [], searching: false });
+      return;
+    }
+    this.change({ query, searching: true });
+    this.searchTimer = setTimeout(() => background('orders search', this.runSearch(query)), SEARCH_MS);
+  }
+
+  private async runSearch(query: string): Promise<void> {
+    try {
+      const { orders } = await this.api().orderHistory(query);
+      // An answer for a query that was changed or cleared meanwhile is dropped.
+      if (this.shown && this.query === query) this.change({ results: orders, searching: false });
+    } catch (error) {
+      if (!this.shown) return;
+      if (this.query === query) this.change({ searching: false });
+      this.toast(ErrorWords.say(error, 'Couldn’t search the orders'), 'danger');
+    }
+  }
+
+  // ---- The detail ----
+
+  /** The selected order as the latest list has it: in the results while searching, else in the queue. */
+  get selectedNow(): JsonMap | null {
+    const selected = this.selected;
+    if (selected === null) return null;
+    const id = orderIdOf(selected);
+    const list = this.query !== '' ? this.results : this.orders;
+    return OrderActions.afterRefusal(list, id) ?? (this.query !== '' ? OrderActions.afterRefusal(this.orders, id) : null) ?? selected;
+  }
+
+  showDetail(order: JsonMap): void {
+    if (!this.shown) return;
+    if (this.ports.isWide()) {
+      this.change({ selected: order, sheet: null });
+      return;
+    }
+    const sheet: DetailSheet = { token: {}, order };
+    this.change({ sheet, selected: null });
+    background(
+      'orders detail',
+      this.ports.openSheet(sheet.token).then(() => {
+        // A sheet that closes late leaves a newer one's token alone.
+        if (this.sheet?.token === sheet.token) this.change({ sheet: null });
+      }),
+    );
+  }
+
+  closeDetail(): void {
+    if (!this.shown) return;
+    if (this.selected !== null) this.change({ selected: null });
+    else if (this.sheet !== null) this.change({ sheet: null });
+  }
+
+  /** After a refusal: the queue again, and the detail shown afresh from it, or closed when the order has gone. */
+  async reloadSheet(order: JsonMap): Promise<void> {
+    try {
+      const orders = await this.api().queue();
+      if (!this.shown) return;
+      const wasOpen = this.selected !== null || this.sheet !== null;
+      this.change({ orders, loading: false });
+      if (!wasOpen) return;
+      this.closeDetail();
+      const again = OrderActions.afterRefusal(orders, orderIdOf(order));
+      if (again !== null) this.showDetail(again);
+    } catch (error) {
+      console.debug('[orders] the detail could not be reloaded:', error);
+    }
+  }
+
+  // ---- Actions ----
+
+  async accept(order: JsonMap): Promise<void> {
+    try {
+      const answer = await this.api().acceptOrder(this.idOf(order));
+      this.done(answer.result === 'already' ? 'Already accepted on another device.' : 'Accepted. It is with the kitchen.');
+    } catch (error) {
+      await this.refused(order, error, ErrorWords.say(error, 'Couldn’t accept the order'));
+    }
+  }
+
+  async decline(order: JsonMap): Promise<void> {
+    const answer = await this.ports.askReason({
+      title: 'Can’t make it',
+      body: 'Give a reason. The customer sees it.',
+      label: 'Reason, the customer reads it',
+      action: 'Decline',
+      minLength: 2,
+      maxLength: 120,
+    });
+    const reason = answer?.trim() ?? '';
+    if (reason.length < 2 || !this.shown) return;
+    try {
+      await this.api().declineOrder(this.idOf(order), reason);
+      this.done('Declined. The customer sees your reason.');
+    } catch (error) {
+      await this.refused(order, error, ErrorWords.say(error, 'Couldn’t decline the order', { safe: 'Nothing was declined.' }));
+    }
+  }
+
+  async complete(order: JsonMap): Promise<void> {
+    const number = textOf(order.display_number) ?? '';
+    if (!OrderActions.isPaid(order)) {
+      const go = await this.ports.confirm({
+        title: TillCopy.completeUnpaidTitle(number),
+        body: TillCopy.completeUnpaidBody(ringgitText(order.snap_total)),
+        action: 'Complete',
+      });
+      if (!go || !this.shown) return;
+    }
+    try {
+      await this.api().completeOrder(this.idOf(order));
+      this.done(`Order ${number} completed`);
+    } catch (error) {
+      this.toast(ErrorWords.say(error, 'Couldn’t complete the order', { safe: 'The order is unchanged.' }), 'danger');
+    }
+  }
+
+  /** Frees an unpaid QR dine-in order's table, with a reason and, when the back office asks, a manager's PIN. */
+  async closeTable(order: JsonMap): Promise<void> {
+    try {
+      const api = this.api();
+      const id = this.idOf(order);
+      const result = await FreeTableFlow.run({
+        reasonFirst: true,
+        // A prompt due after the screen has gone is answered as backed out of.
+        askReason: async () =>
+          this.shown
+            ? this.ports.askReason({
+                title: 'Close this table?',
+                body: `${TillCopy.unpaidLeftOnFree(1, ringgitText(order.snap_total))}\n\n${CLOSE_TABLE_NOTE}`,
+                hint: 'e.g. customer left without paying',
+              })
+            : null,
+        askPin: async () => (this.shown ? this.ports.askPin() : null),
+        call: (reason, pin) => api.closeSession(id, pin, reason),
+      });
+      if (result === 'freed') this.done('Table freed');
+    } catch (error) {
+      if (error instanceof ApiException && error.requiresPin) this.toast(PIN_REFUSED, 'danger');
+      else this.toast(ErrorWords.say(error, 'Couldn’t close the table', { safe: 'Its orders are unchanged.' }), 'danger');
+    }
+  }
+
+  /** Prints the order's receipt; when it cannot, shows it on screen with the reason. */
+  async printReceipt(order: JsonMap): Promise<void> {
+    const data = receiptDataFromOrder(this.session, order);
+    try {
+      await this.ports.printReceipt(data);
+      this.toast('Sent to printer', 'success');
+    } catch (error) {
+      if (!this.shown) return;
+      const notice = error instanceof PrinterException ? error.message : ErrorWords.say(error, 'Couldn’t print');
+      await this.ports.showPreview(data, notice);
+    }
+  }
+
+  async printStickers(order: JsonMap): Promise<void> {
+    const data = receiptDataFromOrder(this.session, order);
+    try {
+      await this.ports.printStickers(StickerData.fromReceipt(data, textOf(order.customer_name)));
+      this.toast('Stickers sent', 'success');
+    } catch (error) {
+      console.warn('[orders] stickers did not print:', error);
+      this.toast('Could not send stickers', 'danger');
+    }
+  }
+
+  // ---- Inside ----
+
+  private api(): ApiService {
+    const api = this.session.api;
+    if (api === null) throw new Error('No pairing to ask the back office with');
+    return api;
+  }
+
+  private idOf(order: JsonMap): number {
+    const id = orderIdOf(order);
+    if (id === null) throw new Error('The order has no id');
+    return id;
+  }
+
+  /** An action went through: the detail closes, the outcome is told and the list refreshes silently. */
+  private done(text: string): void {
+    if (!this.shown) return;
+    this.closeDetail();
+    this.toast(text, 'success');
+    background('orders', this.refresh({ silent: true }));
+  }
+
+  /** An action failed: told in red, and a refusal shows the order afresh from the queue. */
+  private async refused(order: JsonMap, error: unknown, words: string): Promise<void> {
+    this.toast(words, 'danger');
+    if (isRefusal(error) && this.shown) await this.reloadSheet(order);
+  }
+
+  private toast(text: string, tone: 'success' | 'danger'): void {
+    if (this.shown) this.ports.toast(text, tone);
+  }
+
+  private change(fields: Partial<Fields>): void {
+    Object.assign(this, fields);
+    this.notify();
+  }
+}
