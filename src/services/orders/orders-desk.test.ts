@@ -58,7 +58,6 @@ interface Played {
   readonly asked: ReasonAsk[];
   readonly confirms: string[];
   readonly previews: Array<[ReceiptData, string]>;
-  readonly sheets: Array<() => void>;
   pins: number;
   notes: number;
 }
@@ -72,7 +71,6 @@ function deskOver(play: Play = {}): Played {
     asked: [],
     confirms: [],
     previews: [],
-    sheets: [],
     pins: 0,
     notes: 0,
   };
@@ -93,8 +91,6 @@ function deskOver(play: Play = {}): Played {
       played.confirms.push(title);
       return play.confirm ?? true;
     },
-    isWide: () => play.wide ?? true,
-    openSheet: () => new Promise<void>((resolve) => played.sheets.push(resolve)),
     online: () => online,
     printReceipt: play.print ?? (async () => {}),
     printStickers: play.stickers ?? (async () => {}),
@@ -105,6 +101,7 @@ function deskOver(play: Play = {}): Played {
     liveSocket: (onEvent, onConnected) => (link = new FakeLink(onEvent, onConnected)),
   };
   (played as { desk: OrdersDesk }).desk = new OrdersDesk(ports);
+  played.desk.setWide(play.wide ?? true);
   played.desk.subscribe(() => (played.notes += 1));
   played.desk.attach();
   return played;
@@ -269,15 +266,17 @@ describe('OrdersDesk', () => {
 
       const narrow = await loaded({ wide: false });
       narrow.desk.showDetail(WAITING);
-      const first = narrow.desk.sheet;
+      const first = narrow.desk.sheet!;
       narrow.desk.closeDetail();
       narrow.desk.showDetail(PAID);
+      const second = narrow.desk.sheet!;
       // The first sheet closes late: the second keeps its token.
-      narrow.sheets[0]();
-      await turns();
-      expect([first?.order, narrow.desk.sheet?.order]).toEqual([WAITING, PAID]);
-      narrow.sheets[1]();
-      await turns();
+      narrow.desk.sheetClosed(first.token);
+      expect([first.order, narrow.desk.sheet?.order, first.token === second.token]).toEqual([WAITING, PAID, false]);
+      office.on('GET /queue', queue({ ...PAID, status: 'completed' }));
+      await vi.advanceTimersByTimeAsync(8_000);
+      expect(narrow.desk.sheet?.order).toBe(PAID);
+      narrow.desk.sheetClosed(second.token);
       expect(narrow.desk.sheet).toBeNull();
     });
   });

@@ -58,10 +58,6 @@ export interface OrdersDeskPorts {
   readonly askPin: () => Promise<string | null>;
   /** A question with "Back" and a confirming button; true when confirmed. */
   readonly confirm: (ask: { readonly title: string; readonly body: string; readonly action: string }) => Promise<boolean>;
-  /** Whether the detail stands beside the list rather than in a sheet. */
-  readonly isWide: () => boolean;
-  /** Opens the detail sheet for the token; done when it has closed by any means. */
-  readonly openSheet: (token: object) => Promise<void>;
   readonly online: () => boolean;
   readonly printReceipt: (data: ReceiptData) => Promise<void>;
   readonly printStickers: (stickers: readonly StickerData[]) => Promise<void>;
@@ -118,6 +114,7 @@ export class OrdersDesk extends Observable {
   selected: JsonMap | null = null;
   /** The detail sheet of the narrow layout. */
   sheet: DetailSheet | null = null;
+  private wide = true;
   private shown = false;
   private openedOnce = false;
   private poll: ReturnType<typeof setInterval> | null = null;
@@ -166,6 +163,8 @@ export class OrdersDesk extends Observable {
     this.searchTimer = null;
     this.socket?.dispose();
     this.socket = null;
+    // A sheet left open goes with the screen.
+    if (this.sheet !== null) this.change({ sheet: null });
   }
 
   /** Polls every 8 s, or every 30 s while the live socket is connected; only while the till is online. */
@@ -218,6 +217,11 @@ export class OrdersDesk extends Observable {
     if (found !== null && this.shown) this.showDetail(found);
   }
 
+  /** Whether the detail stands beside the list rather than in a sheet; the screen tells it from its width. */
+  setWide(wide: boolean): void {
+    this.wide = wide;
+  }
+
   // ---- Search ----
 
   setSearch(text: string): void {
@@ -257,19 +261,17 @@ export class OrdersDesk extends Observable {
 
   showDetail(order: JsonMap): void {
     if (!this.shown) return;
-    if (this.ports.isWide()) {
+    if (this.wide) {
       this.change({ selected: order, sheet: null });
       return;
     }
-    const sheet: DetailSheet = { token: {}, order };
-    this.change({ sheet, selected: null });
-    background(
-      'orders detail',
-      this.ports.openSheet(sheet.token).then(() => {
-        // A sheet that closes late leaves a newer one's token alone.
-        if (this.sheet?.token === sheet.token) this.change({ sheet: null });
-      }),
-    );
+    // The screen opens a sheet for every new token and reports its closing.
+    this.change({ sheet: { token: {}, order }, selected: null });
+  }
+
+  /** The sheet of this token has closed, by any means; a sheet that closes late leaves a newer one's token alone. */
+  sheetClosed(token: object): void {
+    if (this.sheet?.token === token) this.change({ sheet: null });
   }
 
   closeDetail(): void {
