@@ -14,10 +14,11 @@ import { useAppState } from '../widgets/app-state-context';
 import { Icon } from '../widgets/icons';
 import { usePageBelow } from '../widgets/page-stack';
 import { ProgressRing } from '../widgets/progress-ring';
+import { askApprovalCode, askCashReceived, pickPaymentType } from '../widgets/payment-sheets';
 import { TillPrompts } from '../widgets/till-prompts';
 import { usePullDown } from '../widgets/use-pull-down';
 import { useObservable } from '../widgets/use-observable';
-import { askTableApproval, askTableCash, pickTablePayment, showTableDetail } from './tables-sheets';
+import { showTableDetail } from './tables-sheets';
 import '../theme/tables-screen.css';
 
 const TOAST_MS = 4000;
@@ -94,9 +95,10 @@ export function TablesScreen(): ReactNode {
       new TablesDesk({
         session: state,
         toast: (text, tone) => showSellMessage(overlay, text, { tone, duration: TOAST_MS }),
-        pickPayment: (table, types) => pickTablePayment(overlay, table, types),
-        askCash: (total) => askTableCash(overlay, total),
-        askApproval: () => askTableApproval(overlay),
+        pickPayment: (table, types) =>
+          pickPaymentType(overlay, { title: TillCopy.settleTable(table.label), subtitle: TillCopy.totalAmount(tableMoney(table.total)), types }),
+        askCash: (total) => askCashReceived(overlay, total),
+        askApproval: () => askApprovalCode(overlay, 'Cancel'),
         askReason: (prompt) => TillPrompts.reason(overlay, prompt),
         askPin: () => TillPrompts.pin(overlay),
         printReceipt: (data) => PrinterService.printReceipt(data),
