@@ -7,7 +7,7 @@ import { MemorySqliteHost } from '../db/memory-host';
 import { installSqliteHost } from '../db/sqlite-host';
 import type { JsonMap } from '../lib/json';
 import { BrowserViewport } from '../platform/browser/viewport';
-import { installFakePlatform } from '../platform/fakes';
+import { installFakePlatform, type FakePlatform } from '../platform/fakes';
 import { appRoutes } from '../router/routes';
 import { AppState } from '../services/app-state';
 import { appStatePorts } from '../services/app-state-wiring';
@@ -24,7 +24,19 @@ const SIZES: ReadonlyArray<readonly [number, number]> = [
   [1024, 768],
   [1280, 800],
 ];
-const BOOTSTRAP = { till_mode: 'classic', merchant: { name: 'Kopi Central' }, payment_types: [{ code: 'cash', name: 'Cash' }] };
+const BOOTSTRAP = {
+  till_mode: 'classic',
+  merchant: { name: 'Kopi Central' },
+  payment_types: [
+    { code: 'CASH', name: 'Cash' },
+    { code: 'card', name: 'Card', requires_reference: true },
+    { code: 'duitnow', name: 'DuitNow QR', kind: 'counter_qr' },
+  ],
+  menu_items: [
+    { id: 101, name: 'Kopi O', price: 3.5 },
+    { id: 103, name: 'Teh Tarik', price: 4 },
+  ],
+};
 
 const lines = (...quantities: number[]) => quantities.map((quantity, i) => ({ id: 100 + i, name: `Item ${i + 1}`, quantity, subtotal: quantity * 2.5 }));
 const TO_ACCEPT: JsonMap = { id: 1, display_number: 'PU-1', status: 'waiting', acceptance: 'pending', channel: 'qr_pickup', order_type: 'pickup', snap_total: 5, order_items: lines(1) };
@@ -48,6 +60,7 @@ const COLLECTED: JsonMap = {
 const QUEUE = [TO_ACCEPT, NEW, PREPARING, READY, SERVED, COLLECTED];
 
 let office: FakeBackOffice;
+let preferences: FakePlatform['preferences'];
 let renders = 0;
 
 beforeEach(async () => {
@@ -60,6 +73,7 @@ beforeEach(async () => {
     .on('GET /queue', { body: { queue: QUEUE } })
     .on('GET /orders/history', { body: { orders: [], has_more: false } });
   const fake = installFakePlatform({ viewport: new BrowserViewport(), fetch: office.fetch });
+  preferences = fake.preferences;
   fake.secureStore.values.set('tenant_config', JSON.stringify(KOPI_PAIRING));
   fake.secureStore.values.set('user_data', JSON.stringify(CASHIER));
   fake.secureStore.values.set('mobile_token', 'tok-1');
@@ -300,5 +314,138 @@ describe('ActiveOrdersScreen', () => {
     await panel(screen).getByRole('button', { name: 'Print receipt' }).click();
     const preview = screen.getByRole('dialog', { name: 'Receipt' });
     await expect.element(preview.getByText('No printer set. Add one in Printer Settings.')).toBeVisible();
+  });
+
+  describe('taking payment, editing items and refunds', () => {
+    it('takes cash against the total, refusing cash short of it, and records it once', DRAWN, async () => {
+      const slow = held({ body: { success: true } });
+      office.on('PATCH /queue/3/payment', slow.reply);
+      const { screen } = await ordersScreen();
+      await tile(screen, 'DI-3').click();
+      await panel(screen).getByRole('button', { name: 'Take Payment' }).click();
+      const picker = screen.getByRole('dialog', { name: 'Take Payment' });
+      await expect.poll(() => picker.getByText(/^Total/).element().textContent).toBe('Total  RM 12.50');
+      await expect.element(picker.getByRole('list', { name: 'Payment types' })).toHaveTextContent('CashCard');
+      await shoot('picker');
+      await picker.getByRole('button', { name: 'Cash' }).click();
+      const cash = screen.getByRole('dialog', { name: 'Cash' });
+      for (const key of ['1', '0']) await cash.getByRole('button', { name: key, exact: true }).click();
+      await expect.element(cash.getByRole('status')).toHaveTextContent('Short by RM 2.50');
+      await cash.getByRole('button', { name: 'Confirm' }).click();
+      await expect.element(cash).toBeVisible();
+      await cash.getByRole('button', { name: 'Backspace' }).click();
+      await cash.getByRole('button', { name: 'Backspace' }).click();
+      for (const key of ['2', '0']) await cash.getByRole('button', { name: key, exact: true }).click();
+      await expect.poll(() => cash.getByRole('status').element().textContent).toBe('Change  RM 7.50');
+      await shoot('cash');
+      await cash.getByRole('button', { name: 'Confirm' }).click();
+      // While it is being recorded, Take Payment waits.
+      await expect.element(panel(screen).getByRole('button', { name: 'Take Payment' })).toBeDisabled();
+      await userEvent.click(panel(screen).getByRole('button', { name: 'Take Payment' }), { force: true });
+      await expect.element(screen.getByRole('dialog', { name: 'Take Payment' })).not.toBeInTheDocument();
+      slow.release();
+      await expect.element(toast(screen)).toHaveTextContent('Payment recorded');
+      await expect.element(panel(screen)).toHaveTextContent('Choose an order to see it');
+      expect(office.callsTo('PATCH /queue/3/payment').map((call) => call.json())).toEqual([
+        { payment_method: 'CASH', amount_tendered: 20, charge_id: expect.stringMatching(/^chg-\d{13}-[0-9a-f]{8}$/) },
+      ]);
+    });
+
+    it('keeps a payment with no known outcome on the detail, and sends the card’s code trimmed under the same charge id again', DRAWN, async () => {
+      office.on('PATCH /queue/3/payment', { status: 502, body: {} }, { body: { success: true } });
+      const { screen } = await ordersScreen();
+      await tile(screen, 'DI-3').click();
+      for (let attempt = 0; attempt < 2; attempt += 1) {
+        await panel(screen).getByRole('button', { name: 'Take Payment' }).click();
+        await screen.getByRole('dialog', { name: 'Take Payment' }).getByRole('button', { name: 'Card' }).click();
+        const approval = screen.getByRole('dialog', { name: 'Approval code' });
+        await approval.getByLabelText('Approval / reference code').fill('  AB12  ');
+        if (attempt === 0) {
+          await approval.getByRole('button', { name: 'Back' }).click();
+          await expect.element(approval).not.toBeInTheDocument();
+          await panel(screen).getByRole('button', { name: 'Take Payment' }).click();
+          await screen.getByRole('dialog', { name: 'Take Payment' }).getByRole('button', { name: 'Card' }).click();
+          await screen.getByRole('dialog', { name: 'Approval code' }).getByLabelText('Approval / reference code').fill('  AB12  ');
+        }
+        await userEvent.keyboard('{Enter}');
+        if (attempt === 0) {
+          await expect.element(panel(screen).getByRole('alert')).toHaveTextContent(/^Payment status unknown\./);
+          await shoot('payment-unknown', [[1280, 800]]);
+        }
+      }
+      await expect.element(toast(screen)).toHaveTextContent('Payment recorded');
+      const sent = office.callsTo('PATCH /queue/3/payment').map((call) => call.json() as JsonMap);
+      expect(sent.map((body) => body.approval_code)).toEqual(['AB12', 'AB12']);
+      expect(sent[1].charge_id).toBe(sent[0].charge_id);
+    });
+
+    it('edits the items one call at a time, each read back from the queue, and says when a change is refused', DRAWN, async () => {
+      const twoLines = { ...PREPARING, order_items: [{ id: 31, name: 'Teh Tarik', quantity: 2, subtotal: 8 }, { id: 32, name: 'Roti Canai', quantity: 1, subtotal: 2.5 }] };
+      const slow = held({ body: {} });
+      office
+        .on('GET /queue', { body: { queue: [twoLines] } })
+        .on('PATCH /queue/3/items/31/qty', slow.reply)
+        .on('POST /queue/3/items', { body: {} })
+        .on('DELETE /queue/3/items/32', { status: 422, body: { error: 'An order keeps at least one item. Cancel the order instead.' } });
+      const { screen } = await ordersScreen();
+      await tile(screen, 'DI-3').click();
+      await panel(screen).getByRole('button', { name: 'Edit items' }).click();
+      const sheet = screen.getByRole('dialog', { name: 'Edit Items' });
+      await expect.element(sheet.getByRole('list', { name: 'Items' })).toHaveTextContent('Teh Tarik2RM 8.00Roti Canai1RM 2.50');
+      await shoot('edit-items');
+      await sheet.getByRole('button', { name: 'More Teh Tarik' }).click();
+      await expect.element(sheet.getByRole('button', { name: 'Add item' })).toBeDisabled();
+      await expect.element(sheet.getByRole('button', { name: 'Less Roti Canai' })).toBeDisabled();
+      await expect.element(sheet.getByRole('button', { name: 'Done' })).toBeEnabled();
+      const reads = office.count('GET /queue');
+      office.on('GET /queue', { body: { queue: [{ ...twoLines, order_items: [{ ...twoLines.order_items[0], quantity: 3, subtotal: 12 }, twoLines.order_items[1]] }] } });
+      slow.release();
+      await expect.element(sheet.getByRole('list', { name: 'Items' })).toHaveTextContent('Teh Tarik3RM 12.00Roti Canai1RM 2.50');
+      expect(office.callsTo('PATCH /queue/3/items/31/qty').map((call) => call.json())).toEqual([{ quantity: 3 }]);
+      expect(office.count('GET /queue')).toBe(reads + 1);
+
+      await sheet.getByRole('button', { name: 'Less Roti Canai' }).click();
+      await expect.element(toast(screen)).toHaveTextContent('Couldn’t do that. An order keeps at least one item. Cancel the order instead.');
+      await expect.element(sheet.getByRole('list', { name: 'Items' })).toHaveTextContent('Teh Tarik3RM 12.00Roti Canai1RM 2.50');
+
+      await sheet.getByRole('button', { name: 'Add item' }).click();
+      const menu = screen.getByRole('dialog', { name: 'Add Item' });
+      await expect.element(menu.getByRole('list', { name: 'Menu' })).toHaveTextContent('Kopi ORM 3.50Teh TarikRM 4.00');
+      await menu.getByRole('button', { name: /^Kopi O/ }).click();
+      await expect.poll(() => office.callsTo('POST /queue/3/items').map((call) => call.json())).toEqual([{ menu_item_id: 101, quantity: 1 }]);
+      await sheet.getByRole('button', { name: 'Done' }).click();
+      await expect.element(sheet).not.toBeInTheDocument();
+    });
+
+    it('refunds a line of a paid order through the money flow, starting on that line', DRAWN, async () => {
+      const paid = { ...READY, status: 'completed', table_number: '4', order_items: [{ id: 41, name: 'Kopi O', quantity: 3, refunded_qty: 1, subtotal: 10.5 }, { id: 42, name: 'Roti', quantity: 1, refunded_qty: 1, subtotal: 2.5 }] };
+      office.on('GET /queue', { body: { queue: [paid] } }).on('GET /queue/4/refund-quote', { body: { amount: 3.5 } });
+      const { screen } = await ordersScreen();
+      await tile(screen, 'DI-4').click();
+      const items = panel(screen).getByRole('list', { name: 'Items' });
+      await expect.element(items.getByRole('button')).toHaveTextContent(/^3×Kopi O1 of 3 refunded/);
+      await items.getByRole('button').click();
+      const sheet = screen.getByRole('dialog', { name: 'Refund' });
+      await expect.element(sheet.getByText('DI-4 · 4')).toBeVisible();
+      await expect.element(sheet.getByText('1 × Kopi O')).toBeVisible();
+      await sheet.getByText('1 × Kopi O').click();
+      await expect.element(sheet.getByText('How many')).toBeVisible();
+      await expect.element(sheet.getByRole('button', { name: 'Less' })).toBeDisabled();
+      await expect.element(sheet.getByRole('button', { name: 'More' })).toBeEnabled();
+      await sheet.getByRole('button', { name: 'More' }).click();
+      await expect.element(sheet.getByRole('button', { name: 'More' })).toBeDisabled();
+      await shoot('refund');
+    });
+
+    it('says the money records cannot be read instead of opening a refund', DRAWN, async () => {
+      const paid = { ...READY, status: 'completed' };
+      office.on('GET /queue', { body: { queue: [paid] } });
+      const { screen } = await ordersScreen();
+      preferences.values.set('money_requests_v1', '{"broken":true}');
+      await tile(screen, 'DI-4').click();
+      await panel(screen).getByRole('button', { name: 'Refund' }).click();
+      await expect.element(toast(screen)).toHaveTextContent('The money records saved on this till can’t be read. Don’t record cash or refunds here.');
+      await expect.element(screen.getByRole('dialog', { name: 'Refund' })).not.toBeInTheDocument();
+    });
   });
 });

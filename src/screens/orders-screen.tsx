@@ -4,23 +4,28 @@
 // as a sheet on a narrow one.
 import { useEffect, useId, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
+import { TillCopy } from '../copy/till-copy';
 import type { JsonMap } from '../lib/json';
 import { intOf } from '../lib/json-read';
 import { background } from '../lib/background';
 import { DvButton, DvIconButton } from '../sell/ui/dv-button';
 import { showSellMessage, useDvOverlay } from '../sell/ui/dv-overlay';
 import { ConnectivityService } from '../services/connectivity-service';
+import { ringgitText } from '../services/orders/order-text';
 import { orderIdOf, OrdersDesk } from '../services/orders/orders-desk';
 import { PrinterConfig } from '../services/printing/printer-config';
 import { PrinterService } from '../services/printing/print-service';
 import { useAppState } from '../widgets/app-state-context';
 import { Icon, type IconName } from '../widgets/icons';
 import { MoneyPendingBanner } from '../widgets/money/money-pending-banner';
+import { showMoneyFlow } from '../widgets/money/money-flow-sheet';
 import { askToGoOn } from '../widgets/orders/confirm-question';
+import { showEditItems } from '../widgets/orders/edit-items-sheet';
 import { OrderPanel, showOrderSheet } from '../widgets/orders/order-detail';
 import { OrderTile } from '../widgets/orders/order-tile';
 import { usePageBelow } from '../widgets/page-stack';
 import { ProgressRing } from '../widgets/progress-ring';
+import { askApprovalCode, askCashReceived, pickPaymentType } from '../widgets/payment-sheets';
 import { ReceiptPreview } from '../widgets/receipt-preview';
 import { TillPrompts } from '../widgets/till-prompts';
 import { useObservable } from '../widgets/use-observable';
@@ -152,6 +157,11 @@ export function ActiveOrdersScreen({ open, receipt }: ActiveOrdersScreenProps): 
         printStickers: (stickers) => PrinterService.printStickers(stickers),
         loadSticker: () => PrinterConfig.loadSticker(),
         showPreview: (data, notice) => ReceiptPreview.show(overlay, data, notice),
+        pickPayment: (order, types) => pickPaymentType(overlay, { title: 'Take Payment', subtitle: TillCopy.totalAmount(ringgitText(order.snap_total)), types }),
+        askCash: (total) => askCashReceived(overlay, total),
+        askApproval: () => askApprovalCode(overlay, 'Back'),
+        editItems: (orderId, api, menuItems) => showEditItems(overlay, orderId, api, menuItems),
+        moneyFlow: (api, spec, options) => showMoneyFlow(overlay, api, spec, options),
       }),
   );
   useObservable(desk);
@@ -188,9 +198,9 @@ export function ActiveOrdersScreen({ open, receipt }: ActiveOrdersScreenProps): 
               shop={tenant.baseUrl}
               userId={userId}
               showsRequest={(request) => request.subject.startsWith('order:')}
-              onCheck={() => {}}
+              onCheck={(request) => background('orders money', desk.checkRefund(request))}
               showsDraft={(spec) => spec.kind === 'refund' || spec.kind === 'cancel'}
-              onContinue={() => {}}
+              onContinue={(spec) => background('orders money', desk.continueDraft(spec))}
             />
           )}
           <OrdersBody desk={desk} wide={wide} />

@@ -1,24 +1,42 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonMap } from '../../lib/json';
 import { TenantConfig } from '../../models/tenant-config';
-import { installFakePlatform } from '../../platform/fakes';
+import { installFakePlatform, type FakePlatform } from '../../platform/fakes';
 import { FakeBackOffice, failing, held, type Reply } from '../../testing/back-office';
 import { KOPI_PAIRING } from '../../testing/builders';
 import { ApiService } from '../api-service';
 import { LiveConfig } from '../live-socket';
+import { MoneyDrafts, MoneyForm, type MoneySpec } from '../money/money-drafts';
+import { MoneyRequest, type MoneyDone } from '../money/money-request';
+import { MONEY_REQUESTS_KEY } from '../money/money-requests';
+import type { PaymentType } from '../tables/open-table';
 import { PrinterConfig } from '../printing/printer-config';
 import { PrinterException } from '../printing/printer-exception';
 import type { ReceiptData } from '../printing/receipt-data';
 import { PIN_REFUSED } from '../tables/tables-desk';
-import { OrdersDesk, type LiveLink, type OrdersDeskPorts, type ReasonAsk } from './orders-desk';
+import { OrdersDesk, type LiveLink, type MoneyFlowStart, type OrdersDeskPorts, type ReasonAsk } from './orders-desk';
 
 const LIVE = new LiveConfig('key', 'localhost', 6001, false, 'branch.1');
 const WAITING: JsonMap = { id: 41, display_number: 'DI-5', status: 'waiting', snap_total: 12.5, channel: 'qr_table', order_type: 'dinein', order_items: [{ id: 1, quantity: 2 }] };
 const PENDING: JsonMap = { id: 42, display_number: 'PU-7', status: 'waiting', acceptance: 'pending', snap_total: '8.00', order_items: [] };
 const PAID: JsonMap = { id: 43, display_number: 'TA-2', status: 'called', payment_method: 'cash', snap_total: 4, order_items: [{ id: 3, quantity: 1 }] };
 
+const TENANT = TenantConfig.fromQr(KOPI_PAIRING);
+const BOOTSTRAP: JsonMap = {
+  merchant: { name: 'Kopi Central' },
+  payment_types: [
+    { code: 'CASH', name: 'Cash' },
+    { code: 'card', name: 'Card', requires_reference: true },
+    { code: 'duitnow', name: 'DuitNow QR', kind: 'counter_qr' },
+    { code: 'voucher', name: 'Voucher' },
+  ],
+  menu_items: [{ id: 101, name: 'Kopi O', price: 3.5 }],
+};
+const UNKNOWN = 'Payment status unknown. Do not take another payment until this is known. Check Active orders for this sale, then try again.';
+
 let office: FakeBackOffice;
 let online: boolean;
+let fake: FakePlatform;
 
 class FakeLink implements LiveLink {
   connected = false;
@@ -49,6 +67,13 @@ interface Play {
   readonly receipt?: string | null;
   readonly print?: () => Promise<void>;
   readonly stickers?: () => Promise<void>;
+  /** The name of the payment type picked; none closes the picker. */
+  readonly pay?: string;
+  readonly cash?: number;
+  readonly approval?: string;
+  /** What the money flow does with what it was opened with; it closes with nothing unless told. */
+  readonly flow?: (spec: MoneySpec, options: MoneyFlowStart) => MoneyDone | undefined;
+  readonly user?: JsonMap | null;
 }
 
 interface Played {
@@ -58,9 +83,15 @@ interface Played {
   readonly asked: ReasonAsk[];
   readonly confirms: string[];
   readonly previews: Array<[ReceiptData, string]>;
+  readonly picked: PaymentType[][];
+  readonly printed: ReceiptData[];
+  readonly edited: Array<[number, readonly JsonMap[]]>;
+  readonly flows: Array<[MoneySpec, MoneyFlowStart]>;
   pins: number;
   notes: number;
 }
+
+let charges = 0;
 
 function deskOver(play: Play = {}): Played {
   let link: FakeLink | null = null;
@@ -71,11 +102,15 @@ function deskOver(play: Play = {}): Played {
     asked: [],
     confirms: [],
     previews: [],
+    picked: [],
+    printed: [],
+    edited: [],
+    flows: [],
     pins: 0,
     notes: 0,
   };
   const ports: OrdersDeskPorts = {
-    session: { api: new ApiService(TenantConfig.fromQr(KOPI_PAIRING)), bootstrap: { merchant: { name: 'Kopi Central' } }, liveConfig: LIVE },
+    session: { api: new ApiService(TENANT), bootstrap: BOOTSTRAP, liveConfig: LIVE, tenant: TENANT, user: play.user === undefined ? { id: 5, name: 'Siti' } : play.user },
     open: play.open ?? null,
     receipt: play.receipt ?? null,
     toast: (text, tone) => played.said.push(`${tone}: ${text}`),
@@ -92,13 +127,31 @@ function deskOver(play: Play = {}): Played {
       return play.confirm ?? true;
     },
     online: () => online,
-    printReceipt: play.print ?? (async () => {}),
+    printReceipt:
+      play.print ??
+      (async (data) => {
+        played.printed.push(data);
+      }),
     printStickers: play.stickers ?? (async () => {}),
     loadSticker: async () => ({ ...PrinterConfig.defaults(), kind: 'tcp' }),
     showPreview: async (data, notice) => {
       played.previews.push([data, notice]);
     },
     liveSocket: (onEvent, onConnected) => (link = new FakeLink(onEvent, onConnected)),
+    pickPayment: async (_order, types) => {
+      played.picked.push([...types]);
+      return types.find((type) => type.name === play.pay);
+    },
+    askCash: async () => play.cash,
+    askApproval: async () => play.approval,
+    editItems: async (orderId, _api, menuItems) => {
+      played.edited.push([orderId, menuItems]);
+    },
+    moneyFlow: async (_api, spec, options) => {
+      played.flows.push([spec, options]);
+      return play.flow?.(spec, options);
+    },
+    newChargeId: () => `chg-${(charges += 1)}`,
   };
   (played as { desk: OrdersDesk }).desk = new OrdersDesk(ports);
   played.desk.setWide(play.wide ?? true);
@@ -121,8 +174,9 @@ async function loaded(play: Play = {}): Promise<Played> {
 beforeEach(() => {
   vi.useFakeTimers();
   online = true;
+  charges = 0;
   office = new FakeBackOffice().on('GET /queue', queue(WAITING, PENDING, PAID));
-  installFakePlatform({ fetch: office.fetch });
+  fake = installFakePlatform({ fetch: office.fetch });
   vi.spyOn(console, 'warn').mockImplementation(() => {});
   vi.spyOn(console, 'debug').mockImplementation(() => {});
 });
@@ -393,6 +447,170 @@ describe('OrdersDesk', () => {
       const { desk, said } = await loaded({ stickers: async () => Promise.reject(new Error('Connection refused')) });
       await desk.printStickers(PAID);
       expect(said).toEqual(['danger: Could not send stickers']);
+    });
+  });
+
+  describe('taking payment', () => {
+    const payments = () => office.callsTo('PATCH /queue/41/payment').map((call) => call.json());
+
+    it('records cash under the code as the bootstrap spells it, prints the receipt with the cash given and closes the detail', async () => {
+      office.on('PATCH /queue/41/payment', { body: { success: true } });
+      const { desk, said, picked, printed } = await loaded({ pay: 'Cash', cash: 20 });
+      const order = { ...WAITING };
+      desk.showDetail(order);
+      await desk.takePayment(order);
+      expect(picked[0].map((type) => type.name)).toEqual(['Cash', 'Card', 'Voucher']);
+      expect(payments()).toEqual([{ payment_method: 'CASH', amount_tendered: 20, charge_id: 'chg-1' }]);
+      expect([said, desk.selected, order.payment_method]).toEqual([['success: Payment recorded'], null, 'CASH']);
+      expect(printed.map((data) => [data.notPaid, data.cashGiven, data.change])).toEqual([[false, 20, 7.5]]);
+    });
+
+    it.each<[string, Play, unknown[]]>([
+      ['a card, its approval code trimmed', { pay: 'Card', approval: '  AB12  ' }, [{ payment_method: 'card', approval_code: 'AB12', charge_id: 'chg-1' }]],
+      ['a card with spaces only for its code', { pay: 'Card', approval: '   ' }, []],
+      ['cash confirmed with nothing keyed', { pay: 'Cash', cash: 0 }, [{ payment_method: 'CASH', amount_tendered: 0, charge_id: 'chg-1' }]],
+      ['cash cancelled', { pay: 'Cash' }, []],
+      ['a type needing nothing more', { pay: 'Voucher' }, [{ payment_method: 'voucher', charge_id: 'chg-1' }]],
+      ['the picker closed', {}, []],
+    ])('sends %s', async (_, play, sent) => {
+      office.on('PATCH /queue/41/payment', { body: { success: true } });
+      const { desk } = await loaded(play);
+      await desk.takePayment({ ...WAITING });
+      expect(payments()).toEqual(sent);
+    });
+
+    it('keeps the charge id through a payment with no answer, shows the failure on the detail, and forgets the id once recorded', async () => {
+      const lost = held({ status: 504, body: {} });
+      office.on('PATCH /queue/41/payment', lost.reply, { body: { success: true } }).on('PATCH /queue/43/payment', { body: { success: true } });
+      const { desk, said } = await loaded({ pay: 'Voucher' });
+      desk.showDetail(WAITING);
+      const first = desk.takePayment(WAITING);
+      await turns();
+      expect(desk.paying.has(41)).toBe(true);
+      // A second tap while the first is being recorded sends nothing.
+      await desk.takePayment(WAITING);
+      lost.release();
+      await first;
+      expect([said, desk.payFailure?.words, desk.selected]).toEqual([[`danger: ${UNKNOWN}`], UNKNOWN, WAITING]);
+      await desk.takePayment({ ...WAITING });
+      expect(desk.payFailure).toBeNull();
+      await desk.takePayment({ ...PAID, payment_method: null });
+      const sent = office.calls.filter((call) => call.method === 'PATCH').map((call) => [call.path, (call.json() as JsonMap).charge_id]);
+      expect(sent).toEqual([
+        ['/queue/41/payment', 'chg-1'],
+        ['/queue/41/payment', 'chg-1'],
+        ['/queue/43/payment', 'chg-2'],
+      ]);
+    });
+
+    it('on a refusal forgets the charge id and shows the order afresh from the queue', async () => {
+      office.on('PATCH /queue/41/payment', { status: 409, body: { error: 'This order is already paid. Do not take another payment.', reason: 'already_paid' } });
+      const { desk, said } = await loaded({ pay: 'Voucher' });
+      desk.showDetail(WAITING);
+      office.on('GET /queue', queue({ ...WAITING, payment_method: 'card' }));
+      await desk.takePayment(WAITING);
+      expect(said).toEqual(['danger: Already paid. This order is already paid. Do not take another payment. Nothing more was recorded.']);
+      expect([desk.selected?.payment_method, desk.payFailure]).toEqual(['card', null]);
+      await desk.takePayment(WAITING);
+      expect(payments().map((body) => (body as JsonMap).charge_id)).toEqual(['chg-1', 'chg-2']);
+    });
+  });
+
+  it('edits the items with every menu item, after closing the detail, and refreshes afterwards', async () => {
+    const { desk, edited } = await loaded();
+    desk.showDetail(WAITING);
+    await desk.editItems(WAITING);
+    expect([edited, desk.selected, loads()]).toEqual([[[41, BOOTSTRAP.menu_items]], null, 2]);
+  });
+
+  describe('cancelling and refunding', () => {
+    const done = (message?: string): MoneyDone => ({ kind: 'done', request: refundOf(43), response: message === undefined ? {} : { message } });
+    const refundOf = (orderId: number) =>
+      MoneyRequest.refund({ label: 'Refund RM 4.00 · TA-2', orderId, reason: 'Wrong item', amount: 4, shop: TENANT.baseUrl, source: 'till_cash', userId: 5 });
+
+    it('names the order by its number and table, or by its receipt or id', async () => {
+      const { desk } = await loaded();
+      const subtitle = (order: JsonMap) => desk.spec('refund', order)?.subtitle;
+      expect([subtitle({ ...WAITING, table_number: '5' }), subtitle({ id: 9, receipt_no: 'INV-1', table_number: '' }), subtitle({ id: 9, table_number: 7 })]).toEqual([
+        'DI-5 · 5',
+        'INV-1',
+        '9 · 7',
+      ]);
+      expect(desk.spec('cancel', WAITING)).toMatchObject({ kind: 'cancel', shop: TENANT.baseUrl, userId: 5, userName: 'Siti', order: WAITING });
+    });
+
+    it('cancels through the money flow and names the order; a flow closed without cancelling shows the order afresh', async () => {
+      const yes = await loaded({ flow: (_, options) => (options.onCancelled?.(), undefined) });
+      yes.desk.showDetail(WAITING);
+      await yes.desk.cancel(WAITING);
+      expect([yes.said, yes.desk.selected]).toEqual([['success: Order DI-5 cancelled'], null]);
+
+      const no = await loaded();
+      no.desk.showDetail(WAITING);
+      office.on('GET /queue', queue({ ...WAITING, status: 'preparing' }));
+      await no.desk.cancel(WAITING);
+      expect([no.said, no.desk.selected?.status]).toEqual([[], 'preparing']);
+    });
+
+    it('refunds with the answer’s words, or "Refund processed" without them', async () => {
+      for (const [message, words] of [
+        ['Refunded RM 4.00.', 'Refunded RM 4.00.'],
+        [undefined, 'Refund processed'],
+      ] as const) {
+        const { desk, said } = await loaded({ flow: () => done(message) });
+        await desk.openRefund(PAID);
+        expect(said).toEqual([`success: ${words}`]);
+      }
+    });
+
+    it('starts a line’s refund on that line and one unit, unless a draft of the refund waits or the line is spent', async () => {
+      const played = await loaded();
+      await played.desk.refundItem(PAID, { id: 3, quantity: 3, refunded_qty: 1 });
+      const [[, first]] = played.flows;
+      expect(first.start).toMatchObject({ what: 'item', itemId: 3, qty: 1, amount: '', note: '', source: null, reason: null });
+
+      MoneyDrafts.keep(played.desk.spec('refund', PAID)!, new MoneyForm({ what: 'all', source: 'till_cash' }));
+      await played.desk.refundItem(PAID, { id: 3, quantity: 3, refunded_qty: 1 });
+      expect(played.flows[1][1].start).toBeNull();
+
+      await played.desk.refundItem(PAID, { id: 4, quantity: 2, refunded_qty: 2 });
+      expect([played.flows.length, played.said]).toEqual([2, ['danger: This item is already fully refunded']]);
+    });
+
+    it('checks an unresolved refund of the order instead of starting another, and opens nothing when the records cannot be read', async () => {
+      const waiting = refundOf(43);
+      fake.preferences.values.set(MONEY_REQUESTS_KEY, JSON.stringify([{ ...waiting.toJson(), unanswered: 1 }]));
+      const played = await loaded({ flow: () => done() });
+      played.desk.showDetail(PAID);
+      await played.desk.openRefund(PAID);
+      expect(played.flows.map(([spec, options]) => [spec.order, options.resume?.id])).toEqual([[PAID, waiting.id]]);
+      expect(played.desk.selected?.id).toBe(43);
+
+      fake.preferences.values.set(MONEY_REQUESTS_KEY, '{"not":"a list"}');
+      const unreadable = await loaded();
+      await unreadable.desk.openRefund(PAID);
+      expect([unreadable.flows, unreadable.said]).toEqual([[], ['danger: The money records saved on this till can’t be read. Don’t record cash or refunds here.']]);
+    });
+
+    it('checks from the banner with only the id its subject names, then only refreshes the list', async () => {
+      const played = await loaded({ flow: () => done() });
+      await played.desk.checkRefund(refundOf(77));
+      expect(played.flows.map(([spec]) => [spec.order, spec.subtitle])).toEqual([[{ id: 77 }, '77']]);
+      expect([loads(), played.desk.selected]).toEqual([2, null]);
+    });
+
+    it('continues a cancel draft with the cancel flow and a refund draft with the refund flow, and opens nothing without a user', async () => {
+      const played = await loaded();
+      await played.desk.continueDraft(played.desk.spec('cancel', WAITING)!);
+      await played.desk.continueDraft(played.desk.spec('refund', PAID)!);
+      expect(played.flows.map(([spec, options]) => [spec.kind, spec.order?.id, options.start ?? null])).toEqual([
+        ['cancel', 41, null],
+        ['refund', 43, null],
+      ]);
+      const nobody = await loaded({ user: null });
+      await nobody.desk.openRefund(PAID);
+      await nobody.desk.cancel(WAITING);
+      expect(nobody.flows).toEqual([]);
     });
   });
 });

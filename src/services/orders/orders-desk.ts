@@ -2,16 +2,23 @@
 // loads (a visible one at start and on request, silent ones from polling, live
 // events and after every action), the search over past orders, the order
 // opened by a link, the one detail shown at a time, and the actions on an
-// order. What it shows or asks of the person goes through its ports.
+// order: accepting, completing, freeing its table, printing, taking its
+// payment under a charge id kept per order, editing its items, and handing it
+// to the money flow to cancel or refund it. What it shows or asks of the
+// person goes through its ports.
 import { background } from '../../lib/background';
 import type { JsonMap } from '../../lib/json';
-import { optionalWholeOf, textOf } from '../../lib/json-read';
+import { intOf, mapsOf, optionalWholeOf, realOf, textOf } from '../../lib/json-read';
+import { SellIds } from '../../sell/sell-ids';
 import { TillCopy } from '../../copy/till-copy';
 import { ApiException } from '../api-exception';
 import type { ApiService } from '../api-service';
 import type { AppState } from '../app-state';
 import { ErrorWords } from '../error-words';
 import { LiveSocket, type LiveConfig } from '../live-socket';
+import { MoneyDrafts, MoneyForm, MoneySpec, type MoneyKind } from '../money/money-drafts';
+import type { MoneyDone, MoneyRequest } from '../money/money-request';
+import { MoneyRequests, UNREADABLE_MONEY } from '../money/money-requests';
 import { Observable } from '../observable';
 import { OrderActions } from '../order-actions';
 import type { PrinterConfig } from '../printing/printer-config';
@@ -19,6 +26,7 @@ import { PrinterException } from '../printing/printer-exception';
 import { receiptDataFromOrder, type ReceiptData } from '../printing/receipt-data';
 import { StickerData } from '../printing/sticker';
 import { FreeTableFlow } from '../tables/free-table-flow';
+import { PaymentType } from '../tables/open-table';
 import { PIN_REFUSED } from '../tables/tables-desk';
 import { ringgitText } from './order-text';
 
@@ -28,7 +36,14 @@ export const SEARCH_MS = 450;
 const CLOSE_TABLE_NOTE = 'Frees the table so the next party gets a new number. The order stays as-is — settle it first if they’re paying.';
 
 /** What the desk reads of the session. */
-export type OrdersSession = Pick<AppState, 'api' | 'bootstrap' | 'liveConfig'>;
+export type OrdersSession = Pick<AppState, 'api' | 'bootstrap' | 'liveConfig' | 'tenant' | 'user'>;
+
+/** How the money flow is opened: from a start form, to check a stored request, with a callback for a cancellation. */
+export interface MoneyFlowStart {
+  readonly start?: MoneyForm | null;
+  readonly resume?: MoneyRequest | null;
+  readonly onCancelled?: (() => void) | null;
+}
 
 /** What the reason prompt shows and allows; the prompt's own defaults fill the rest. */
 export interface ReasonAsk {
@@ -63,6 +78,18 @@ export interface OrdersDeskPorts {
   readonly printStickers: (stickers: readonly StickerData[]) => Promise<void>;
   readonly loadSticker: () => Promise<PrinterConfig>;
   readonly showPreview: (data: ReceiptData, notice: string) => Promise<void>;
+  /** The payment picker for the order; none when it was closed. */
+  readonly pickPayment: (order: JsonMap, types: readonly PaymentType[]) => Promise<PaymentType | undefined>;
+  /** The cash received in ringgit (0 when nothing was keyed); none when cancelled. */
+  readonly askCash: (total: number) => Promise<number | undefined>;
+  /** The approval code as typed; none when backed out of. */
+  readonly askApproval: () => Promise<string | undefined>;
+  /** The edit-items sheet of the order; done when it has closed. */
+  readonly editItems: (orderId: number, api: ApiService, menuItems: readonly JsonMap[]) => Promise<void>;
+  /** The money flow; gives the recorded refund, or none. */
+  readonly moneyFlow: (api: ApiService, spec: MoneySpec, options: MoneyFlowStart) => Promise<MoneyDone | undefined>;
+  /** Makes charge ids; the sell model's maker unless given. */
+  readonly newChargeId?: () => string;
   /** Makes the desk's own live socket; a real one unless given. */
   readonly liveSocket?: (onEvent: (name: string) => void, onConnected: (connected: boolean) => void) => LiveLink;
 }
@@ -97,7 +124,23 @@ export function signatureOf(orders: readonly JsonMap[]): string {
   return orders.map((order) => [...keys.map((key) => textOf(order[key]) ?? ''), String(orderCount(order))].join(':')).join('|');
 }
 
-type Fields = Pick<OrdersDesk, 'orders' | 'loading' | 'error' | 'query' | 'results' | 'searching' | 'stickersOn' | 'selected' | 'sheet'>;
+/** A failed payment's sentence, kept on the order's detail until it closes or the next attempt starts. */
+export interface PaymentFailure {
+  readonly orderId: number;
+  readonly words: string;
+}
+
+type Fields = Pick<
+  OrdersDesk,
+  'orders' | 'loading' | 'error' | 'query' | 'results' | 'searching' | 'stickersOn' | 'selected' | 'sheet' | 'paying' | 'payFailure'
+>;
+
+/** What the order is called in a money flow: its number, receipt or id, and its table when it has one. */
+export function moneySubtitle(order: JsonMap): string {
+  const name = ['display_number', 'receipt_no', 'id'].map((key) => textOf(order[key]) ?? '').find((text) => text !== '') ?? '';
+  const table = textOf(order.table_number) ?? '';
+  return table === '' ? name : `${name} · ${table}`;
+}
 
 export class OrdersDesk extends Observable {
   orders: readonly JsonMap[] = [];
@@ -114,6 +157,9 @@ export class OrdersDesk extends Observable {
   selected: JsonMap | null = null;
   /** The detail sheet of the narrow layout. */
   sheet: DetailSheet | null = null;
+  /** The orders whose payment is being recorded. */
+  paying: ReadonlySet<number> = new Set();
+  payFailure: PaymentFailure | null = null;
   private wide = true;
   private shown = false;
   private openedOnce = false;
@@ -121,6 +167,8 @@ export class OrdersDesk extends Observable {
   private searchTimer: ReturnType<typeof setTimeout> | null = null;
   private socket: LiveLink | null = null;
   private readonly session: OrdersSession;
+  /** The charge id each order's payment is being recorded under, kept until the back office answers for it. */
+  private readonly chargeIds = new Map<number, string>();
 
   constructor(private readonly ports: OrdersDeskPorts) {
     super();
@@ -262,22 +310,22 @@ export class OrdersDesk extends Observable {
   showDetail(order: JsonMap): void {
     if (!this.shown) return;
     if (this.wide) {
-      this.change({ selected: order, sheet: null });
+      this.change({ selected: order, sheet: null, payFailure: null });
       return;
     }
     // The screen opens a sheet for every new token and reports its closing.
-    this.change({ sheet: { token: {}, order }, selected: null });
+    this.change({ sheet: { token: {}, order }, selected: null, payFailure: null });
   }
 
   /** The sheet of this token has closed, by any means; a sheet that closes late leaves a newer one's token alone. */
   sheetClosed(token: object): void {
-    if (this.sheet?.token === token) this.change({ sheet: null });
+    if (this.sheet?.token === token) this.change({ sheet: null, payFailure: null });
   }
 
   closeDetail(): void {
     if (!this.shown) return;
-    if (this.selected !== null) this.change({ selected: null });
-    else if (this.sheet !== null) this.change({ sheet: null });
+    if (this.selected !== null) this.change({ selected: null, payFailure: null });
+    else if (this.sheet !== null) this.change({ sheet: null, payFailure: null });
   }
 
   /** After a refusal: the queue again, and the detail shown afresh from it, or closed when the order has gone. */
@@ -394,7 +442,174 @@ export class OrdersDesk extends Observable {
     }
   }
 
+  // ---- Taking payment ----
+
+  /** The types a payment may be recorded with by hand: a QR is paid only when the bank confirms it. */
+  get paymentTypes(): PaymentType[] {
+    return PaymentType.listOf(this.session.bootstrap).filter(PaymentType.isRecordedByHand);
+  }
+
+  /**
+   * Records a payment for the order. Every attempt for the same order carries the same charge
+   * id until the back office has answered for it, so a payment whose answer was lost is
+   * recognised when it is sent again; one attempt per order runs at a time.
+   */
+  async takePayment(order: JsonMap): Promise<void> {
+    const id = orderIdOf(order);
+    if (id === null || this.paying.has(id)) return;
+    const total = realOf(order.snap_total);
+    const type = await this.ports.pickPayment(order, this.paymentTypes);
+    if (type === undefined || !this.shown) return;
+    let tendered: number | null = null;
+    let approval: string | null = null;
+    if (PaymentType.isCash(type)) {
+      const cash = await this.ports.askCash(total);
+      if (cash === undefined) return;
+      tendered = cash;
+    } else if (type.requiresReference) {
+      approval = (await this.ports.askApproval())?.trim() ?? '';
+      if (approval === '') return;
+    }
+    if (this.paying.has(id) || !this.shown) return;
+    const chargeId = this.chargeIds.get(id) ?? (this.ports.newChargeId ?? SellIds.newChargeId)();
+    this.chargeIds.set(id, chargeId);
+    this.change({ paying: new Set([...this.paying, id]), payFailure: null });
+    try {
+      await this.api().recordPayment({ orderId: id, paymentMethod: type.code, approvalCode: approval, chargeId, amountTendered: tendered });
+      this.chargeIds.delete(id);
+      // The list and the detail read this same map: it shows paid before the next load.
+      order.payment_method = type.code;
+      if (tendered !== null) order.amount_tendered = tendered;
+      if (this.shown) {
+        background('orders receipt', this.ports.printReceipt(receiptDataFromOrder(this.session, order)));
+        this.closeDetail();
+      }
+      this.toast('Payment recorded', 'success');
+      background('orders', this.refresh({ silent: true }));
+    } catch (error) {
+      const words = ErrorWords.payment(error);
+      this.toast(words, 'danger');
+      if (isRefusal(error)) {
+        this.chargeIds.delete(id);
+        await this.reloadSheet(order);
+      } else if (this.shown && this.showing(id)) {
+        // The charge id stays: the next attempt is the same payment.
+        this.payFailure = { orderId: id, words };
+      }
+    } finally {
+      const paying = new Set(this.paying);
+      paying.delete(id);
+      if (this.shown) this.change({ paying });
+    }
+  }
+
+  // ---- Editing items ----
+
+  async editItems(order: JsonMap): Promise<void> {
+    const bootstrap = this.session.bootstrap;
+    const menuItems = mapsOf(bootstrap === null ? undefined : bootstrap.menu_items);
+    const api = this.session.api;
+    const id = orderIdOf(order);
+    if (api === null || id === null) return;
+    this.closeDetail();
+    await this.ports.editItems(id, api, menuItems);
+    if (this.shown) await this.refresh({ silent: true });
+  }
+
+  // ---- Cancelling and refunding ----
+
+  /** A money flow's spec for this person and shop; none without a pairing or a user id. */
+  spec(kind: Extract<MoneyKind, 'refund' | 'cancel'>, order: JsonMap): MoneySpec | null {
+    const tenant = this.session.tenant;
+    const user = this.session.user;
+    const userId = user === null ? undefined : intOf(user.id);
+    if (tenant === null || userId === undefined) return null;
+    return new MoneySpec({ kind, shop: tenant.baseUrl, userId, userName: textOf(user?.name) ?? '', subtitle: moneySubtitle(order), order });
+  }
+
+  async cancel(order: JsonMap): Promise<void> {
+    const spec = this.spec('cancel', order);
+    const api = this.session.api;
+    if (spec === null || api === null) return;
+    let cancelled = false;
+    await this.ports.moneyFlow(api, spec, { onCancelled: () => (cancelled = true) });
+    if (!this.shown) return;
+    if (cancelled) {
+      this.done(`Order ${textOf(order.display_number) ?? ''} cancelled`);
+      return;
+    }
+    await this.refresh({ silent: true });
+    if (this.shown) await this.reloadSheet(order);
+  }
+
+  /** A refund of the order, from a start form when given; an earlier refund still unresolved is checked instead. */
+  async openRefund(order: JsonMap, start: MoneyForm | null = null): Promise<void> {
+    if (await this.refundWaiting(order)) return;
+    const spec = this.spec('refund', order);
+    const api = this.session.api;
+    if (!this.shown || spec === null || api === null) return;
+    // An unfinished draft of this refund comes back in place of the start form.
+    const done = await this.ports.moneyFlow(api, spec, { start: MoneyDrafts.of(spec) === null ? start : null });
+    if (done === undefined || !this.shown) return;
+    const message = textOf(done.response.message) ?? '';
+    this.done(message === '' ? 'Refund processed' : message);
+  }
+
+  /** The refund of one line, one unit at first. */
+  async refundItem(order: JsonMap, line: JsonMap): Promise<void> {
+    const left = (optionalWholeOf(line.quantity) ?? 1) - (optionalWholeOf(line.refunded_qty) ?? 0);
+    const itemId = optionalWholeOf(line.id) ?? null;
+    if (left <= 0) {
+      this.toast('This item is already fully refunded', 'danger');
+      return;
+    }
+    await this.openRefund(order, new MoneyForm({ what: 'item', itemId, qty: 1 }));
+  }
+
+  /** Checks a refund sent earlier; from the banner it comes without its order, which its subject names. */
+  async checkRefund(request: MoneyRequest, order: JsonMap | null = null): Promise<void> {
+    const id = optionalWholeOf(request.subject.slice(request.subject.lastIndexOf(':') + 1));
+    const spec = this.spec('refund', order ?? { id: id ?? null });
+    const api = this.session.api;
+    if (spec === null || api === null || !this.shown) return;
+    const result = await this.ports.moneyFlow(api, spec, { resume: request });
+    if (result === undefined || !this.shown) return;
+    await this.refresh({ silent: true });
+    if (order !== null && this.shown) await this.reloadSheet(order);
+  }
+
+  /** The banner's "Continue": the draft's flow for its order. */
+  continueDraft(spec: MoneySpec): Promise<void> {
+    const order = spec.order ?? {};
+    return spec.kind === 'cancel' ? this.cancel(order) : this.openRefund(order);
+  }
+
+  /** Whether an earlier refund of the order by this person is still unresolved (then its check opens), or the money records cannot be read. */
+  private async refundWaiting(order: JsonMap): Promise<boolean> {
+    const tenant = this.session.tenant;
+    const user = this.session.user;
+    const userId = user === null ? undefined : intOf(user.id);
+    if (tenant === null || userId === undefined) return true;
+    let waiting: MoneyRequest | null;
+    try {
+      waiting = await MoneyRequests.unresolved(tenant.baseUrl, userId, `order:${String(orderIdOf(order))}`);
+    } catch (error) {
+      console.warn('[orders] the stored money requests cannot be read:', error);
+      this.toast(UNREADABLE_MONEY, 'danger');
+      return true;
+    }
+    if (waiting === null) return false;
+    await this.checkRefund(waiting, order);
+    return true;
+  }
+
   // ---- Inside ----
+
+  /** The open detail shows this order. */
+  private showing(id: number): boolean {
+    const shown = this.selected ?? this.sheet?.order ?? null;
+    return shown !== null && orderIdOf(shown) === id;
+  }
 
   private api(): ApiService {
     const api = this.session.api;

@@ -9,7 +9,7 @@ import { showDvSheet, type DvOverlay } from '../../sell/ui/dv-overlay';
 import { DvSheet } from '../../sell/ui/dv-sheet';
 import { OrderActions } from '../../services/order-actions';
 import { orderMoney, orderTitle, ringgitText } from '../../services/orders/order-text';
-import type { OrdersDesk } from '../../services/orders/orders-desk';
+import { orderIdOf, type OrdersDesk } from '../../services/orders/orders-desk';
 import { Icon } from '../icons';
 import { useObservable } from '../use-observable';
 import { useViewSize } from '../use-viewport';
@@ -20,7 +20,7 @@ const SHEET_WIDTH = 560;
 const SHEET_HEIGHT = 0.9;
 const ACCEPT_NOTE = 'Accept sends it to the kitchen and prints the ticket. The customer’s phone changes from “Sent to the shop” to “Confirmed”.';
 
-function OrderLine({ line, refundable, onRefund }: { line: JsonMap; refundable: boolean; onRefund: (() => void) | null }): ReactNode {
+function OrderLine({ line, refundable, onRefund }: { line: JsonMap; refundable: boolean; onRefund: () => void }): ReactNode {
   const quantity = countOf(line.quantity);
   const refunded = countOf(line.refunded_qty);
   const spent = quantity >= 1 && refunded >= quantity;
@@ -38,7 +38,7 @@ function OrderLine({ line, refundable, onRefund }: { line: JsonMap; refundable: 
   return (
     <li className="orders-line" data-spent={spent}>
       {refundable ? (
-        <button type="button" className="orders-line__row" onClick={onRefund ?? undefined} disabled={onRefund === null}>
+        <button type="button" className="orders-line__row" onClick={onRefund}>
           {content}
         </button>
       ) : (
@@ -49,7 +49,7 @@ function OrderLine({ line, refundable, onRefund }: { line: JsonMap; refundable: 
 }
 
 /** What was ordered, paid and refunded; the title row only where no sheet title stands above it. */
-export function OrderBody({ order, withTitle }: { order: JsonMap; withTitle: boolean }): ReactNode {
+export function OrderBody({ order, withTitle, onRefundLine }: { order: JsonMap; withTitle: boolean; onRefundLine: (line: JsonMap) => void }): ReactNode {
   const offers = OrderActions.offers(order);
   const receipt = textOf(order.receipt_no) ?? '';
   const customer = OrderActions.customerPaidSen(order);
@@ -77,7 +77,7 @@ export function OrderBody({ order, withTitle }: { order: JsonMap; withTitle: boo
       ) : null}
       <ul className="orders-lines" aria-label="Items">
         {lines.map((line, index) => (
-          <OrderLine key={index} line={line} refundable={offers.refundLines[index] === true} onRefund={null} />
+          <OrderLine key={index} line={line} refundable={offers.refundLines[index] === true} onRefund={() => onRefundLine(line)} />
         ))}
       </ul>
       {offers.refundHint ? <p className="orders-body__note">Tap an item to refund it</p> : null}
@@ -89,8 +89,16 @@ export function OrderBody({ order, withTitle }: { order: JsonMap; withTitle: boo
 export function OrderActionList({ desk, order }: { desk: OrdersDesk; order: JsonMap }): ReactNode {
   const offers = OrderActions.offers(order);
   const run = (action: (order: JsonMap) => Promise<void>) => () => void action.call(desk, order);
+  const id = orderIdOf(order);
+  const paying = id !== null && desk.paying.has(id);
+  const failure = desk.payFailure !== null && desk.payFailure.orderId === id ? desk.payFailure.words : null;
   return (
     <div className="orders-actions">
+      {failure === null ? null : (
+        <p className="orders-actions__failure" role="alert">
+          {failure}
+        </p>
+      )}
       <div className="orders-actions__row">
         <DvButton label={desk.stickersOn ? 'Receipt' : 'Print receipt'} icon="print" kind="secondary" expand onTap={run(desk.printReceipt)} />
         {desk.stickersOn ? <DvButton label="Stickers" kind="secondary" expand onTap={run(desk.printStickers)} /> : null}
@@ -106,19 +114,19 @@ export function OrderActionList({ desk, order }: { desk: OrdersDesk; order: Json
       ) : null}
       {offers.takePayment ? (
         <div className="orders-actions__row">
-          <DvButton label="Take Payment" expand onTap={null} />
-          {offers.editItems ? <DvButton label="Edit items" kind="secondary" expand onTap={null} /> : null}
+          <DvButton label="Take Payment" expand onTap={paying ? null : run(desk.takePayment)} />
+          {offers.editItems ? <DvButton label="Edit items" kind="secondary" expand onTap={run(desk.editItems)} /> : null}
         </div>
       ) : null}
       {offers.closeTable ? <DvButton label="Close table (free for next party)" kind="secondary" expand onTap={run(desk.closeTable)} /> : null}
       {offers.refund ? (
         <span className="orders-actions__refund">
-          <DvButton label="Refund" kind="secondary" expand onTap={null} />
+          <DvButton label="Refund" kind="secondary" expand onTap={() => void desk.openRefund(order)} />
         </span>
       ) : null}
       {offers.cancelOrder || offers.complete ? (
         <div className="orders-actions__row">
-          {offers.cancelOrder ? <DvButton label="Cancel order" kind="danger" expand onTap={null} /> : null}
+          {offers.cancelOrder ? <DvButton label="Cancel order" kind="danger" expand onTap={run(desk.cancel)} /> : null}
           {offers.complete ? (
             <span className="orders-actions__complete">
               <DvButton label="Complete" expand onTap={run(desk.complete)} />
@@ -141,7 +149,7 @@ export function OrderPanel({ desk, width }: { desk: OrdersDesk; width: number })
       ) : (
         <>
           <div className="orders-panel__body">
-            <OrderBody order={order} withTitle />
+            <OrderBody order={order} withTitle onRefundLine={(line) => void desk.refundItem(order, line)} />
           </div>
           <div className="orders-panel__actions">
             <OrderActionList desk={desk} order={order} />
@@ -164,7 +172,7 @@ function OrderSheet({ desk, token, close }: { desk: OrdersDesk; token: object; c
   if (sheet === null || !open) return null;
   return (
     <DvSheet title={orderTitle(sheet.order)} maxWidth={SHEET_WIDTH} maxHeight={Math.round(height * SHEET_HEIGHT)} onClose={close}>
-      <OrderBody order={sheet.order} withTitle={false} />
+      <OrderBody order={sheet.order} withTitle={false} onRefundLine={(line) => void desk.refundItem(sheet.order, line)} />
       <OrderActionList desk={desk} order={sheet.order} />
     </DvSheet>
   );
