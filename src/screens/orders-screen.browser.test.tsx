@@ -437,6 +437,42 @@ describe('ActiveOrdersScreen', () => {
       await shoot('refund');
     });
 
+    it('checks an unconfirmed refund from the order’s Refund and from the banner instead of starting another', DRAWN, async () => {
+      const paid = { ...READY, status: 'completed' };
+      office.on('GET /queue', { body: { queue: [paid] } }).on('GET /queue/4/refund-quote', { body: { amount: 10 } }).on('POST /queue/4/refund', { status: 502, body: {} });
+      const { screen } = await ordersScreen();
+      await tile(screen, 'DI-4').click();
+      await panel(screen).getByRole('button', { name: 'Refund' }).click();
+      const sheet = screen.getByRole('dialog', { name: 'Refund' });
+      await sheet.getByRole('button', { name: /^Whole order/ }).click();
+      await sheet.getByRole('button', { name: 'Till cash' }).click();
+      await sheet.getByRole('button', { name: 'Wrong item' }).click();
+      await sheet.getByRole('button', { name: 'Check refund' }).click();
+      await new Promise((resolve) => setTimeout(resolve, 600));
+      await sheet.getByRole('button', { name: 'Refund RM 10.00' }).click();
+      await expect.element(sheet.getByText(/^No answer from the server/)).toBeVisible();
+      await sheet.getByRole('button', { name: 'Close' }).click();
+      await expect.element(screen.getByText('Refund RM 10.00 · DI-4: not confirmed')).toBeVisible();
+      await shoot('refund-unconfirmed', [[1280, 800]]);
+
+      const [request] = JSON.parse(preferences.values.get('money_requests_v1') ?? '[]') as Array<{ id: string }>;
+      const status = `GET /queue/4/refund/status/${request.id}`;
+      office.on(status, { body: { status: 'not_recorded' } });
+      await panel(screen).getByRole('button', { name: 'Refund' }).click();
+      const check = screen.getByRole('dialog', { name: 'Refund' });
+      await expect.element(check.getByRole('button', { name: /^Whole order/ })).not.toBeInTheDocument();
+      await new Promise((resolve) => setTimeout(resolve, 600));
+      await check.getByRole('button', { name: 'Check' }).click();
+      await expect.poll(() => office.count(status)).toBe(1);
+      await check.getByRole('button', { name: 'Close' }).click();
+
+      await screen.getByRole('region', { name: 'Unfinished money entries' }).getByRole('button', { name: 'Check' }).click();
+      await new Promise((resolve) => setTimeout(resolve, 600));
+      await screen.getByRole('dialog', { name: 'Refund' }).getByRole('button', { name: 'Check' }).click();
+      await expect.poll(() => office.count(status)).toBe(2);
+      expect(office.count('POST /queue/4/refund')).toBe(1);
+    });
+
     it('says the money records cannot be read instead of opening a refund', DRAWN, async () => {
       const paid = { ...READY, status: 'completed' };
       office.on('GET /queue', { body: { queue: [paid] } });
