@@ -457,6 +457,8 @@ export class OrdersDesk extends Observable {
   async takePayment(order: JsonMap): Promise<void> {
     const id = orderIdOf(order);
     if (id === null || this.paying.has(id)) return;
+    // A new attempt takes the last one's failure off the detail.
+    if (this.payFailure?.orderId === id) this.change({ payFailure: null });
     const total = realOf(order.snap_total);
     const type = await this.ports.pickPayment(order, this.paymentTypes);
     if (type === undefined || !this.shown) return;
@@ -473,7 +475,7 @@ export class OrdersDesk extends Observable {
     if (this.paying.has(id) || !this.shown) return;
     const chargeId = this.chargeIds.get(id) ?? (this.ports.newChargeId ?? SellIds.newChargeId)();
     this.chargeIds.set(id, chargeId);
-    this.change({ paying: new Set([...this.paying, id]), payFailure: null });
+    this.change({ paying: new Set([...this.paying, id]) });
     try {
       await this.api().recordPayment({ orderId: id, paymentMethod: type.code, approvalCode: approval, chargeId, amountTendered: tendered });
       this.chargeIds.delete(id);
