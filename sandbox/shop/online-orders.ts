@@ -62,15 +62,16 @@ export interface OnlinePart {
 /** The online part of an order just placed; `online` is what the customer gave beyond the order itself. */
 export function onlinePartOf(state: SandboxState, order: Order, online: JsonMap): OnlinePart {
   const kind = textOf(online.kind) === 'delivery' || order.order_type === 'delivery' ? 'delivery' : 'pickup';
-  const totalSen = toSen(order.snap_total);
+  const foodSen = toSen(order.snap_total);
   const paid = order.payment_method === 'online';
+  const totalSen = paid && typeof online.total_sen === 'number' && Number.isInteger(online.total_sen) ? online.total_sen : foodSen;
   const part: OnlinePart = {
     kind,
     paid_online: paid,
     paid_at: paid ? state.clock.iso() : null,
     customer: { name: order.customer_name, phone: order.phone_number },
     collect_at: filledText(online.collect_at),
-    fee_lines: [{ label: 'Order', sen: totalSen }],
+    fee_lines: totalSen === foodSen ? [{ label: 'Order', sen: foodSen }] : [{ label: 'Order', sen: foodSen }, { label: 'Fees', sen: totalSen - foodSen }],
     total_sen: totalSen,
     delivery:
       kind === 'delivery'

@@ -75,7 +75,11 @@ export interface Order {
   session_closed: boolean;
   decline_reason: string | null;
   cancel_reason: string | null;
-  /** Only on orders placed online. */
+  /** "online" for an order the customer paid online. */
+  settlement: 'online' | null;
+  /** The line a customer's order is shown by, when the order came with one. */
+  headline?: string;
+  /** Only on orders placed online or paid online. */
   online?: OnlinePart;
 }
 
@@ -199,6 +203,7 @@ export function recordOrder(state: SandboxState, tenant: TenantState, input: Ord
     session_closed: false,
     decline_reason: null,
     cancel_reason: null,
+    settlement: input.paymentMethod === 'online' ? 'online' : null,
   };
   tenant.orders.push(order);
   if (order.local_id !== null) tenant.ordersByLocalId.set(order.local_id, order.id);
@@ -226,7 +231,11 @@ export function seedCustomerOrders(state: SandboxState, tenant: TenantState): vo
   for (const raw of tenant.fixture.customer_orders) placeCustomerOrder(state, tenant, raw);
 }
 
-/** An order placed from a customer's phone: by table QR ("qr_table") or online. */
+/**
+ * An order placed from a customer's phone: by table QR ("qr_table") or online. With
+ * `payment_method` "online" the customer paid for it online, `online.total_sen` being
+ * what they paid in all (a delivery fee, say, on top of the food and tax).
+ */
 export function placeCustomerOrder(state: SandboxState, tenant: TenantState, raw: JsonMap): Order {
   const body = mapOf(raw);
   const channel = filledText(body.channel) ?? 'qr_table';
@@ -238,7 +247,9 @@ export function placeCustomerOrder(state: SandboxState, tenant: TenantState, raw
     status: pending ? 'waiting' : 'preparing',
     allowSoldOut: false,
   });
-  if (channel === 'online') order.online = onlinePartOf(state, order, mapOf(body.online));
+  if (channel === 'online' || order.payment_method === 'online') order.online = onlinePartOf(state, order, mapOf(body.online));
+  const headline = filledText(body.headline);
+  if (headline !== null) order.headline = headline;
   return order;
 }
 

@@ -124,15 +124,17 @@ describe('the router', () => {
   it('gives the orders page its query, and rebuilds the till page when the mode changes', async () => {
     fake.secureStore.values.set('tenant_config', JSON.stringify(TENANT));
     fake.secureStore.values.set('user_data', JSON.stringify({ id: 8, role: 'waiter' }));
+    office.on('GET /queue', { body: { queue: [] } }).on('GET /orders/history', { body: { orders: [{ id: 42, display_number: 'DI-42' }] } });
     const state = new AppState(appStatePorts());
     await state.init();
     const { router, screen } = await show(state, ['/orders?open=42&receipt=R-1']);
-    await expect.element(screen.getByText('Order 42')).toBeInTheDocument();
-    await expect.element(screen.getByText('Receipt R-1')).toBeInTheDocument();
+    await expect.element(heading(screen, 'DI-42')).toBeInTheDocument();
+    expect(office.callsTo('GET /orders/history').map((call) => new URL(call.url).search)).toEqual(['?page=1&q=R-1']);
 
     await router.navigate('/orders?open=4.2');
-    await expect.element(screen.getByText('Order 42')).not.toBeInTheDocument();
-    expect(screen.container.textContent).toBe('Orders');
+    await expect.element(heading(screen, 'DI-42')).not.toBeInTheDocument();
+    await expect.element(heading(screen, 'No active orders')).toBeInTheDocument();
+    expect(office.count('GET /orders/history')).toBe(1);
 
     await router.navigate('/cashier');
     await expect.element(heading(screen, 'Dovra POS')).toBeInTheDocument();

@@ -9,6 +9,7 @@ import { HomeScreen } from '../screens/home-screen';
 import { LoginScreen } from '../screens/login-screen';
 import { ManualLoginScreen } from '../screens/manual-login-screen';
 import { MenuEditorScreen } from '../screens/menu-editor-screen';
+import { ActiveOrdersScreen } from '../screens/orders-screen';
 import { PairCodeScreen } from '../screens/pair-code-screen';
 import { QrScanScreen } from '../screens/qr-scan-screen';
 import { PlaceholderScreen } from '../screens/placeholder-screen';
@@ -40,12 +41,8 @@ function TillPage() {
 function OrdersPage() {
   const [search] = useSearchParams();
   const { open, receipt } = ordersQuery(search);
-  return (
-    <PlaceholderScreen
-      title="Orders"
-      details={[...(open === null ? [] : [`Order ${open}`]), ...(receipt === null ? [] : [`Receipt ${receipt}`])]}
-    />
-  );
+  // Another link is another screen: the order it names opens once, in a screen of its own.
+  return <ActiveOrdersScreen key={search.toString()} open={open} receipt={receipt} />;
 }
 
 const PAGES: ReadonlyArray<{ path: string; element: ReactNode }> = [

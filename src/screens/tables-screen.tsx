@@ -1,7 +1,7 @@
 // "/tables": the QR dine-in tables with unpaid orders, pushed from either till
 // screen. A table's detail lists everything ordered at it; from there the
 // table is settled in one payment or freed for the next party.
-import { useEffect, useRef, useState, type ReactNode, type TouchEvent } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { TillCopy } from '../copy/till-copy';
 import { background } from '../lib/background';
@@ -14,14 +14,14 @@ import { useAppState } from '../widgets/app-state-context';
 import { Icon } from '../widgets/icons';
 import { usePageBelow } from '../widgets/page-stack';
 import { ProgressRing } from '../widgets/progress-ring';
+import { askApprovalCode, askCashReceived, pickPaymentType } from '../widgets/payment-sheets';
 import { TillPrompts } from '../widgets/till-prompts';
+import { usePullDown } from '../widgets/use-pull-down';
 import { useObservable } from '../widgets/use-observable';
-import { askTableApproval, askTableCash, pickTablePayment, showTableDetail } from './tables-sheets';
+import { showTableDetail } from './tables-sheets';
 import '../theme/tables-screen.css';
 
 const TOAST_MS = 4000;
-/** How far a finger pulls the list down from its top before letting go reloads it. */
-const PULL_PX = 64;
 
 function TableCard({ table, onOpen }: { table: OpenTable; onOpen: () => void }): ReactNode {
   return (
@@ -39,34 +39,6 @@ function TableCard({ table, onOpen }: { table: OpenTable; onOpen: () => void }):
       </button>
     </li>
   );
-}
-
-/** Pulling the list down from its top, on a touch screen, runs `onPull` when the finger lets go far enough down. */
-function usePullDown(onPull: () => void) {
-  const start = useRef<number | null>(null);
-  // Kept apart from the state that draws the hint, so a quick let-go after the pull still counts.
-  const armed = useRef(false);
-  const [pulled, setPulled] = useState(false);
-  const arm = (value: boolean): void => {
-    armed.current = value;
-    setPulled(value);
-  };
-  return {
-    pulled,
-    handlers: {
-      onTouchStart: (event: TouchEvent<HTMLElement>) => {
-        start.current = event.currentTarget.scrollTop <= 0 ? event.touches[0].clientY : null;
-      },
-      onTouchMove: (event: TouchEvent<HTMLElement>) => {
-        if (start.current !== null) arm(event.touches[0].clientY - start.current >= PULL_PX);
-      },
-      onTouchEnd: () => {
-        if (start.current !== null && armed.current) onPull();
-        start.current = null;
-        arm(false);
-      },
-    },
-  };
 }
 
 function Centered({ icon, title, body, children = null }: { icon: 'cloudOff' | 'tableRestaurant'; title: string; body: string; children?: ReactNode }): ReactNode {
@@ -123,9 +95,10 @@ export function TablesScreen(): ReactNode {
       new TablesDesk({
         session: state,
         toast: (text, tone) => showSellMessage(overlay, text, { tone, duration: TOAST_MS }),
-        pickPayment: (table, types) => pickTablePayment(overlay, table, types),
-        askCash: (total) => askTableCash(overlay, total),
-        askApproval: () => askTableApproval(overlay),
+        pickPayment: (table, types) =>
+          pickPaymentType(overlay, { title: TillCopy.settleTable(table.label), subtitle: TillCopy.totalAmount(tableMoney(table.total)), types }),
+        askCash: (total) => askCashReceived(overlay, total),
+        askApproval: () => askApprovalCode(overlay, 'Cancel'),
         askReason: (prompt) => TillPrompts.reason(overlay, prompt),
         askPin: () => TillPrompts.pin(overlay),
         printReceipt: (data) => PrinterService.printReceipt(data),

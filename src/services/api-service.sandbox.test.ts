@@ -11,6 +11,7 @@ import { installFakePlatform } from '../platform/fakes';
 import { demoSale } from '../testing/builders';
 import { CASHIER, DEMO_DEVICE as DEVICE, MANAGER, OWNER_LOGIN, WAITER, demoOrigin, demoTenant, type PinSignIn } from '../testing/demo-shop';
 import { ApiException, ConnectionFailure } from './api-exception';
+import { OrderActions } from './order-actions';
 import { ApiService } from './api-service';
 import { DeviceRevocation } from './device-revocation';
 import { PendingOrder } from './offline-store';
@@ -297,6 +298,17 @@ describe('orders placed from customers’ phones', () => {
     const queue = await api.queue();
     expect(queue.find((o) => o.id === second.id)).toBeUndefined();
     expect(queue.find((o) => o.id === first.id)).toMatchObject({ status: 'completed' });
+  });
+
+  it('lists an order paid online with what the customer paid in all and its headline, in the queue and the history', async () => {
+    const paid = { channel: 'qr_table', order_type: 'dinein', table_number: '9', payment_method: 'online', headline: 'Table 9 · Aminah', online: { total_sen: 1350 }, items: [{ menu_item_id: 302, quantity: 3 }] };
+    const placed = map(await control('POST', '/orders', paid));
+    const [queued] = (await api.queue()).filter((o) => o.id === placed.id);
+    expect(queued).toMatchObject({ payment_method: 'online', settlement: 'online', headline: 'Table 9 · Aminah', online: { paid_online: true, total_sen: 1350 } });
+    expect(OrderActions.paidOnline(queued)).toBe(true);
+    expect(OrderActions.customerPaidSen(queued)).toBeGreaterThan(OrderActions.foodSen(queued));
+    const { orders } = await api.orderHistory(String(placed.receipt_no));
+    expect(orders.map((o) => [o.id, o.headline])).toEqual([[placed.id, 'Table 9 · Aminah']]);
   });
 
   it('edits the items of an unpaid order and reprices it', async () => {

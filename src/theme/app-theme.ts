@@ -23,6 +23,20 @@ export const AppTheme = {
     syncBar: { refused: '#B45309', syncing: '#3B82F6', synced: '#22C55E', pending: '#F97316', offline: '#EF4444' },
     /** A receipt shown on screen: its ink and the notice above it. */
     receipt: { ink: '#1f1f1f', noticeBackground: '#fff4d6', noticeText: '#7a4f01' },
+    /**
+     * The orders screen: each status's colour (its chip's text, and its background at 12 %), the
+     * amber of an unpaid or refunded line, and the border of the chosen tile. The status colours
+     * are the darker shades of amber, blue, violet, green and grey that read on their own tint.
+     */
+    orders: {
+      waiting: '#92400E',
+      called: '#1D4ED8',
+      preparing: '#6D28D9',
+      completed: '#166534',
+      other: '#52525B',
+      amber: '#B45309',
+      chosen: BRAND,
+    },
     appBar: { background: '#FFFFFF', foreground: '#18181B', titleSize: 17, titleWeight: 600, titleLetterSpacing: -0.2 },
     filledButton: {
       background: BRAND,
@@ -111,9 +125,10 @@ export function textSize(px: number): string {
 
 /** The theme as CSS custom properties, with the text scale. */
 export function themeVariables(theme: Theme, textScale: number): Record<string, string> {
-  const { colors, appBar, filledButton, textButton, input, divider, kit } = theme;
+  const { colors, appBar, filledButton, textButton, input, divider, kit, orders } = theme;
   return {
     ...kitVariables(kit),
+    ...Object.fromEntries(Object.entries(orders).map(([name, colour]) => [`--orders-${name}`, colour])),
     '--text-scale': String(clampTextScale(textScale)),
     '--color-primary': colors.primary,
     '--color-on-primary': colors.onPrimary,
