@@ -146,6 +146,16 @@ describe('printing the receipt', () => {
   });
 });
 
+describe('the sale’s result', () => {
+  it('stays until another order is opened onto the screen', async () => {
+    const sale = controller();
+    await sale.completePayment(await teaSale(sale), cash(464));
+    expect(sale.result).toBeDefined();
+    sale._openDraft({ draft: new OrderDraft({ ...OrderDraft.empty, tableId: 3, tableLabel: '3' }), setup: sale.setup });
+    expect(sale.result).toBeUndefined();
+  });
+});
+
 describe('bookkeeping after a recorded sale', () => {
   it('cannot turn the sale into a failure: the sell database failing after the post is logged, and nothing is posted again', async () => {
     let posted = 0;

@@ -8,18 +8,20 @@ import { installSqliteHost } from '../db/sqlite-host';
 import { installFakePlatform } from '../platform/fakes';
 import { FakeBackOffice } from '../testing/back-office';
 import { heldOrder, openOrder } from '../testing/sell-records';
+import { until } from '../testing/turns';
 import { ChoiceModel } from './choice-model';
 import { DriftSellStore } from './drift-sell-store';
 import { HttpSellGateway } from './http-sell-gateway';
 import type { MenuProduct } from './menu';
 import type { OpenTab } from './open-orders-snapshot';
+import { OrderDraft } from './order-draft';
 import { OrderType } from './order-line';
 import { OutstandingQr } from './outstanding-qr';
 import { PayMethod } from './payment-machine';
 import { PrefsClaimTokens } from './prefs-claim-tokens';
 import { PrefsFrequentStore } from './prefs-frequent-store';
 import { PrefsPricingBases } from './prefs-pricing-bases';
-import { SellController } from './sell-controller';
+import { SellController, type SellControllerFields } from './sell-controller';
 import { SellSetup } from './sell-setup';
 
 const FINISH_QR_FIRST = 'Finish the DuitNow QR payment first. Open Charge to see it.';
@@ -41,7 +43,7 @@ const notUsed = (): never => {
   throw new Error('Not used by these operations.');
 };
 
-function controller(): SellController {
+function controller(over: Partial<SellControllerFields> = {}): SellController {
   return new SellController({
     pricingBases: new PrefsPricingBases(),
     claimTokens: new PrefsClaimTokens(),
@@ -63,6 +65,7 @@ function controller(): SellController {
         };
       },
     },
+    ...over,
   });
 }
 
@@ -84,8 +87,8 @@ function parkedQr(sale: SellController): OutstandingQr {
 }
 
 /** A takeaway order of Teh Tarik and Kopi O with normal sugar, paid by a QR that is now parked. */
-function parkedSale(): SellController {
-  const sale = controller();
+function parkedSale(over: Partial<SellControllerFields> = {}): SellController {
+  const sale = controller(over);
   sale.tapProduct(product(sale, TEA));
   const kopi = product(sale, KOPI_O);
   sale.addChosen(kopi, [kopi.optionGroups[0].options[0]], 1);
@@ -182,6 +185,28 @@ describe('moving the order elsewhere while a QR is parked', () => {
     const sale = parkedSale();
     const parked = sale.parkedQr;
     expect(await sale.beginCharge()).toEqual({ plan: parked?.plan });
+  });
+
+  it('takes no payment while the paid QR’s sale is being recorded, and none is left to resume', async () => {
+    let placed: (() => void) | undefined;
+    const sale = parkedSale({
+      qr: { start: notUsed, status: async () => 'paid', stop: notUsed, showOnCustomerDisplay: notUsed, clearCustomerDisplay: notUsed },
+      paidSale: {
+        place: () => new Promise((resolve) => (placed = () => resolve({ kind: 'live', order: { displayNumber: 'TA-9', receiptNo: 'INV-9', snapTotalSen: 0 } }))),
+      },
+      receipts: { print: async () => true },
+    });
+    const recording = sale._checkParkedQr();
+    await until(() => placed !== undefined, 'the sale posted');
+    expect(sale.parkedQr).toBeUndefined();
+    expect(await sale.beginCharge()).toEqual({ blocked: FINISH_QR_FIRST });
+    expect(await sale.hold()).toBeUndefined();
+    expect(sale.draft.lines).toHaveLength(2);
+
+    placed?.();
+    await recording;
+    expect(sale.result?.title).toBe('Paid · TA-9');
+    expect(sale.draft).toBe(OrderDraft.empty);
   });
 });
 
