@@ -142,6 +142,8 @@ describe('sending to the kitchen', () => {
   it('sends once for two quick taps, says where it went and counts the lines as sold', async () => {
     const sale = await serveFirstSale();
     dineInOrder(sale, 5, '5');
+    // The kitchen's order is priced without the discount, which comes off only at payment.
+    sale.setDiscount(sale.setup.discounts.find((discount) => discount.id === 1));
     expect(sale.sendBlock).toBeUndefined();
 
     const first = sale.send();
