@@ -181,6 +181,7 @@ describe('the active orders screen against the sandbox', () => {
 
     // Close the shift: the drawer should hold the float, the cash taken and less the refund.
     await page.getByRole('button', { name: 'Back', exact: true }).click();
+    await expect.poll(() => new URL(page.url()).pathname, SLOW).toBe('/cashier');
     await page.evaluate(() => {
       history.pushState(null, '', '/shift');
       dispatchEvent(new PopStateEvent('popstate'));
