@@ -63,6 +63,8 @@ function sale(takesPayment = true): SellController {
     receipts: { print: notUsed },
     setup: SellSetup.fromBootstrap(kopi as unknown as JsonMap, { userName: takesPayment ? 'Cashier One' : 'Waiter One', takesPayment }),
     shift: () => null,
+    // A parked QR is never asked after here: its checks are the sale's own tests'.
+    pollTimer: { every: () => () => {} },
     store,
   });
 }

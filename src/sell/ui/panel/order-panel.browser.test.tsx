@@ -78,6 +78,8 @@ function sale(bootstrap: JsonMap = kopi as unknown as JsonMap, ports: Partial<Se
     receipts: { print: notUsed },
     setup: SellSetup.fromBootstrap(bootstrap, { userName: 'Cashier One', takesPayment: true }),
     shift: () => null,
+    // A parked QR is never asked after here: its checks are the sale's own tests'.
+    pollTimer: { every: () => () => {} },
     store: new DriftSellStore(),
     ...ports,
   });
