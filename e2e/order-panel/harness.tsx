@@ -1,9 +1,7 @@
 // A page of the dev server that shows the order panel of a till of the
 // sandbox's kopi shop, signed in as Cashier One, before the sell screen that
-// will hold it exists. A row of product buttons stands in for the catalogue;
-// `window.orderPanelHarness` adds a product with options as the choice sheet
-// would, and reads the open orders again as the sell screen does.
-import type { ReactNode } from 'react';
+// will hold it exists, beside the catalogue. The open orders are read once,
+// as the sell screen does when it opens.
 import { createRoot } from 'react-dom/client';
 import { MemoryRouter } from 'react-router';
 import { AppEnv } from '../../src/config/app-env';
@@ -21,24 +19,12 @@ import { PrefsPricingBases } from '../../src/sell/prefs-pricing-bases';
 import { SellController } from '../../src/sell/sell-controller';
 import { SellSetup } from '../../src/sell/sell-setup';
 import { askManagerPin } from '../../src/sell/ui/approval-sheet';
+import { CatalogueView } from '../../src/sell/ui/catalogue/catalogue-view';
 import { OrderPanel } from '../../src/sell/ui/panel/order-panel';
 import type { ApproveAction, TillStatus } from '../../src/sell/ui/till-status';
 import { ApiService } from '../../src/services/api-service';
 import { StorageService } from '../../src/services/storage-service';
 import { ThemeFrame } from '../../src/widgets/theme-frame';
-
-export interface OrderPanelHarness {
-  /** Adds the product with the options of those names, as the choice sheet does. */
-  addChosen(name: string, options: readonly string[], quantity: number): void;
-  /** Reads the open orders again. */
-  refresh(): Promise<void>;
-}
-
-declare global {
-  interface Window {
-    orderPanelHarness?: OrderPanelHarness;
-  }
-}
 
 const DEVICE = 'dev-token-1';
 const CASHIER_NAME = 'Cashier One';
@@ -87,33 +73,6 @@ const status: TillStatus = {
 };
 const approve: ApproveAction = (overlay, ask) => askManagerPin(overlay, { ...ask, name: CASHIER_NAME });
 
-function product(name: string) {
-  const found = controller.setup.menu.products.find((each) => each.name === name);
-  if (found === undefined) throw new Error(`No product "${name}".`);
-  return found;
-}
-
-function Products(): ReactNode {
-  return (
-    <nav aria-label="Products" style={{ display: 'flex', flexWrap: 'wrap', gap: 8, padding: 12, alignContent: 'flex-start' }}>
-      {['Americano', 'Croissant', 'Flat white'].map((name) => (
-        <button key={name} type="button" style={{ minHeight: 48, padding: '0 16px' }} onClick={() => controller.tapProduct(product(name))}>
-          {name}
-        </button>
-      ))}
-    </nav>
-  );
-}
-
-window.orderPanelHarness = {
-  addChosen(name, options, quantity) {
-    const chosen = product(name);
-    const picked = chosen.optionGroups.flatMap((group) => group.options).filter((option) => options.includes(option.name));
-    controller.addChosen(chosen, picked, quantity);
-  },
-  refresh: () => controller.refresh(),
-};
-
 const root = document.createElement('div');
 document.body.style.margin = '0';
 document.body.append(root);
@@ -121,8 +80,8 @@ createRoot(root).render(
   <ThemeFrame>
     <MemoryRouter>
       <main style={{ display: 'flex', height: '100vh' }}>
-        <div style={{ flex: 1 }}>
-          <Products />
+        <div style={{ flex: 1, minWidth: 0, height: '100vh' }}>
+          <CatalogueView controller={controller} columns={3} images={false} sidebarWidth={0} />
         </div>
         <div style={{ width: 400, height: '100vh' }}>
           <OrderPanel controller={controller} status={status} approve={approve} />

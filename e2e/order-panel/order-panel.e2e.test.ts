@@ -61,7 +61,11 @@ describe('the order panel against the sandbox', () => {
     await panel.getByText('Tap a product to start a new order.').waitFor();
     await expect(panel.getByRole('button', { name: 'Dine-in' }).getAttribute('aria-pressed')).resolves.toBe('true');
 
-    await page.evaluate(() => window.orderPanelHarness?.addChosen('Latte', ['Large'], 1));
+    await page.getByRole('button', { name: 'Latte, from RM 8.00' }).first().click();
+    const choice = page.getByRole('region', { name: 'Latte' });
+    await choice.getByRole('button', { name: 'Choose size, from RM 8.00' }).click();
+    await choice.getByRole('radio', { name: 'Large, +1.00' }).click();
+    await choice.getByRole('button', { name: 'Add to order, RM 9.00' }).click();
     await panel.getByRole('button', { name: 'Note', exact: true }).click();
     const note = page.getByRole('dialog', { name: 'Note' });
     await note.getByRole('textbox').fill('  no foam  ');
@@ -69,8 +73,8 @@ describe('the order panel against the sandbox', () => {
     await panel.getByText('Large +1.00 · Note: no foam').waitFor();
     await panel.getByRole('button', { name: 'More', exact: true }).click();
     await panel.getByText('Large +1.00 each · Note: no foam').waitFor();
-    await page.getByRole('navigation', { name: 'Products' }).getByRole('button', { name: 'Americano' }).click();
-    await page.getByRole('navigation', { name: 'Products' }).getByRole('button', { name: 'Croissant' }).click();
+    await page.getByRole('button', { name: 'Americano, RM 6.00' }).first().click();
+    await page.getByRole('button', { name: 'Croissant, RM 5.50' }).first().click();
     await panel.getByText('4 items', { exact: true }).waitFor();
 
     await sandboxControl.clearRequests();

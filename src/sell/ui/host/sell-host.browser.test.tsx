@@ -89,7 +89,8 @@ const moreRows = (t: Till) =>
     .map((row) => row.getAttribute('aria-label') ?? row.textContent);
 
 async function openMore(t: Till): Promise<void> {
-  await t.screen.getByRole('button', { name: 'More' }).click();
+  // The menu's own More, not the order panel's stepper of a selected line.
+  await t.screen.getByRole('navigation').getByRole('button', { name: 'More' }).click();
   await expect.element(t.screen.getByRole('dialog', { name: 'More' })).toBeVisible();
 }
 

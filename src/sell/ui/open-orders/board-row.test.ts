@@ -4,7 +4,6 @@ import type { JsonMap } from '../../../lib/json';
 import { heldOrder, minutesFromNoon, NOON, openOrder, orderLine, pendingCharge, wireTime } from '../../../testing/sell-records';
 import type { BoardEntry, BoardKind } from '../../open-orders-board';
 import { SellSetup } from '../../sell-setup';
-import { onlinePlace, onlineStageOf } from '../online-stage';
 import { isWaiting, minutesSince, rowAmountSen, rowMeta, rowOpens } from './board-row';
 
 function entry(kind: BoardKind, fields: Partial<BoardEntry> = {}): BoardEntry {
@@ -111,27 +110,5 @@ describe('what a row offers', () => {
     // A discount the branch no longer has is left out.
     expect(rowAmountSen(entry('heldOrder', { amountSen: 2000, held: heldOrder('u2', { lines: [orderLine(1000, 2)], discountId: 77 }) }), setup({}))).toBe(2000);
     expect(rowAmountSen(entry('unpaidTable', { amountSen: 1550 }), setup({ sst_rate: 6 }))).toBe(1550);
-  });
-});
-
-describe('an online order’s stage and distance', () => {
-  it.each<[string, JsonMap, JsonMap, string | undefined]>([
-    ['handed over', { delivery: { status: 'handed_over' } }, { status: 'called' }, 'Handed over'],
-    ['without a courier', { delivery: { status: 'needs_attention' } }, {}, 'No courier yet'],
-    ['out', { delivery: { status: 'out_for_delivery' } }, {}, 'Out for delivery'],
-    ['failed', { delivery: { status: 'failed' } }, {}, 'Couldn’t deliver'],
-    ['awaiting dispatch falls to the kitchen', { delivery: { status: 'awaiting_dispatch' } }, { status: 'preparing' }, 'Preparing'],
-    ['ready to hand over', { can_handover: true }, { status: 'called' }, 'Ready to hand over'],
-    ['ready', {}, { status: 'called' }, 'Ready'],
-    ['sent', {}, { status: 'waiting' }, 'Sent'],
-    ['done with', {}, { status: 'completed', payment_method: 'online' }, undefined],
-  ])('%s', (_, online, json, expected) => {
-    expect(onlineStageOf(openOrder(9, { online: { paid_online: true, ...online }, ...json }))?.label).toBe(expected);
-  });
-
-  it('gives the distance in km, or nothing', () => {
-    expect(onlinePlace(delivery({ delivery: { km: '3.2' } }))).toBe('3.2 km');
-    expect(onlinePlace(delivery({ delivery: {} }))).toBe('');
-    expect(onlinePlace(openOrder(1))).toBe('');
   });
 });

@@ -6,7 +6,7 @@ import type { OpenOrder } from '../../open-order';
 import { OrderType } from '../../order-line';
 import type { SellSetup } from '../../sell-setup';
 import { SellTotals } from '../../totals';
-import { onlinePlace } from '../online-stage';
+import { onlinePlace } from '../online/online-stage';
 import { sellClock } from '../sell-clock';
 import { SellCopy } from '../sell-copy';
 

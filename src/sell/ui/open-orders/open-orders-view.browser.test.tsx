@@ -3,7 +3,7 @@
 // on in-memory SQLite. Each row says what it is, and opening it does what it
 // stands for.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { page } from 'vitest/browser';
+import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import kopi from '../../../../sandbox/shop/fixtures/kopi.json';
@@ -63,6 +63,8 @@ function sale(takesPayment = true): SellController {
     receipts: { print: notUsed },
     setup: SellSetup.fromBootstrap(kopi as unknown as JsonMap, { userName: takesPayment ? 'Cashier One' : 'Waiter One', takesPayment }),
     shift: () => null,
+    // A parked QR is never asked after here: its checks are the sale's own tests'.
+    pollTimer: { every: () => () => {} },
     store,
   });
 }
@@ -229,6 +231,19 @@ describe('opening a row', () => {
     await show();
     await page.getByRole('button', { name: /^41/ }).click();
     await expect.element(page.getByRole('note')).toHaveTextContent('/orders?open=41&receipt=R-0041');
+  });
+
+  it('is reached with Tab and opened with Enter', async () => {
+    await show();
+    await page.getByRole('button', { name: 'All' }).click();
+    const stops: string[] = [];
+    for (let i = 0; i < 4; i += 1) {
+      await userEvent.keyboard('{Tab}');
+      stops.push(document.activeElement?.textContent ?? '');
+    }
+    expect(stops).toEqual(['Online 2', 'Tables', 'Order 88Possibly paid twiceRM 12.00', 'Table 72 sends ·PreparingRM 15.00']);
+    await userEvent.keyboard('{Shift>}{Tab}{/Shift}{Enter}');
+    await expect.element(page.getByRole('dialog', { name: 'Possibly paid twice' })).toBeVisible();
   });
 
   it('explains a possible double payment with nothing to do but close it', async () => {

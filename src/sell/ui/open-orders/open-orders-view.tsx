@@ -14,7 +14,7 @@ import { DvButton } from '../dv-button';
 import { DvLayout } from '../dv-layout';
 import { DvStatus } from '../dv-marks';
 import { useDvOverlay } from '../dv-overlay';
-import { onlineStageOf } from '../online-stage';
+import { onlineStageOf } from '../online/online-stage';
 import { SellCopy } from '../sell-copy';
 import { acceptWaiting } from '../waiting/accept-waiting';
 import { isWaiting, rowAmountSen, rowMeta, rowOpens } from './board-row';

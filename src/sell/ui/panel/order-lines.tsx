@@ -7,6 +7,7 @@ import type { MenuProduct } from '../../menu';
 import { Money } from '../../money';
 import type { SentLine as SentLineRecord } from '../../open-order';
 import type { OrderLine } from '../../order-line';
+import { openChoices } from '../catalogue/choice-sheet';
 import { DvButton } from '../dv-button';
 import { DvChip, DvQuantity } from '../dv-marks';
 import { SellCopy } from '../sell-copy';
@@ -48,7 +49,7 @@ function LineText({ name, options, amount }: { name: string; options: string; am
 }
 
 function LineControls({ line, product }: { line: OrderLine; product: MenuProduct | undefined }): ReactNode {
-  const { controller, overlay, compact } = usePanel();
+  const { controller, overlay, compact, phone } = usePanel();
   const stepper = (
     <span className="order-line__stepper">
       <DvQuantity
@@ -69,7 +70,16 @@ function LineControls({ line, product }: { line: OrderLine; product: MenuProduct
     />
   );
   const remove = <DvButton label={SellCopy.remove} kind="ghost" compact height={TOUCH} textColour="var(--dv-danger-fg)" onTap={() => controller.removeLine(line.key)} />;
-  const choices = offersChoices(product) ? <DvButton label={SellCopy.editChoices} kind="secondary" compact height={TOUCH} /> : null;
+  const choices =
+    product !== undefined && offersChoices(product) ? (
+      <DvButton
+        label={SellCopy.editChoices}
+        kind="secondary"
+        compact
+        height={TOUCH}
+        onTap={() => background('order panel', openChoices({ overlay, phone, controller, product, line }))}
+      />
+    ) : null;
   if (compact) {
     return (
       <>

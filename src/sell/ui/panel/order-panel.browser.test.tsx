@@ -21,6 +21,7 @@ import { PrefsClaimTokens } from '../../prefs-claim-tokens';
 import { PrefsFrequentStore } from '../../prefs-frequent-store';
 import { PrefsPricingBases } from '../../prefs-pricing-bases';
 import { SellController, type SellControllerFields } from '../../sell-controller';
+import { OrderLine } from '../../order-line';
 import { OutstandingQr } from '../../outstanding-qr';
 import { PayMethod } from '../../payment-machine';
 import { PaidSavedOffline, type PaidSaleOutcome } from '../../placed-order';
@@ -77,6 +78,8 @@ function sale(bootstrap: JsonMap = kopi as unknown as JsonMap, ports: Partial<Se
     receipts: { print: notUsed },
     setup: SellSetup.fromBootstrap(bootstrap, { userName: 'Cashier One', takesPayment: true }),
     shift: () => null,
+    // A parked QR is never asked after here: its checks are the sale's own tests'.
+    pollTimer: { every: () => () => {} },
     store: new DriftSellStore(),
     ...ports,
   });
@@ -247,6 +250,32 @@ describe('the lines of a new order', () => {
     await page.getByRole('dialog', { name: 'Note' }).getByRole('button', { name: 'Save' }).click();
     await expect.poll(() => controller.draft.lines[0].note).toBeUndefined();
     expect(document.querySelector('.order-line__options')?.textContent).toBe('Large +1.00, Oat milk +2.00');
+  });
+
+  it('changes a line’s choices in a sheet on a phone, and in the catalogue’s pane on wider screens', async () => {
+    const { controller } = await mount({ width: 390, height: 844 });
+    addLatte(controller, 1);
+    await button('Edit choices').click();
+    const sheet = page.getByRole('dialog', { name: 'Latte' });
+    await expect.element(sheet.getByText('Editing this item')).toBeVisible();
+    expect(controller.inlineChoice).toBeUndefined();
+    await userEvent.keyboard('{Escape}');
+
+    await page.viewport(1280, 800);
+    await button('Edit choices').click();
+    expect(controller.inlineChoice?.lineKey).toBe(controller.draft.lines[0].key);
+    expect(document.querySelector('dialog')).toBeNull();
+  });
+
+  it('offers no choices for a product without any, nor for one the order’s prices no longer have', async () => {
+    const { controller } = await mount();
+    controller.tapProduct(product(controller, AMERICANO));
+    await expect.element(button('Remove')).toBeVisible();
+    expect(button('Edit choices').query()).toBeNull();
+    controller._addLine(new OrderLine({ key: 'gone', menuItemId: 999, name: 'Old cake', unitSen: 500, quantity: 1, modifiers: [] }));
+    await expect.element(page.getByRole('button', { name: /Old cake/ })).toHaveAttribute('aria-pressed', 'true');
+    expect(button('Edit choices').query()).toBeNull();
+    expect(document.querySelector('.order-line__chips')).toBeNull();
   });
 
   it('removes a line with Remove', async () => {

@@ -162,7 +162,9 @@ function useErrorsFloat(panel: PanelContext): void {
 export function OrderPanel({ controller, status, approve }: OrderPanelProps): ReactNode {
   useObservable(controller);
   const overlay = useDvOverlay();
-  const compact = DvLayout.compact(useViewSize());
+  const size = useViewSize();
+  const compact = DvLayout.compact(size);
+  const phone = DvLayout.phone(size);
   const onScreen = useRef(false);
   useEffect(() => {
     onScreen.current = true;
@@ -171,7 +173,10 @@ export function OrderPanel({ controller, status, approve }: OrderPanelProps): Re
     };
   }, []);
   const shown = useCallback(() => onScreen.current, []);
-  const panel = useMemo<PanelContext>(() => ({ controller, status, approve, overlay, compact, shown }), [controller, status, approve, overlay, compact, shown]);
+  const panel = useMemo<PanelContext>(
+    () => ({ controller, status, approve, overlay, compact, phone, shown }),
+    [controller, status, approve, overlay, compact, phone, shown],
+  );
   useErrorsFloat(panel);
   const draft = controller.draft;
   return (

@@ -13,6 +13,8 @@ export interface PanelContext {
   readonly overlay: DvOverlay;
   /** The kit's compact layout class. */
   readonly compact: boolean;
+  /** The kit's phone layout class: choices are made in a sheet, not in the catalogue's pane. */
+  readonly phone: boolean;
   /** The panel is still on screen: a flow that waited on a sheet or the sale goes on only while it is. */
   readonly shown: () => boolean;
 }

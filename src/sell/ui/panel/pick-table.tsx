@@ -12,7 +12,7 @@ import { SellCopy } from '../sell-copy';
 import { TableSheet } from '../table-sheet';
 import { SMALL_SHEET_WIDTH } from '../text-sheet';
 
-export const CONTINUE_BILL = 'Continue that bill to keep its original prices.';
+const CONTINUE_BILL = 'Continue that bill to keep its original prices.';
 
 function OpenBillQuestion({ tab, close }: { tab: OpenTab; close: (open?: boolean) => void }): ReactNode {
   return (
