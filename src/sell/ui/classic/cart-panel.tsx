@@ -5,6 +5,7 @@ import { TillCopy } from '../../../copy/till-copy';
 import { background } from '../../../lib/background';
 import type { JsonMap } from '../../../lib/json';
 import { textOf } from '../../../lib/json-read';
+import type { ApiService } from '../../../services/api-service';
 import { Icon } from '../../../widgets/icons';
 import { useObservable } from '../../../widgets/use-observable';
 import { minimumAmountOf, minimumItemsOf, type CartItem, type CartState } from '../../classic/cart-state';
@@ -13,6 +14,7 @@ import { showDvSheet, showSellMessage, useDvOverlay, type DvOverlay } from '../d
 import { BreakdownRows } from './breakdown-rows';
 import { ClassicCopy } from './classic-copy';
 import { OrderTypeModal, type OrderTypeChoice } from './order-type-modal';
+import { openCustomerModal } from './customer-modal';
 import { openPaymentModal, type PaymentModalSession } from './payment-modal';
 
 export interface CartPanelProps {
@@ -23,8 +25,8 @@ export interface CartPanelProps {
   readonly discounts: readonly JsonMap[];
   /** The live bootstrap's payment types, for the payment modal. */
   readonly paymentTypes: readonly JsonMap[];
-  /** What the payment reaches of the session. */
-  readonly session: PaymentModalSession;
+  /** What the payment and the loyalty lookup reach of the session. */
+  readonly session: PaymentModalSession & { readonly api: Pick<ApiService, 'loyaltyLookup'> | null };
   /** Whether the signed-in user takes payment; a waiter does not. */
   readonly takesPayment: boolean;
   /** The narrow layout's close; none in the wide layout. */
@@ -101,6 +103,16 @@ export function CartPanel({ cart, merchant, tables, discounts, paymentTypes, ses
     );
   };
 
+  const openCustomer = (): void => {
+    const choosing = openCustomerModal(overlay, { cart, merchant, api: session.api, initialName: customer.name, initialPhone: customer.phone });
+    background(
+      'customer modal',
+      choosing.then((chosen) => {
+        if (chosen !== undefined) cart.setCustomer(chosen);
+      }),
+    );
+  };
+
   const openOrderType = (): void => {
     const choosing = showDvSheet<OrderTypeChoice>(overlay, (close) => (
       <OrderTypeModal tables={tables} orderType={cart.orderType} tableNumber={cart.tableNumber} close={close} />
@@ -139,8 +151,7 @@ export function CartPanel({ cart, merchant, tables, discounts, paymentTypes, ses
           ))}
         </ul>
       )}
-      {/* The customer modal comes with the payment step; until then the row shows who the order is for. */}
-      <div className="classic-customer" data-named={named}>
+      <button type="button" className="classic-customer" data-named={named} onClick={openCustomer}>
         <Icon name="person" size={20} />
         <span className="classic-customer__text">
           {named ? (
@@ -154,7 +165,7 @@ export function CartPanel({ cart, merchant, tables, discounts, paymentTypes, ses
         </span>
         {cart.redeemPoints >= 1 ? <span className="classic-customer__badge dv-figures">{ClassicCopy.minus(cart.redeemValue)}</span> : null}
         <Icon name="chevronRight" size={20} />
-      </div>
+      </button>
       {discounts.length > 0 && !empty ? (
         <div className="classic-cart__discounts" role="group" aria-label="Discounts">
           {discounts.map((discount, index) => (
