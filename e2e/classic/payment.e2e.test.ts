@@ -4,72 +4,26 @@
 // the close; and the sales whose fate the till cannot know, kept once.
 import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { sandboxControl, stack, type OpenApp, type PrinterJobView } from '../fixture';
-import { openCashierShift, pairedPrinterTill } from '../session/printer-till';
+import { sandboxControl, type OpenApp } from '../fixture';
+import { add, charge, classicCashier, classicSandbox, newOrder, payModal, posted, printed, SLOW, type Body } from './classic-steps';
 
 const DEVICE = 'e2e-classic-payment';
-const SLOW = { timeout: 15_000 };
 const LOCAL_ID = /^\d{13}-[0-9a-f]{6}$/;
 
 let app: OpenApp | null = null;
 
-type Body = Record<string, unknown>;
-
-async function control(path: string, body: unknown): Promise<void> {
-  const response = await fetch(`http://127.0.0.1:${stack().sandboxPort}/__sandbox${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`Sandbox control ${path}: ${response.status}`);
-}
-
-beforeEach(async () => {
-  await sandboxControl.reset();
-  await sandboxControl.clearFaults();
-  await sandboxControl.clearPrinterFaults();
-  await sandboxControl.clearPrinterJobs();
-  await control('/branch/till-mode', { till_mode: 'classic' });
-});
+beforeEach(classicSandbox);
 
 afterEach(async () => {
   await app?.close();
   app = null;
 });
 
-/** The till-API posts to this path, their bodies in order. */
-async function posted(path: string): Promise<Body[]> {
-  return (await sandboxControl.requests()).filter((r) => r.method === 'POST' && r.url === `/api/mobile${path}`).map((r) => r.body as Body);
-}
-
-const modal = (page: Page) => page.locator('.classic-pay');
+const modal = payModal;
 
 async function signedInCashier(float: readonly string[]): Promise<Page> {
-  app = await pairedPrinterTill(DEVICE);
-  await openCashierShift(app.page, float);
-  await app.page.getByRole('heading', { name: 'Kopi Demo Café' }).waitFor(SLOW);
+  app = await classicCashier(DEVICE, float);
   return app.page;
-}
-
-async function add(page: Page, ...names: string[]): Promise<void> {
-  for (const name of names) await page.getByRole('button', { name: new RegExp(`^${name} RM`) }).click();
-}
-
-async function charge(page: Page, total: string): Promise<void> {
-  await page.getByRole('button', { name: `Charge · RM ${total}` }).click();
-  await modal(page).getByRole('heading', { name: 'Payment Method' }).waitFor(SLOW);
-}
-
-/** The first printer job whose decoded text passes, once there is one. */
-async function printed(test: (text: string) => boolean): Promise<PrinterJobView> {
-  let found: PrinterJobView | undefined;
-  await expect.poll(async () => (found = (await sandboxControl.printerJobs()).find((job) => test(job.text))) !== undefined, SLOW).toBe(true);
-  return found!;
-}
-
-async function newOrder(page: Page): Promise<void> {
-  await modal(page).getByRole('button', { name: 'New Order' }).click();
-  await expect.poll(() => modal(page).count()).toBe(0);
 }
 
 describe('paying at the classic till against the sandbox', () => {
