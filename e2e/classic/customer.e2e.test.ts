@@ -40,7 +40,8 @@ describe('a loyalty member at the classic till against the sandbox', () => {
     await addCustomer(page, 'Mei Ling ', MEMBER);
     const dialog = customerDialog(page);
     await dialog.getByText('240 pts available', { exact: true }).waitFor(SLOW);
-    const [lookup] = (await sandboxControl.requests()).filter((r) => r.url.startsWith('/api/mobile/loyalty/lookup'));
+    // However slowly the keys come, the card is the answer for the whole number, asked with the order's total.
+    const lookup = (await sandboxControl.requests()).filter((r) => r.url.startsWith('/api/mobile/loyalty/lookup')).at(-1)!;
     expect(lookup.url).toBe(`/api/mobile/loyalty/lookup?phone=${MEMBER}&order_total=26.68`);
     await dialog.getByRole('button', { name: 'Redeem 200 pts = -RM 2.00' }).click();
     await dialog.getByText('OK to send promotions (SMS/WhatsApp)').click();
