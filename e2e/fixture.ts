@@ -97,6 +97,8 @@ export const sandboxControl = {
   clearSyncRefusals: () => control<void>('DELETE', '/sync/refusals'),
   /** The demo shop's recorded orders, oldest first; synced sales carry their `local_id`. */
   orders: () => control<Order[]>('GET', '/orders'),
+  /** The demo shop's loyalty members: `phone`, `name`, `balance`, `tierLabel` and a stamp member's `stamps`. */
+  loyaltyMembers: () => control<Array<{ phone: string; name: string; balance: number; stamps: { rewards: Array<{ id: number; state: string }> } | null }>>('GET', '/loyalty'),
   placeCustomerOrder: (order: Record<string, unknown>) => control<{ id: number }>('POST', '/orders', order),
   /** A table's bill of rounds already in the kitchen (see `seedTableBill` in sandbox/shop/orders.ts). */
   seedBill: (bill: Record<string, unknown>) => control<{ order_ids: number[]; pricing_revision: number }>('POST', '/bills', bill),

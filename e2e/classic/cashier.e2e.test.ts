@@ -4,22 +4,14 @@
 // customer display follow the cart.
 import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { sandboxControl, stack, type OpenApp } from '../fixture';
+import { sandboxControl, type OpenApp } from '../fixture';
+import { control } from './classic-steps';
 import { openCashierShift, pairedPrinterTill } from '../session/printer-till';
 
 const DEVICE = 'e2e-classic-till';
 const SLOW = { timeout: 15_000 };
 
 let app: OpenApp | null = null;
-
-async function control(path: string, body: unknown): Promise<void> {
-  const response = await fetch(`http://127.0.0.1:${stack().sandboxPort}/__sandbox${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`Sandbox control ${path}: ${response.status}`);
-}
 
 beforeEach(async () => {
   await sandboxControl.reset();

@@ -16,6 +16,7 @@ import type { KitchenScreen } from '../shop/kitchen-board';
 import { queueKitchenTicket, queueRawTicket, serveAgain, ticketView, type KitchenTicket } from '../shop/kitchen-tickets';
 import { setLive, type OrderingLiveState } from '../shop/ordering-live';
 import { placeCustomerOrder, seedTableBill, type Order } from '../shop/orders';
+import type { LoyaltyMember } from '../shop/loyalty';
 import type { SandboxState } from '../shop/sandbox-state';
 import type { TabChargeRecord } from '../shop/tab-charges';
 import type { TenantState } from '../shop/tenant';
@@ -173,6 +174,11 @@ export class SandboxControl {
   /** The shop's orders as the back office holds them, oldest first (queued sales carry their `local_id`). */
   orders(tenant?: string): readonly Order[] {
     return this.tenant(tenant).orders;
+  }
+
+  /** The shop's loyalty members as they stand: balances and stamp cards. */
+  loyaltyMembers(tenant?: string): readonly LoyaltyMember[] {
+    return this.tenant(tenant).loyalty;
   }
 
   advanceClock(ms: number): void {

@@ -133,6 +133,7 @@ export function addControlRoutes(app: FastifyInstance, controlOf: () => SandboxC
   on('DELETE', '/sync/refusals', () => controlOf().clearSyncRefusals());
 
   on('GET', '/orders', (request) => controlOf().orders(tenantOf(request)));
+  on('GET', '/loyalty', (request) => controlOf().loyaltyMembers(tenantOf(request)));
   on('POST', '/orders', (request) => controlOf().placeCustomerOrder(mapOf(request.body), tenantOf(request)));
   on('POST', '/bills', (request) => controlOf().seedTableBill(mapOf(request.body), tenantOf(request)));
 

@@ -1,7 +1,7 @@
 // A shop's fixture file: what the sandbox loads for it at start and on reset.
 
-import { copyJson, isMap, mapsOf, textOf, type JsonMap } from '../http/json';
-import type { LoyaltyMember } from './loyalty';
+import { copyJson, isMap, mapOf, mapsOf, textOf, type JsonMap } from '../http/json';
+import type { LoyaltyMember, StampCard, StampRewardState } from './loyalty';
 import type { Rider } from './online-orders';
 import type { Role, StaffMember } from './staff';
 
@@ -54,6 +54,26 @@ function required<T>(value: T | null | undefined, what: string): T {
 
 const ROLES: readonly Role[] = ['owner', 'manager', 'cashier', 'waiter'];
 
+const REWARD_STATES: readonly StampRewardState[] = ['claimed', 'available', 'locked'];
+
+/** A member's stamp card; none for a points member. */
+function readStampCard(raw: unknown): StampCard | null {
+  if (raw === undefined || raw === null) return null;
+  const card = mapOf(raw);
+  return {
+    count: typeof card.count === 'number' ? card.count : 0,
+    max: typeof card.max === 'number' ? card.max : 15,
+    rewards: mapsOf(card.rewards).map((r) => ({
+      id: required(typeof r.id === 'number' ? r.id : null, 'stamp reward id'),
+      state: REWARD_STATES.find((state) => state === r.state) ?? 'locked',
+      type: textOf(r.type) ?? '',
+      required: typeof r.required === 'number' ? r.required : 0,
+      label: textOf(r.label) ?? '',
+      value: typeof r.value === 'number' ? r.value : 0,
+    })),
+  };
+}
+
 function readStaff(raw: JsonMap): StaffMember {
   const role = textOf(raw.role);
   if (!ROLES.includes(role as Role)) throw new Error(`Sandbox fixture: staff role "${role}" is unknown.`);
@@ -96,6 +116,7 @@ export function readFixture(raw: unknown): TenantFixture {
       name: textOf(m.name) ?? '',
       balance: typeof m.balance === 'number' ? m.balance : 0,
       tierLabel: textOf(m.tier_label) ?? '',
+      stamps: readStampCard(m.stamps),
     })),
     customer_orders: maps('customer_orders'),
     media: mapsOf(raw.media).map((m) => ({

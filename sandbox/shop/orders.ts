@@ -4,7 +4,7 @@
 import { filledText, intOf, listOf, mapOf, mapsOf, numberOf, type JsonMap } from '../http/json';
 import { Refusal } from '../http/refusal';
 import { queueKitchenTicket } from './kitchen-tickets';
-import { loyaltyMember } from './loyalty';
+import { claimReward, loyaltyMember } from './loyalty';
 import { ringgit } from './money';
 import { onlinePartOf, type OnlinePart } from './online-orders';
 import { priceLines, totalsOf } from './pricing';
@@ -104,6 +104,8 @@ export interface OrderInput {
   readonly expectedTotal: number | null;
   readonly pricingRevision: number | null;
   readonly redeemPoints: number | null;
+  /** A stamp card reward the order redeems. */
+  readonly redeemRewardId: number | null;
   /** A queue number the till already printed from one of its blocks. */
   readonly reservedQueueNumber: number | null;
   readonly shiftId: number | null;
@@ -127,6 +129,7 @@ export function orderInputOf(body: JsonMap): OrderInput {
     expectedTotal: numberOf(body.expected_total),
     pricingRevision: intOf(body.pricing_revision),
     redeemPoints: intOf(body.redeem_points),
+    redeemRewardId: intOf(body.redeem_reward_id),
     reservedQueueNumber: intOf(body.queue_number_reserved),
     shiftId: intOf(body.shift_id),
     cashierUserId: intOf(body.cashier_user_id),
@@ -156,6 +159,7 @@ export function recordOrder(state: SandboxState, tenant: TenantState, input: Ord
     member.balance -= points;
     totalSen = Math.max(totalSen - points, 0);
   }
+  if (member && input.redeemRewardId !== null) totalSen -= claimReward(member, input.redeemRewardId, totalSen);
   const now = state.clock.now();
   const date = state.clock.businessDate(now);
   const queueNumber = input.reservedQueueNumber ?? nextDaily(tenant, 'queue', date);

@@ -1,10 +1,11 @@
-// The loyalty programme's member lookup by phone number (points form).
+// The loyalty programme's member lookup by phone number: a points member's
+// balance and what this order may redeem, or a stamp member's card.
 
 import { ok } from '../http/calls';
 import { numberOf } from '../http/json';
 import { Refusal } from '../http/refusal';
 import type { EndpointModule } from '../http/tenant-api';
-import { loyaltyMember } from '../shop/loyalty';
+import { loyaltyMember, stampCardJson } from '../shop/loyalty';
 import { authed } from './access';
 
 const POINTS_A_RINGGIT = 100;
@@ -17,6 +18,7 @@ export const loyaltyEndpoints: EndpointModule = (api) => {
     const earn = Math.floor(total);
     const member = tenant.fixture.merchant.loyalty_enabled === true ? loyaltyMember(tenant, phone) : undefined;
     if (!member) return ok({ found: false, mode: 'points', earn_preview: earn });
+    if (member.stamps) return ok({ found: true, mode: 'stamps', name: member.name, ...stampCardJson(member.stamps) });
     const redeemable = Math.min(member.balance, Math.floor(total) * POINTS_A_RINGGIT);
     const maxPoints = Math.floor(redeemable / POINTS_A_RINGGIT) * POINTS_A_RINGGIT;
     return ok({

@@ -226,6 +226,8 @@ export function CashierScreen(): ReactNode {
       merchant={merchant}
       tables={tables}
       discounts={discounts}
+      paymentTypes={mapsOf(live?.payment_types)}
+      session={state}
       takesPayment={takesPayment}
       onClose={wide ? null : () => setCartOpen(false)}
     />

@@ -444,6 +444,26 @@ describe('loyalty', () => {
     const placed = await api.placeOrder(sellSale('1714000000000-0c0c0c', { phone_number: '60123456789' }));
     expect(placed).toMatchObject({ loyalty_earned: 28, loyalty_balance: 268 });
   });
+
+  it('answers a stamp member’s card, and takes an available reward off one order only', async () => {
+    expect(await api.loyaltyLookup('60177778888', 28.88)).toEqual({
+      found: true,
+      mode: 'stamps',
+      name: 'Aisyah Rahman',
+      count: 3,
+      max: 15,
+      rewards: [
+        { id: 41, state: 'claimed', type: 'free_item', required: 1, label: 'Free Teh Tarik', value: '0.00' },
+        { id: 42, state: 'available', type: 'rm_off', required: 3, label: 'RM 5 off', value: '5.00' },
+        { id: 43, state: 'locked', type: 'free_item', required: 10, label: 'Free Nasi Lemak', value: '0.00' },
+      ],
+    });
+    const redeeming = { phone_number: '60177778888', redeem_reward_id: 42 };
+    const first = await api.placeOrder(sellSale('1714000000000-0d0d01', redeeming));
+    const again = await api.placeOrder(sellSale('1714000000000-0d0d02', redeeming));
+    expect([first.snap_total, again.snap_total]).toEqual([23.88, 28.88]);
+    expect(((await api.loyaltyLookup('60177778888', 10)).rewards as JsonMap[])[1]).toMatchObject({ id: 42, state: 'claimed' });
+  });
 });
 
 describe('the offline queue', () => {

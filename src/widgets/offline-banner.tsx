@@ -66,6 +66,8 @@ const barStyle = (colour: string): CSSProperties => ({
   justifyContent: 'center',
   gap: 8,
   width: '100%',
+  // A slim bar, but a full touch target: the cashier taps it to send the queue.
+  minHeight: 44,
   padding: '6px 12px',
   border: 'none',
   background: colour,

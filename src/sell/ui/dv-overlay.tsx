@@ -49,10 +49,13 @@ export function useDvOverlay(): DvOverlay {
  * Where a sheet that may not be dismissed hands a tap outside and Escape: to its own back handling
  * (a step back in a flow of several steps), as the back gesture would.
  */
-const SheetBack = createContext<((handler: (() => void) | null) => void) | null>(null);
+const SheetBack = createContext<((handler: ((cause: SheetDismissal) => void) | null) => void) | null>(null);
+
+/** How the cashier tried to dismiss a sheet: the back gesture (Escape) or a tap outside it. */
+export type SheetDismissal = 'back' | 'outside';
 
 /** Makes `handler` the sheet's back handling for as long as the calling view is shown. */
-export function useSheetBack(handler: () => void): void {
+export function useSheetBack(handler: (cause: SheetDismissal) => void): void {
   const register = useContext(SheetBack);
   const latest = useRef(handler);
   useLayoutEffect(() => {
@@ -60,7 +63,7 @@ export function useSheetBack(handler: () => void): void {
   });
   useEffect(() => {
     if (register === null) return;
-    register(() => latest.current());
+    register((cause) => latest.current(cause));
     return () => register(null);
   }, [register]);
 }
@@ -98,8 +101,8 @@ function SheetLayer({ entry, onClosed }: { entry: SheetEntry; onClosed: (entry: 
   const dialog = useRef<HTMLDialogElement>(null);
   const pressedOutside = useRef(false);
   const closedByUs = useRef(false);
-  const back = useRef<(() => void) | null>(null);
-  const registerBack = useCallback((handler: (() => void) | null) => {
+  const back = useRef<((cause: SheetDismissal) => void) | null>(null);
+  const registerBack = useCallback((handler: ((cause: SheetDismissal) => void) | null) => {
     back.current = handler;
   }, []);
   const titleId = useId();
@@ -109,9 +112,9 @@ function SheetLayer({ entry, onClosed }: { entry: SheetEntry; onClosed: (entry: 
   // Ending the sheet unmounts this layer, whose clean-up closes the dialog.
   const close = useCallback((value?: unknown) => onClosed(entry, value), [entry, onClosed]);
   // A tap outside or Escape: a dismissible sheet goes; one that may not be dismissed steps back, if it can.
-  const dismiss = (): void => {
+  const dismiss = (cause: SheetDismissal): void => {
     if (entry.dismissible) close();
-    else back.current?.();
+    else back.current?.(cause);
   };
 
   // A layout effect: its clean-up runs while the dialog is still in the page, so closing it can hand the focus back.
@@ -141,11 +144,11 @@ function SheetLayer({ entry, onClosed }: { entry: SheetEntry; onClosed: (entry: 
         // Escape is taken here, before the browser turns it into a cancel it may not let us refuse twice running.
         if (event.key !== 'Escape') return;
         event.preventDefault();
-        dismiss();
+        dismiss('back');
       }}
       onCancel={(event) => {
         event.preventDefault();
-        dismiss();
+        dismiss('back');
       }}
       onClose={() => {
         // The browser may close a dialog on its own (a repeated Escape); a sheet that may not be dismissed comes back.
@@ -159,7 +162,7 @@ function SheetLayer({ entry, onClosed }: { entry: SheetEntry; onClosed: (entry: 
       onClick={(event) => {
         const tappedOutside = pressedOutside.current && outside(event.target);
         pressedOutside.current = false;
-        if (tappedOutside) dismiss();
+        if (tappedOutside) dismiss('outside');
       }}
       onTransitionEnd={(event) => {
         // Once the sheet has risen above the keyboard, the field being typed in is brought into view.

@@ -1,17 +1,21 @@
 // The order being built at the classic till: its type and table, its lines,
 // the customer, the discounts on offer, the money and the charge button.
-import type { ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import { TillCopy } from '../../../copy/till-copy';
 import { background } from '../../../lib/background';
 import type { JsonMap } from '../../../lib/json';
 import { textOf } from '../../../lib/json-read';
+import type { ApiService } from '../../../services/api-service';
 import { Icon } from '../../../widgets/icons';
 import { useObservable } from '../../../widgets/use-observable';
 import { minimumAmountOf, minimumItemsOf, type CartItem, type CartState } from '../../classic/cart-state';
 import { DvChargeButton, DvIconButton } from '../dv-button';
 import { showDvSheet, showSellMessage, useDvOverlay, type DvOverlay } from '../dv-overlay';
+import { BreakdownRows } from './breakdown-rows';
 import { ClassicCopy } from './classic-copy';
 import { OrderTypeModal, type OrderTypeChoice } from './order-type-modal';
+import { openCustomerModal } from './customer-modal';
+import { openPaymentModal, type PaymentModalSession } from './payment-modal';
 
 export interface CartPanelProps {
   readonly cart: CartState;
@@ -19,6 +23,10 @@ export interface CartPanelProps {
   readonly merchant: JsonMap;
   readonly tables: readonly string[];
   readonly discounts: readonly JsonMap[];
+  /** The live bootstrap's payment types, for the payment modal. */
+  readonly paymentTypes: readonly JsonMap[];
+  /** What the payment and the loyalty lookup reach of the session. */
+  readonly session: PaymentModalSession & { readonly api: Pick<ApiService, 'loyaltyLookup'> | null };
   /** Whether the signed-in user takes payment; a waiter does not. */
   readonly takesPayment: boolean;
   /** The narrow layout's close; none in the wide layout. */
@@ -73,16 +81,7 @@ function CartRow({ cart, line }: { cart: CartState; line: CartItem }): ReactNode
   );
 }
 
-function Row({ label, amount, tone = null }: { label: string; amount: string; tone?: 'saving' | 'muted' | null }): ReactNode {
-  return (
-    <div className="classic-sum" data-tone={tone ?? undefined}>
-      <span>{label}</span>
-      <span className="dv-figures">{amount}</span>
-    </div>
-  );
-}
-
-export function CartPanel({ cart, merchant, tables, discounts, takesPayment, onClose = null }: CartPanelProps): ReactNode {
+export function CartPanel({ cart, merchant, tables, discounts, paymentTypes, session, takesPayment, onClose = null }: CartPanelProps): ReactNode {
   useObservable(cart);
   const overlay = useDvOverlay();
   const lines = cart.items;
@@ -90,6 +89,29 @@ export function CartPanel({ cart, merchant, tables, discounts, takesPayment, onC
   const breakdown = cart.calcBreakdown(merchant);
   const customer = cart.customer;
   const named = customer.name !== null || customer.phone !== null;
+
+  // One payment at a time, however fast the charge button is tapped.
+  const paying = useRef(false);
+  const openPayment = (): void => {
+    if (paying.current) return;
+    paying.current = true;
+    background(
+      'payment modal',
+      openPaymentModal(overlay, { cart, merchant, paymentTypes, session }).finally(() => {
+        paying.current = false;
+      }),
+    );
+  };
+
+  const openCustomer = (): void => {
+    const choosing = openCustomerModal(overlay, { cart, merchant, api: session.api, initialName: customer.name, initialPhone: customer.phone });
+    background(
+      'customer modal',
+      choosing.then((chosen) => {
+        if (chosen !== undefined) cart.setCustomer(chosen);
+      }),
+    );
+  };
 
   const openOrderType = (): void => {
     const choosing = showDvSheet<OrderTypeChoice>(overlay, (close) => (
@@ -129,8 +151,7 @@ export function CartPanel({ cart, merchant, tables, discounts, takesPayment, onC
           ))}
         </ul>
       )}
-      {/* The customer modal comes with the payment step; until then the row shows who the order is for. */}
-      <div className="classic-customer" data-named={named}>
+      <button type="button" className="classic-customer" data-named={named} onClick={openCustomer}>
         <Icon name="person" size={20} />
         <span className="classic-customer__text">
           {named ? (
@@ -144,7 +165,7 @@ export function CartPanel({ cart, merchant, tables, discounts, takesPayment, onC
         </span>
         {cart.redeemPoints >= 1 ? <span className="classic-customer__badge dv-figures">{ClassicCopy.minus(cart.redeemValue)}</span> : null}
         <Icon name="chevronRight" size={20} />
-      </div>
+      </button>
       {discounts.length > 0 && !empty ? (
         <div className="classic-cart__discounts" role="group" aria-label="Discounts">
           {discounts.map((discount, index) => (
@@ -162,29 +183,17 @@ export function CartPanel({ cart, merchant, tables, discounts, takesPayment, onC
       ) : null}
       {empty ? null : (
         <div className="classic-cart__sums">
-          <Row label="Subtotal" amount={ClassicCopy.ringgit(breakdown.subtotal)} />
-          {breakdown.discount > 0 ? <Row label="Discount" amount={ClassicCopy.minus(breakdown.discount)} tone="saving" /> : null}
-          {breakdown.redeem > 0 ? <Row label="Points Redeem" amount={ClassicCopy.minus(breakdown.redeem)} tone="saving" /> : null}
-          {breakdown.sstRate > 0 ? (
-            breakdown.taxInclusive ? (
-              <Row label={`SST ${ClassicCopy.rate(breakdown.sstRate)}% (incl.)`} amount="Included" tone="muted" />
-            ) : (
-              <Row label={`SST ${ClassicCopy.rate(breakdown.sstRate)}%`} amount={ClassicCopy.ringgit(breakdown.sst)} />
-            )
-          ) : null}
-          {breakdown.serviceChargeRate > 0 ? (
-            <Row label={`Service Charge ${ClassicCopy.rate(breakdown.serviceChargeRate)}%`} amount={ClassicCopy.ringgit(breakdown.serviceCharge)} />
-          ) : null}
+          <BreakdownRows breakdown={breakdown} />
         </div>
       )}
       <div className="classic-cart__total">
         <span>Total</span>
         <span className="classic-cart__total-amount dv-figures">{ClassicCopy.ringgit(breakdown.total)}</span>
       </div>
-      {/* The payment modal comes with the next step of the classic till; a waiter never charges. */}
+      {/* A waiter never charges. */}
       <DvChargeButton
         label={empty ? 'Add items to charge' : `Charge · ${ClassicCopy.ringgit(breakdown.total)}`}
-        onTap={empty || !takesPayment ? null : () => undefined}
+        onTap={empty || !takesPayment ? null : openPayment}
         centred
       />
     </section>
