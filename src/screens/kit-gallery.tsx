@@ -321,8 +321,8 @@ function SellSheetsSection({ said }: { said: (what: string) => void }): ReactNod
 }
 
 function KeypadSection(): ReactNode {
-  const [entries, setEntries] = useState<Readonly<Record<KeypadMode, string>>>({ amount: '', whole: '', pin: '' });
-  const modes: readonly KeypadMode[] = ['amount', 'whole', 'pin'];
+  const [entries, setEntries] = useState<Readonly<Record<KeypadMode, string>>>({ amount: '', whole: '', pin: '', code: '' });
+  const modes: readonly KeypadMode[] = ['amount', 'whole', 'pin', 'code'];
   return (
     <Section title="Amount keypad">
       <div className="kit-gallery__keypads">

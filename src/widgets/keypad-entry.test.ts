@@ -28,6 +28,8 @@ describe('pressKey', () => {
     ['a PIN of zeros stays as typed', '000', 'pin', '000'],
     ['a PIN takes at most seven digits', '01234567', 'pin', '0123456'],
     ['a PIN takes no point', '1.2', 'pin', '12'],
+    ['a code keeps its leading zeros and takes 20 digits', '0012345678901234567899', 'code', '00123456789012345678'],
+    ['a code takes no point', '0.1', 'code', '01'],
   ] as const)('%s', (_case, keys, mode, expected) => {
     expect(typed(keys, mode)).toBe(expected);
   });

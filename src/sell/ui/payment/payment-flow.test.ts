@@ -1,0 +1,278 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { MemorySqliteHost } from '../../../db/memory-host';
+import { installSqliteHost } from '../../../db/sqlite-host';
+import type { ChargePlan } from '../../charge-plan';
+import { ChargeService } from '../../charge-service';
+import { DriftSellStore } from '../../drift-sell-store';
+import { OutstandingQr } from '../../outstanding-qr';
+import type { PayConfirmed, PayMethod } from '../../payment-machine';
+import type { PaidRefused } from '../../placed-order';
+import { NOT_RECORDED, PaymentFlow, QR_OFFLINE, typedSen, type PaymentSale } from './payment-flow';
+
+const CASH: PayMethod = { code: 'cash', name: 'Cash', kind: 'cash', requiresReference: false };
+const CARD: PayMethod = { code: 'card', name: 'Card', kind: 'manual', requiresReference: true };
+const TRANSFER: PayMethod = { code: 'transfer', name: 'Bank transfer', kind: 'manual', requiresReference: false };
+const QR: PayMethod = { code: 'duitnow', name: 'DuitNow QR', kind: 'counterQr', requiresReference: false };
+
+const PLAN: ChargePlan = { amountSen: 2350, contextLine: 'Takeaway · 4 items', localId: '1798275600000-4f2a9c' };
+const BILL_PLAN: ChargePlan = {
+  amountSen: 2100,
+  bill: { tableId: 5, tableLabel: '5', orderIds: [41, 42], totalSen: 2100 },
+  contextLine: 'Dine-in · Table 5 · 2 sends',
+  localId: 'chg-1798275600000-4f2a9c',
+};
+
+const unused = {
+  chargeTab: () => Promise.reject(new Error('Not used.')),
+  send: () => Promise.reject(new Error('Not used.')),
+};
+
+/** The sale as the sheet sees it; `answers` are what `completePayment` gives, in turn (an Error is thrown). */
+class Sale implements PaymentSale {
+  setup = { paymentMethods: [CASH, CARD, TRANSFER, QR] as readonly PayMethod[] };
+  online = true;
+  charger = new ChargeService({ gateway: unused, store: new DriftSellStore(), sends: unused, isOnline: () => this.online });
+  claimSubject: string | undefined;
+  claimConflict: PaymentSale['claimConflict'];
+  lastRefusal: PaidRefused | undefined;
+  parked: OutstandingQr | undefined;
+  readonly recorded: Array<{ plan: ChargePlan; confirmed: PayConfirmed }> = [];
+  answers: Array<string | undefined | Error | { refusal: PaidRefused }> = [];
+  waiting: (() => void) | undefined;
+
+  async completePayment(plan: ChargePlan, confirmed: PayConfirmed): Promise<string | undefined> {
+    this.recorded.push({ plan, confirmed });
+    this.lastRefusal = undefined;
+    if (this.waiting !== undefined) await new Promise<void>((resume) => (this.waiting = resume));
+    const answer = this.answers.shift();
+    if (answer instanceof Error) throw answer;
+    if (typeof answer === 'object') {
+      this.lastRefusal = answer.refusal;
+      return answer.refusal.message;
+    }
+    return answer;
+  }
+
+  takeParkedQr(): OutstandingQr | undefined {
+    const parked = this.parked;
+    this.parked = undefined;
+    return parked;
+  }
+}
+
+let sale: Sale;
+let closedWith: boolean[];
+
+beforeEach(() => {
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+  installSqliteHost(new MemorySqliteHost());
+  sale = new Sale();
+  closedWith = [];
+});
+
+function opened(plan: ChargePlan = PLAN): PaymentFlow {
+  const flow = new PaymentFlow({ sale, plan, isOnline: () => sale.online, close: (recorded) => closedWith.push(recorded) });
+  flow.attach();
+  return flow;
+}
+
+/** Presses each character as a key; "<" is the delete key. */
+function keys(flow: PaymentFlow, typed: string): void {
+  for (const key of typed) flow.press(key === '<' ? 'backspace' : (key as '0'));
+}
+
+function refused(status: number, fields: Partial<PaidRefused> = {}): { refusal: PaidRefused } {
+  return { refusal: { kind: 'refused', message: 'Menu changed', status, ...fields } };
+}
+
+describe('opening the sheet', () => {
+  it('chooses the first cash method, or nothing on a branch without cash', () => {
+    expect(opened().phase).toEqual({ kind: 'methodChosen', method: CASH });
+    sale.setup = { paymentMethods: [CARD, QR] };
+    expect(opened().phase).toEqual({ kind: 'idle' });
+  });
+
+  it('takes back the parked QR of this plan, and leaves another plan’s QR gone', () => {
+    const attempt = { counterQrPaymentId: 7, providerPurchaseId: 'p-7', amountSen: 2350, payableUntil: new Date(0) };
+    const parked = new OutstandingQr({ plan: PLAN, attempt, method: QR, startedAt: new Date(0), unknown: true, stopped: false });
+    sale.parked = parked;
+    const flow = opened();
+    expect(flow.phase).toEqual({ kind: 'unknown', method: QR, attempt });
+    // Attached again (the view mounted twice), it does not open a second time.
+    flow.detach();
+    flow.attach();
+    expect(flow.phase.kind).toBe('unknown');
+
+    sale.parked = parked;
+    expect(opened({ ...PLAN, localId: 'another' }).phase).toEqual({ kind: 'methodChosen', method: CASH });
+    expect(sale.parked).toBeUndefined();
+  });
+});
+
+describe('cash', () => {
+  it.each([
+    ['1, 2, the point, 3, 4 and a further digit', '12.345', 1234, 'methodChosen'],
+    ['seven digits, then an eighth', '99999999', 999999900, 'cashTendered'],
+    ['a second point', '1.2.3', 123, 'methodChosen'],
+    ['30 with RM 23.50 due tenders it', '30', 3000, 'cashTendered'],
+    ['deleting the 0 takes the tender back', '30<', 300, 'methodChosen'],
+    ['exactly the amount due', '23.5', 2350, 'cashTendered'],
+  ])('%s', (_case, typed, shown, phase) => {
+    const flow = opened();
+    keys(flow, typed);
+    expect(flow.shownCashSen).toBe(shown);
+    expect(flow.phase.kind).toBe(phase);
+    expect(flow.canComplete).toBe(phase === 'cashTendered');
+  });
+
+  it('gives the change of a tender and takes it back when the cash no longer covers the amount', () => {
+    const flow = opened();
+    keys(flow, '30');
+    expect(flow.phase).toEqual({ kind: 'cashTendered', method: CASH, tenderedSen: 3000, changeSen: 650 });
+    keys(flow, '<');
+    expect(flow.phase).toEqual({ kind: 'methodChosen', method: CASH });
+  });
+
+  it('offers the notes that cover the amount, and types a tapped one in whole ringgit', () => {
+    const flow = opened();
+    expect(flow.machine.quickCash.map((note) => [note.amountSen, note.enabled])).toEqual([
+      [1000, false],
+      [2000, false],
+      [5000, true],
+      [10000, true],
+    ]);
+    flow.quickCash(5000);
+    expect([flow.typed, flow.shownCashSen]).toEqual(['50', 5000]);
+    expect(flow.phase).toMatchObject({ kind: 'cashTendered', changeSen: 2650 });
+    // Typing on goes on from the note.
+    keys(flow, '<');
+    expect([flow.typed, flow.phase.kind]).toEqual(['5', 'methodChosen']);
+  });
+
+  it('records exact cash at once with nothing to give back', async () => {
+    sale.answers = [undefined];
+    await opened().exactCash();
+    expect(sale.recorded.map((r) => r.confirmed)).toEqual([{ kind: 'confirmed', method: CASH, amountSen: 2350, tenderedSen: 2350, changeSen: 0 }]);
+    expect(closedWith).toEqual([true]);
+  });
+
+  it('reads the typed text as ringgit in whole sen', () => {
+    expect([typedSen(''), typedSen('.'), typedSen('0.'), typedSen('.5'), typedSen('12.34'), typedSen('0.05')]).toEqual([undefined, undefined, 0, 50, 1234, 5]);
+  });
+});
+
+describe('a card terminal', () => {
+  it('needs the approval code, kept as typed with its leading zeros, up to 20 characters', async () => {
+    const flow = opened();
+    flow.choose(CARD);
+    expect(flow.canComplete).toBe(false);
+    keys(flow, '012345');
+    expect(flow.canComplete).toBe(true);
+    sale.answers = [undefined];
+    await flow.complete();
+    expect(sale.recorded[0]?.confirmed).toEqual({ kind: 'confirmed', method: CARD, amountSen: 2350, changeSen: 0, approvalCode: '012345' });
+
+    const long = opened();
+    long.choose(CARD);
+    keys(long, '123456789012345678901');
+    expect(long.typed).toBe('12345678901234567890');
+  });
+
+  it('completes at once a method that needs no code; choosing a method empties what was typed', async () => {
+    const flow = opened();
+    keys(flow, '12');
+    flow.choose(TRANSFER);
+    expect([flow.typed, flow.canComplete, flow.keypadShown]).toEqual(['', true, false]);
+    sale.answers = [undefined];
+    await flow.complete();
+    expect(sale.recorded[0]?.confirmed).toEqual({ kind: 'confirmed', method: TRANSFER, amountSen: 2350, changeSen: 0, approvalCode: undefined });
+  });
+});
+
+describe('methods that cannot pay', () => {
+  it('refuses a DuitNow QR offline, and on a bill of two orders, keeping the current method', () => {
+    sale.online = false;
+    const flow = opened();
+    flow.choose(QR);
+    expect([flow.error, flow.phase.kind]).toEqual([QR_OFFLINE, 'methodChosen']);
+    expect(flow.isSelected(CASH)).toBe(true);
+
+    sale.online = true;
+    const bill = opened(BILL_PLAN);
+    bill.choose(QR);
+    expect(bill.error).toMatch(/^DuitNow QR can pay one order at a time, and this table has 2 orders/);
+    expect(bill.isSelected(CASH)).toBe(true);
+    keys(bill, '1');
+    expect(bill.error).toBeUndefined();
+  });
+});
+
+describe('recording', () => {
+  it('holds the sheet while it runs: no method, no going back', async () => {
+    const flow = opened();
+    sale.waiting = () => {};
+    sale.answers = [undefined];
+    const recording = flow.exactCash();
+    expect([flow.recording, flow.canGoBack, flow.canComplete]).toEqual([true, false, false]);
+    expect(flow.methods.map((method) => flow.isEnabled(method))).toEqual([false, false, false, false]);
+    sale.waiting?.();
+    await recording;
+    expect(closedWith).toEqual([true]);
+  });
+
+  it.each([
+    ['422', refused(422), 'Payment not taken.', 'Menu changed\nNot paid. Nothing was recorded on this order.\nGive the cash back and open the order again.'],
+    [
+      '409 claimed by another till',
+      refused(409, { reason: 'claimed', device: 'Till 9F3A' }),
+      'Payment not taken. This order is now on Till 9F3A.',
+      'Not paid. Nothing was recorded on this order.\nGive the cash back, or let Till 9F3A finish the order. A manager moved it there.',
+    ],
+  ])('shows a %s refusal as not taken: methods off, the way back open', async (_case, answer, title, body) => {
+    const flow = opened();
+    sale.answers = [answer];
+    await flow.exactCash();
+    expect(flow.notTaken?.title).toBe(title);
+    expect([flow.notTaken?.serverText, flow.notTaken?.notPaid, flow.notTaken?.whatToDo].filter(Boolean).join('\n')).toBe(body);
+    expect([flow.error, flow.canGoBack, flow.canRetry]).toEqual([undefined, true, false]);
+    expect(flow.methods.some((method) => flow.isEnabled(method))).toBe(false);
+    flow.back();
+    expect(closedWith).toEqual([false]);
+  });
+
+  it('names the claim holder of the order’s own claim when the refusal names no device', async () => {
+    sale.claimSubject = 'table:5';
+    sale.claimConflict = { subject: 'table:5', holder: { device: 'Till 0C59', byWaiter: false } };
+    const flow = opened(BILL_PLAN);
+    sale.answers = [refused(409, { reason: 'claimed' })];
+    await flow.exactCash();
+    expect(flow.notTaken?.title).toBe('Payment not taken. This order is now on Till 0C59.');
+  });
+
+  it.each([
+    ['an error the sale words', 'No connection.', 'No connection.'],
+    ['a refusal of 500 and above', refused(503), 'Menu changed'],
+    ['a thrown error', new Error('boom'), NOT_RECORDED],
+  ])('shows %s under the phase, and Try again records the same plan', async (_case, answer, error) => {
+    const flow = opened();
+    sale.answers = [answer, undefined];
+    await flow.exactCash();
+    expect([flow.recording, flow.error, flow.notTaken, flow.canRetry, flow.canGoBack]).toEqual([false, error, undefined, true, true]);
+    expect(closedWith).toEqual([]);
+    await flow.retry();
+    expect(sale.recorded.map((r) => r.plan.localId)).toEqual([PLAN.localId, PLAN.localId]);
+    expect(sale.recorded[1]?.confirmed).toEqual(sale.recorded[0]?.confirmed);
+    expect(closedWith).toEqual([true]);
+  });
+
+  it('says nothing once the sheet is gone', async () => {
+    const flow = opened();
+    sale.waiting = () => {};
+    sale.answers = [undefined];
+    const recording = flow.exactCash();
+    flow.detach();
+    sale.waiting?.();
+    await recording;
+    expect(closedWith).toEqual([]);
+  });
+});

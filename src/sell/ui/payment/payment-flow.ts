@@ -1,0 +1,296 @@
+// One opening of the payment sheet: the payment machine it feeds, what was
+// typed on its keypad, the last refusal, the recording under way and the
+// words of a sale the back office would not take. The sheet draws it and
+// hands it the cashier's taps; the flow records a confirmed payment through
+// the sale and says when the sheet may close. Plain TypeScript, no React.
+import { describeError } from '../../../lib/describe-error';
+import { Observable } from '../../../services/observable';
+import type { ChargePlan } from '../../charge-plan';
+import type { ChargeService } from '../../charge-service';
+import type { ClaimConflict } from '../../controller/sale-claims';
+import type { OutstandingQr } from '../../outstanding-qr';
+import { PaymentMachine, type PayConfirmed, type PayMethod, type PayPhase } from '../../payment-machine';
+import type { PaidRefused } from '../../placed-order';
+import { pressKey, type KeypadKey } from '../../../widgets/keypad-entry';
+import { Money } from '../../money';
+import { NotTakenView } from '../not-taken-view';
+
+/** What the sheet uses of the sale. */
+export interface PaymentSale {
+  readonly setup: { readonly paymentMethods: readonly PayMethod[] };
+  readonly charger: Pick<ChargeService, 'blockFor'>;
+  readonly claimSubject: string | undefined;
+  readonly claimConflict: ClaimConflict | undefined;
+  /** The refusal of the last payment that could not be recorded. */
+  readonly lastRefusal: PaidRefused | undefined;
+  completePayment(plan: ChargePlan, confirmed: PayConfirmed): Promise<string | undefined>;
+  takeParkedQr(): OutstandingQr | undefined;
+}
+
+export interface PaymentFlowFields {
+  readonly sale: PaymentSale;
+  readonly plan: ChargePlan;
+  readonly isOnline: () => boolean;
+  /** Ends the sheet: true once the payment is recorded, false when the cashier goes back to the order. */
+  readonly close: (recorded: boolean) => void;
+}
+
+/** Said when recording fails in a way the sale did not word. */
+export const NOT_RECORDED = 'The sale could not be recorded. Nothing was lost: try again.';
+export const QR_OFFLINE = 'Needs a connection';
+
+/** Phases in which only the current method's button may be tapped (and meets the machine's refusal). */
+const METHOD_HELD: ReadonlySet<PayPhase['kind']> = new Set(['qrMaking', 'qrWaiting', 'qrStoppedStillPayable', 'unknown', 'confirmed']);
+
+/** The typed text as ringgit, in whole sen; none when empty or not a number. */
+export function typedSen(typed: string): number | undefined {
+  const ringgit = Number(typed);
+  return typed === '' || !Number.isFinite(ringgit) ? undefined : Money.roundSen(ringgit * 100);
+}
+
+/** The method a phase carries, if any. */
+export function methodOf(phase: PayPhase): PayMethod | undefined {
+  return 'method' in phase ? phase.method : undefined;
+}
+
+export class PaymentFlow extends Observable {
+  readonly machine: PaymentMachine;
+  private typedText = '';
+  private errorText: string | undefined;
+  private recordingNow = false;
+  /** A recording ran and did not record: the cashier may go back, or try again. */
+  private recordingFailed = false;
+  private notTakenView: NotTakenView | undefined;
+  private opened = false;
+  private closed = false;
+
+  constructor(private readonly f: PaymentFlowFields) {
+    super();
+    this.machine = new PaymentMachine(f.plan.amountSen);
+  }
+
+  get plan(): ChargePlan {
+    return this.f.plan;
+  }
+
+  get methods(): readonly PayMethod[] {
+    return this.f.sale.setup.paymentMethods;
+  }
+
+  get phase(): PayPhase {
+    return this.machine.phase;
+  }
+
+  get typed(): string {
+    return this.typedText;
+  }
+
+  get error(): string | undefined {
+    return this.errorText;
+  }
+
+  get recording(): boolean {
+    return this.recordingNow;
+  }
+
+  get notTaken(): NotTakenView | undefined {
+    return this.notTakenView;
+  }
+
+  get online(): boolean {
+    return this.f.isOnline();
+  }
+
+  /** A recording failed with an error (not a refusal), so the same payment can be recorded again. */
+  get canRetry(): boolean {
+    return this.recordingFailed && this.notTakenView === undefined && !this.recordingNow && this.phase.kind === 'confirmed';
+  }
+
+  /** The cash shown: the tendered amount once tendered, else what was typed. */
+  get shownCashSen(): number | undefined {
+    const phase = this.phase;
+    return phase.kind === 'cashTendered' ? phase.tenderedSen : typedSen(this.typedText);
+  }
+
+  /** The first cash method of the branch. */
+  get cashMethod(): PayMethod | undefined {
+    return this.methods.find((method) => method.kind === 'cash');
+  }
+
+  /** The sheet is on screen; the first time, the payment opens. */
+  attach(): void {
+    this.closed = false;
+    if (this.opened) return;
+    this.opened = true;
+    this.open();
+  }
+
+  /** The sheet went away, whichever way: nothing it started is reported any more. */
+  detach(): void {
+    this.closed = true;
+  }
+
+  /** Opening: a parked QR of this plan is taken back; otherwise cash is chosen when the branch has it. */
+  private open(): void {
+    const parked = this.f.sale.takeParkedQr();
+    if (parked !== undefined && parked.plan.localId === this.f.plan.localId) {
+      this.machine.resumeQr(parked);
+    } else {
+      const cash = this.cashMethod;
+      if (cash !== undefined) this.machine.chooseMethod(cash);
+    }
+    this.notify();
+  }
+
+  isSelected(method: PayMethod): boolean {
+    return methodOf(this.phase)?.code === method.code;
+  }
+
+  isEnabled(method: PayMethod): boolean {
+    if (this.recordingNow || this.notTakenView !== undefined) return false;
+    const phase = this.phase;
+    if (METHOD_HELD.has(phase.kind)) return this.isSelected(method);
+    return !(method.kind === 'counterQr' && this.machine.overrideApproval !== undefined);
+  }
+
+  choose(method: PayMethod): void {
+    const bill = this.f.plan.bill;
+    const blocked = bill === undefined ? undefined : this.f.sale.charger.blockFor(bill, method);
+    if (blocked !== undefined) {
+      this.errorText = blocked;
+    } else if (method.kind === 'counterQr' && !this.f.isOnline()) {
+      this.errorText = QR_OFFLINE;
+    } else {
+      this.errorText = this.machine.chooseMethod(method);
+      this.typedText = '';
+    }
+    this.notify();
+  }
+
+  /** A key of the keyboard; the on-screen keypad hands over the text it made, to `typeText`. */
+  press(key: KeypadKey): void {
+    this.typeText(pressKey(this.typedText, key, this.keypadMode));
+  }
+
+  /** Cash: 7 digits and 2 decimals; an approval code: up to 20 digits, leading zeros kept. */
+  get keypadMode(): 'amount' | 'code' {
+    return methodOf(this.phase)?.kind === 'cash' ? 'amount' : 'code';
+  }
+
+  /** The typed text after a key; cash that covers the amount due is tendered, and less takes a tender back. */
+  typeText(text: string): void {
+    this.errorText = undefined;
+    this.typedText = text;
+    const method = methodOf(this.phase);
+    if (method?.kind === 'cash') {
+      const sen = typedSen(text);
+      if (sen !== undefined && sen >= this.machine.amountDueSen) this.machine.tenderCash(sen);
+      else if (this.phase.kind === 'cashTendered') this.machine.chooseMethod(method);
+    }
+    this.notify();
+  }
+
+  /** A quick cash note: typed in whole ringgit, and tendered. */
+  quickCash(sen: number): void {
+    this.typedText = String(sen / 100);
+    this.errorText = this.machine.tenderCash(sen);
+    this.notify();
+  }
+
+  exactCash(): Promise<void> {
+    const cash = this.cashMethod;
+    if (cash === undefined) return Promise.resolve();
+    return this.confirmed(this.machine.exactCash(cash));
+  }
+
+  /** The keypad shown takes keys: cash, or a card's approval code. */
+  get keypadShown(): boolean {
+    if (this.recordingNow) return false;
+    const phase = this.phase;
+    if (phase.kind === 'cashTendered') return true;
+    return phase.kind === 'methodChosen' && (phase.method.kind === 'cash' || (phase.method.kind === 'manual' && phase.method.requiresReference));
+  }
+
+  /** The enabled completing tap of the cash or card panel. */
+  get canComplete(): boolean {
+    if (this.recordingNow) return false;
+    const phase = this.phase;
+    if (phase.kind === 'cashTendered') return true;
+    if (phase.kind !== 'methodChosen' || phase.method.kind !== 'manual') return false;
+    return !phase.method.requiresReference || this.typedText.trim() !== '';
+  }
+
+  complete(): Promise<void> {
+    const method = methodOf(this.phase);
+    if (method?.kind === 'manual') return this.confirmed(this.machine.confirmManual(this.typedText));
+    return this.confirmed(this.machine.completeSale());
+  }
+
+  /** Records the confirmed payment again, under the same plan and so the same local id. */
+  retry(): Promise<void> {
+    return this.canRetry ? this.record() : Promise.resolve();
+  }
+
+  /** "Back to the order" is off while recording, while a QR is being made, and while a confirmed payment has not yet been tried. */
+  get canGoBack(): boolean {
+    const phase = this.phase.kind;
+    if (this.recordingNow || phase === 'qrMaking') return false;
+    return phase !== 'confirmed' || this.notTakenView !== undefined || this.recordingFailed;
+  }
+
+  back(): void {
+    if (this.canGoBack) this.end(false);
+  }
+
+  private async confirmed(refusal: string | undefined): Promise<void> {
+    if (refusal !== undefined) {
+      this.errorText = refusal;
+      this.notify();
+      return;
+    }
+    await this.record();
+  }
+
+  private async record(): Promise<void> {
+    const phase = this.phase;
+    if (phase.kind !== 'confirmed' || this.recordingNow) return;
+    this.recordingNow = true;
+    this.errorText = undefined;
+    this.notify();
+    let error: string | undefined;
+    try {
+      error = await this.f.sale.completePayment(this.f.plan, phase);
+    } catch (thrown) {
+      console.warn(`[payment] recording ${this.f.plan.localId} failed: ${describeError(thrown)}`);
+      error = NOT_RECORDED;
+    }
+    if (this.closed) return;
+    this.recordingNow = false;
+    if (error === undefined) {
+      this.end(true);
+      return;
+    }
+    this.recordingFailed = true;
+    const refusal = this.f.sale.lastRefusal;
+    const status = refusal?.status;
+    if (refusal !== undefined && phase.method.kind !== 'counterQr' && status !== undefined && status >= 400 && status < 500) {
+      this.notTakenView = NotTakenView.from(refusal, phase.method, this.holderDevice() ?? null);
+      this.errorText = undefined;
+    } else {
+      this.errorText = error;
+    }
+    this.notify();
+  }
+
+  /** The till that holds the claim on this order, as the sale last heard. */
+  private holderDevice(): string | undefined {
+    const conflict = this.f.sale.claimConflict;
+    return conflict !== undefined && conflict.subject === this.f.sale.claimSubject ? conflict.holder.device : undefined;
+  }
+
+  private end(recorded: boolean): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.f.close(recorded);
+  }
+}
