@@ -231,11 +231,16 @@ export class PaymentFlow extends Observable {
     return this.canRetry ? this.record() : Promise.resolve();
   }
 
-  /** "Back to the order" is off while recording, while a QR is being made, and while a confirmed payment has not yet been tried. */
+  /**
+   * "Back to the order" is off while recording and while a QR is being made.
+   * A confirmed payment must be tried first; once recording has ended the
+   * cashier may leave, except with a paid QR, which must not be left unrecorded.
+   */
   get canGoBack(): boolean {
-    const phase = this.phase.kind;
-    if (this.recordingNow || phase === 'qrMaking') return false;
-    return phase !== 'confirmed' || this.notTakenView !== undefined || this.recordingFailed;
+    const phase = this.phase;
+    if (this.recordingNow || phase.kind === 'qrMaking') return false;
+    if (phase.kind !== 'confirmed' || this.notTakenView !== undefined) return true;
+    return this.recordingFailed && phase.method.kind !== 'counterQr';
   }
 
   back(): void {
