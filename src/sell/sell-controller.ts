@@ -708,6 +708,11 @@ export class SellController extends Observable {
     this.parked.park(parked);
   }
 
+  /** The port the payment sheet makes, asks after and stops its DuitNow QR through. */
+  get qr(): QrPort {
+    return this.ports.qr;
+  }
+
   /** Takes the parked QR back for the payment sheet, without notifying. */
   takeParkedQr(): OutstandingQr | undefined {
     return this.parked.take();

@@ -16,6 +16,7 @@ import { PrefsClaimTokens } from '../sell/prefs-claim-tokens';
 import { PrefsFrequentStore } from '../sell/prefs-frequent-store';
 import { PrefsPricingBases } from '../sell/prefs-pricing-bases';
 import { SellController, type SellControllerFields } from '../sell/sell-controller';
+import type { PaidSalePort } from '../sell/sell-ports';
 import { SellSetup } from '../sell/sell-setup';
 import { KOPI_PAIRING } from './builders';
 
@@ -76,10 +77,13 @@ export interface OfficeSale {
   online: boolean;
 }
 
-export interface OfficeSaleOptions extends KopiSetupOptions, Partial<Omit<SellControllerFields, 'setup' | 'isOnline'>> {}
+export interface OfficeSaleOptions extends KopiSetupOptions, Partial<Omit<SellControllerFields, 'setup' | 'isOnline'>> {
+  /** Stands between the sale and the real paid-sale adapter. */
+  readonly aroundPaidSale?: (real: PaidSalePort) => PaidSalePort;
+}
 
 /** The kopi till's sale; install the fake platform with the back office's fetch and a SQLite host first. */
-export function officeSale({ variants, takesPayment, ...given }: OfficeSaleOptions = {}): OfficeSale {
+export function officeSale({ variants, takesPayment, aroundPaidSale = (real) => real, ...given }: OfficeSaleOptions = {}): OfficeSale {
   const tenant = TenantConfig.create({
     slug: KOPI_PAIRING.slug,
     serverUrl: KOPI_PAIRING.server_url,
@@ -95,7 +99,7 @@ export function officeSale({ variants, takesPayment, ...given }: OfficeSaleOptio
     frequentStore: new PrefsFrequentStore(),
     gateway: new HttpSellGateway({ baseUrl: tenant.baseUrl, headers: async () => ({ 'Content-Type': 'application/json' }), deviceLabel: 'Till 0C59' }),
     isOnline: () => till.online,
-    paidSale: new ExistingPaidSale({ api: new ApiService(tenant), sync: queue, isOnline: () => till.online }),
+    paidSale: aroundPaidSale(new ExistingPaidSale({ api: new ApiService(tenant), sync: queue, isOnline: () => till.online })),
     qr: { start: notUsed, status: notUsed, stop: notUsed, showOnCustomerDisplay: notUsed, clearCustomerDisplay: notUsed },
     receipts,
     setup: kopiSetup({ variants, takesPayment }),

@@ -4,9 +4,12 @@ import { installSqliteHost } from '../../../db/sqlite-host';
 import type { ChargePlan } from '../../charge-plan';
 import { ChargeService } from '../../charge-service';
 import { DriftSellStore } from '../../drift-sell-store';
+import type { OverrideAnswer, PollTimer } from '../../controller/parked-qr';
 import { OutstandingQr } from '../../outstanding-qr';
-import type { PayConfirmed, PayMethod } from '../../payment-machine';
+import type { PayConfirmed, PayMethod, QrAttempt } from '../../payment-machine';
 import type { PaidRefused } from '../../placed-order';
+import type { QrStart } from '../../qr-start';
+import type { QrPort } from '../../sell-ports';
 import { NOT_RECORDED, PaymentFlow, QR_OFFLINE, typedSen, type PaymentSale } from './payment-flow';
 
 const CASH: PayMethod = { code: 'cash', name: 'Cash', kind: 'cash', requiresReference: false };
@@ -27,6 +30,33 @@ const unused = {
   send: () => Promise.reject(new Error('Not used.')),
 };
 
+const MADE: QrStart = { id: 7, providerPurchaseId: 'chip-0001234567', payload: '000201', secondsLeft: 120, testPage: false };
+
+/** The QR port: each status check answers the next text, an Error failing the call. */
+class Qr implements QrPort {
+  answers: Array<string | Error> = [];
+  readonly cleared: unknown[] = [];
+  start = (): Promise<QrStart> => Promise.resolve(MADE);
+  status = (): Promise<string> => {
+    const next = this.answers.shift() ?? '';
+    return next instanceof Error ? Promise.reject(next) : Promise.resolve(next);
+  };
+  stop = (): Promise<string> => Promise.resolve('stopped');
+  showOnCustomerDisplay = (): void => {};
+  clearCustomerDisplay = (clearing: unknown): void => {
+    this.cleared.push(clearing);
+  };
+}
+
+/** The 3 s poll, run by hand. */
+const timers = {
+  poll: undefined as (() => void) | undefined,
+  every(ms: number, run: () => void): () => void {
+    if (ms === 3_000) this.poll = run;
+    return () => {};
+  },
+} satisfies PollTimer & { poll: unknown };
+
 /** The sale as the sheet sees it; `answers` are what `completePayment` gives, in turn (an Error is thrown). */
 class Sale implements PaymentSale {
   setup = { paymentMethods: [CASH, CARD, TRANSFER, QR] as readonly PayMethod[] };
@@ -36,6 +66,10 @@ class Sale implements PaymentSale {
   claimConflict: PaymentSale['claimConflict'];
   lastRefusal: PaidRefused | undefined;
   parked: OutstandingQr | undefined;
+  readonly qr = new Qr();
+  readonly parkedNow: OutstandingQr[] = [];
+  readonly overrides: Array<{ attempt: QrAttempt; pin: string }> = [];
+  override: OverrideAnswer = { approval: { role: 'Manager', reason: 'The customer showed me that the QR payment did not go through' } };
   readonly recorded: Array<{ plan: ChargePlan; confirmed: PayConfirmed }> = [];
   answers: Array<string | undefined | Error | { refusal: PaidRefused }> = [];
   waiting: (() => void) | undefined;
@@ -58,20 +92,42 @@ class Sale implements PaymentSale {
     this.parked = undefined;
     return parked;
   }
+
+  parkQr(parked: OutstandingQr): void {
+    this.parkedNow.push(parked);
+  }
+
+  recordOverride(_plan: ChargePlan, attempt: QrAttempt, pin: string): Promise<OverrideAnswer> {
+    this.overrides.push({ attempt, pin });
+    return Promise.resolve(this.override);
+  }
 }
 
 let sale: Sale;
 let closedWith: boolean[];
+/** What the cashier answers the warning sheet and the PIN sheet. */
+let goAhead: boolean;
+let pin: string | undefined;
 
 beforeEach(() => {
   vi.spyOn(console, 'warn').mockImplementation(() => {});
   installSqliteHost(new MemorySqliteHost());
   sale = new Sale();
   closedWith = [];
+  goAhead = true;
+  pin = '4321';
+  timers.poll = undefined;
 });
 
 function opened(plan: ChargePlan = PLAN): PaymentFlow {
-  const flow = new PaymentFlow({ sale, plan, isOnline: () => sale.online, close: (recorded) => closedWith.push(recorded) });
+  const flow = new PaymentFlow({
+    sale,
+    plan,
+    isOnline: () => sale.online,
+    close: (recorded) => closedWith.push(recorded),
+    anotherPayment: { confirm: () => Promise.resolve(goAhead), pin: () => Promise.resolve(pin) },
+    timer: timers,
+  });
   flow.attach();
   return flow;
 }
@@ -274,5 +330,96 @@ describe('recording', () => {
     sale.waiting?.();
     await recording;
     expect(closedWith).toEqual([]);
+  });
+});
+
+/** Lets the event loop run the steps started without waiting. */
+async function settled(): Promise<void> {
+  for (let i = 0; i < 5; i += 1) await Promise.resolve();
+}
+
+async function pollOnce(): Promise<void> {
+  timers.poll?.();
+  await settled();
+}
+
+/** A QR shown, then unanswered twice: its outcome is unknown. */
+async function unknownQr(): Promise<PaymentFlow> {
+  const flow = opened();
+  flow.choose(QR);
+  await settled();
+  sale.qr.answers = [new Error('timeout'), new Error('timeout')];
+  await pollOnce();
+  await pollOnce();
+  expect(flow.phase.kind).toBe('unknown');
+  return flow;
+}
+
+describe('a DuitNow QR on the sheet', () => {
+  it('is made once chosen, recorded once paid, and then cannot be left unrecorded', async () => {
+    const flow = opened();
+    flow.choose(QR);
+    await settled();
+    expect(flow.phase.kind).toBe('qrWaiting');
+    expect(flow.methods.map((method) => flow.isEnabled(method))).toEqual([false, false, false, true]);
+    sale.answers = ['No connection.', undefined];
+    sale.qr.answers = ['paid'];
+    await pollOnce();
+    expect(sale.recorded.map((r) => r.confirmed.approvalCode)).toEqual(['chip-0001234567']);
+    expect([flow.error, flow.canRetry, flow.canGoBack]).toEqual(['No connection.', true, false]);
+    await flow.retry();
+    expect(closedWith).toEqual([true]);
+  });
+
+  it('goes to the sale when the sheet closes unresolved', async () => {
+    const flow = await unknownQr();
+    flow.keepWaiting();
+    flow.detach();
+    await settled();
+    expect(closedWith).toEqual([false]);
+    expect(sale.parkedNow.map((parked) => [parked.plan.localId, parked.unknown, parked.attempt.counterQrPaymentId])).toEqual([[PLAN.localId, true, 7]]);
+    expect(sale.qr.cleared).toEqual([]);
+  });
+
+  it('is not handed over when the view is only put back at once', async () => {
+    const flow = opened();
+    flow.choose(QR);
+    await settled();
+    flow.detach();
+    flow.attach();
+    await settled();
+    expect(sale.parkedNow).toEqual([]);
+  });
+
+  it('takes another payment after the warning and a manager’s PIN, and no QR after that', async () => {
+    const flow = await unknownQr();
+    await flow.takeAnotherPayment();
+    expect(sale.overrides.map((o) => [o.attempt.counterQrPaymentId, o.pin])).toEqual([[7, '4321']]);
+    expect(flow.phase.kind).toBe('overrideApproved');
+    expect(flow.methods.map((method) => flow.isEnabled(method))).toEqual([true, true, true, false]);
+    // The old QR's answers change nothing now, and closing parks nothing.
+    sale.qr.answers = ['paid'];
+    await pollOnce();
+    expect(flow.phase.kind).toBe('overrideApproved');
+    flow.choose(CASH);
+    flow.detach();
+    await settled();
+    expect(sale.parkedNow).toEqual([]);
+    expect(sale.qr.cleared).toEqual([{ amountSen: 2350 }]);
+  });
+
+  it.each([
+    ['the warning is not confirmed', () => (goAhead = false), undefined, 0],
+    ['no PIN is given', () => (pin = undefined), undefined, 0],
+    ['the back office refuses', () => (sale.override = { error: 'Wrong PIN.' }), 'Wrong PIN.', 1],
+    ['the approver is no manager', () => (sale.override = { approval: { role: 'cashier', reason: 'x' } }), 'Only a manager or the owner can approve another payment.', 1],
+  ])('leaves the QR as it was when %s', async (_case, answer, error, recorded) => {
+    const flow = await unknownQr();
+    answer();
+    // The checks go on afterwards: this one gets no answer either.
+    sale.qr.answers = [new Error('timeout')];
+    await flow.takeAnotherPayment();
+    await settled();
+    expect([flow.phase.kind, flow.error, sale.overrides.length, sale.qr.answers.length]).toEqual(['unknown', error, recorded, 0]);
   });
 });

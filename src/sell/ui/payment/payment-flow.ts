@@ -1,19 +1,24 @@
 // One opening of the payment sheet: the payment machine it feeds, what was
 // typed on its keypad, the last refusal, the recording under way and the
-// words of a sale the back office would not take. The sheet draws it and
-// hands it the cashier's taps; the flow records a confirmed payment through
-// the sale and says when the sheet may close. Plain TypeScript, no React.
+// words of a sale the back office would not take, and the DuitNow QR shown.
+// The sheet draws it and hands it the cashier's taps; the flow records a
+// confirmed payment through the sale and says when the sheet may close.
+// Plain TypeScript, no React.
+import { background } from '../../../lib/background';
 import { describeError } from '../../../lib/describe-error';
 import { Observable } from '../../../services/observable';
 import type { ChargePlan } from '../../charge-plan';
 import type { ChargeService } from '../../charge-service';
+import { intervalPollTimer, type OverrideAnswer, type PollTimer } from '../../controller/parked-qr';
 import type { ClaimConflict } from '../../controller/sale-claims';
 import type { OutstandingQr } from '../../outstanding-qr';
-import { PaymentMachine, type PayConfirmed, type PayMethod, type PayPhase } from '../../payment-machine';
+import { PaymentMachine, type PayConfirmed, type PayMethod, type PayPhase, type QrAttempt } from '../../payment-machine';
 import type { PaidRefused } from '../../placed-order';
+import type { QrPort } from '../../sell-ports';
 import { pressKey, type KeypadKey } from '../../../widgets/keypad-entry';
 import { Money } from '../../money';
 import { NotTakenView } from '../not-taken-view';
+import { QrSteps, outstandingOf } from './qr-steps';
 
 /** What the sheet uses of the sale. */
 export interface PaymentSale {
@@ -24,7 +29,17 @@ export interface PaymentSale {
   /** The refusal of the last payment that could not be recorded. */
   readonly lastRefusal: PaidRefused | undefined;
   completePayment(plan: ChargePlan, confirmed: PayConfirmed): Promise<string | undefined>;
+  readonly qr: QrPort;
   takeParkedQr(): OutstandingQr | undefined;
+  parkQr(parked: OutstandingQr): void;
+  recordOverride(plan: ChargePlan, attempt: QrAttempt, pin: string): Promise<OverrideAnswer>;
+}
+
+/** Taking another payment while a QR may be paid: the cashier's confirmation, then a manager's PIN. */
+export interface AnotherPaymentAsk {
+  /** The warning sheet: true to go ahead. */
+  confirm(): Promise<boolean>;
+  pin(): Promise<string | undefined>;
 }
 
 export interface PaymentFlowFields {
@@ -33,6 +48,10 @@ export interface PaymentFlowFields {
   readonly isOnline: () => boolean;
   /** Ends the sheet: true once the payment is recorded, false when the cashier goes back to the order. */
   readonly close: (recorded: boolean) => void;
+  readonly anotherPayment: AnotherPaymentAsk;
+  /** The QR's countdown and status checks; every so many seconds on the event loop unless given. */
+  readonly timer?: PollTimer;
+  readonly now?: () => Date;
 }
 
 /** Said when recording fails in a way the sale did not word. */
@@ -55,6 +74,7 @@ export function methodOf(phase: PayPhase): PayMethod | undefined {
 
 export class PaymentFlow extends Observable {
   readonly machine: PaymentMachine;
+  readonly qr: QrSteps;
   private typedText = '';
   private errorText: string | undefined;
   private recordingNow = false;
@@ -63,10 +83,22 @@ export class PaymentFlow extends Observable {
   private notTakenView: NotTakenView | undefined;
   private opened = false;
   private closed = false;
+  /** The closing steps ran: the QR parked or the display given back. */
+  private finished = false;
 
   constructor(private readonly f: PaymentFlowFields) {
     super();
     this.machine = new PaymentMachine(f.plan.amountSen);
+    this.qr = new QrSteps({
+      machine: this.machine,
+      plan: f.plan,
+      qr: f.sale.qr,
+      timer: f.timer ?? intervalPollTimer,
+      now: f.now ?? (() => new Date()),
+      changed: () => this.notify(),
+      paid: () => background('payment', this.record()),
+      open: () => !this.closed,
+    });
   }
 
   get plan(): ChargePlan {
@@ -125,16 +157,26 @@ export class PaymentFlow extends Observable {
     this.open();
   }
 
-  /** The sheet went away, whichever way: nothing it started is reported any more. */
+  /**
+   * The sheet went away, whichever way: nothing it started is reported any
+   * more, and an unresolved QR goes to the sale. A view taken down and put
+   * straight back (as a development build does once) is not a close.
+   */
   detach(): void {
     this.closed = true;
+    queueMicrotask(() => {
+      if (!this.closed || this.finished) return;
+      this.finished = true;
+      const parked = this.qr.close();
+      if (parked !== undefined) this.f.sale.parkQr(parked);
+    });
   }
 
   /** Opening: a parked QR of this plan is taken back; otherwise cash is chosen when the branch has it. */
   private open(): void {
     const parked = this.f.sale.takeParkedQr();
     if (parked !== undefined && parked.plan.localId === this.f.plan.localId) {
-      this.machine.resumeQr(parked);
+      this.qr.resume(parked);
     } else {
       const cash = this.cashMethod;
       if (cash !== undefined) this.machine.chooseMethod(cash);
@@ -163,7 +205,48 @@ export class PaymentFlow extends Observable {
     } else {
       this.errorText = this.machine.chooseMethod(method);
       this.typedText = '';
+      if (this.errorText === undefined && method.kind === 'counterQr') background('payment', this.qr.make());
     }
+    this.notify();
+  }
+
+  /** "Make a new QR": the first DuitNow QR method, chosen as a tap would. */
+  newQr(): void {
+    const method = this.methods.find((each) => each.kind === 'counterQr');
+    if (method !== undefined) this.choose(method);
+  }
+
+  /** "Choose another method": the first cash method, when there is one. */
+  anotherMethod(): void {
+    const cash = this.cashMethod;
+    if (cash !== undefined) this.choose(cash);
+  }
+
+  /**
+   * "Take another payment anyway…": the cashier confirms, a manager gives a
+   * PIN, and the override is recorded with the back office. No status is
+   * asked for meanwhile; afterwards the checks go on.
+   */
+  async takeAnotherPayment(): Promise<void> {
+    const kind = this.phase.kind;
+    if (kind !== 'unknown' && kind !== 'qrStoppedStillPayable') return;
+    this.qr.pause();
+    try {
+      await this.approveAnotherPayment();
+    } finally {
+      background('payment', this.qr.resumePolling());
+    }
+  }
+
+  private async approveAnotherPayment(): Promise<void> {
+    if (!(await this.f.anotherPayment.confirm()) || this.closed) return;
+    const pin = await this.f.anotherPayment.pin();
+    if (pin === undefined || this.closed) return;
+    const attempt = this.machine.overrideAttempt ?? outstandingOf(this.phase)?.attempt;
+    if (attempt === undefined) return;
+    const answer = await this.f.sale.recordOverride(this.f.plan, attempt, pin);
+    if (this.closed) return;
+    this.errorText = answer.approval === undefined ? answer.error : this.machine.approveOverride(answer.approval);
     this.notify();
   }
 
@@ -245,6 +328,11 @@ export class PaymentFlow extends Observable {
 
   back(): void {
     if (this.canGoBack) this.end(false);
+  }
+
+  /** "Keep waiting" on a QR of unknown outcome: the sheet closes and the sale keeps the QR parked. */
+  keepWaiting(): void {
+    this.end(false);
   }
 
   private async confirmed(refusal: string | undefined): Promise<void> {

@@ -13,13 +13,15 @@ import { Money } from '../../money';
 import type { PayMethod, PayMethodKind } from '../../payment-machine';
 import { DvButton } from '../dv-button';
 import { DvLayout } from '../dv-layout';
-import { showDvSheet, type DvOverlay } from '../dv-overlay';
+import { showDvSheet, useDvOverlay, type DvOverlay } from '../dv-overlay';
 import { DvState } from '../dv-panels';
 import { SheetTitleId } from '../dv-sheet';
 import { NotTakenView } from '../not-taken-view';
 import type { ApproveAction } from '../till-status';
+import { DID_NOT_GO_THROUGH, confirmAnotherPayment } from './guard-sheet';
 import { PaymentFlow, methodOf, type PaymentSale } from './payment-flow';
 import { BigRow, CardPanel, CashPanel, CompleteButton, hasCompleteButton } from './payment-panels';
+import { QrPanel } from './qr-panels';
 import './payment-sheet.css';
 
 export interface PaymentSheetOptions {
@@ -54,7 +56,6 @@ function MethodButton({ flow, method }: { flow: PaymentFlow; method: PayMethod }
     <button
       type="button"
       className="pay-method"
-      aria-label={method.name}
       aria-pressed={flow.isSelected(method)}
       disabled={!enabled}
       onClick={() => flow.choose(method)}
@@ -62,6 +63,7 @@ function MethodButton({ flow, method }: { flow: PaymentFlow; method: PayMethod }
       <Icon name={KIND_ICON[method.kind]} size={24} />
       <span className="pay-method__text">
         <span className="pay-method__name dv-one-line">{method.name}</span>
+        {/* The space keeps the spoken name the words shown: "Cash Enter the amount given". */}{' '}
         <span className="pay-method__hint dv-one-line">{methodHint(method, flow.online)}</span>
       </span>
     </button>
@@ -116,7 +118,7 @@ function PhasePanel({ flow, compact, pinned, submit }: { flow: PaymentFlow; comp
   if (phase.kind === 'methodChosen' && method?.kind === 'manual') {
     return <CardPanel flow={flow} method={method} compact={compact} pinned={pinned} submit={submit} />;
   }
-  return null;
+  return <QrPanel flow={flow} />;
 }
 
 /** The not-taken words, or the error with a way to record again. */
@@ -128,7 +130,8 @@ function Outcome({ flow }: { flow: PaymentFlow }): ReactNode {
   return (
     <div className="pay-outcome" role="alert">
       <DvState tone="danger" icon="errorOutline" title={error} />
-      {flow.canRetry ? <DvButton label="Try again" kind="secondary" icon="refresh" onTap={() => void flow.retry()} /> : null}
+      {/* A paid QR's panel has its own. */}
+      {flow.canRetry && methodOf(flow.phase)?.kind !== 'counterQr' ? <DvButton label="Try again" kind="secondary" icon="refresh" onTap={() => void flow.retry()} /> : null}
     </div>
   );
 }
@@ -158,8 +161,21 @@ export interface PaymentSheetProps extends PaymentSheetOptions {
   readonly close: (recorded: boolean) => void;
 }
 
-export function PaymentSheet({ sale, plan, close }: PaymentSheetProps): ReactNode {
-  const [flow] = useState(() => new PaymentFlow({ sale, plan, isOnline: () => ConnectivityService.online, close }));
+export function PaymentSheet({ sale, plan, approve, close }: PaymentSheetProps): ReactNode {
+  const overlay = useDvOverlay();
+  const [flow] = useState(
+    () =>
+      new PaymentFlow({
+        sale,
+        plan,
+        isOnline: () => ConnectivityService.online,
+        close,
+        anotherPayment: {
+          confirm: () => confirmAnotherPayment(overlay, plan.amountSen),
+          pin: () => approve(overlay, { action: 'Take another payment', reason: DID_NOT_GO_THROUGH }),
+        },
+      }),
+  );
   useObservable(flow);
   useEffect(() => {
     flow.attach();
