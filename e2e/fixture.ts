@@ -102,6 +102,8 @@ export const sandboxControl = {
   placeCustomerOrder: (order: Record<string, unknown>) => control<{ id: number }>('POST', '/orders', order),
   /** A table's bill of rounds already in the kitchen (see `seedTableBill` in sandbox/shop/orders.ts). */
   seedBill: (bill: Record<string, unknown>) => control<{ order_ids: number[]; pricing_revision: number }>('POST', '/bills', bill),
+  /** Switches a shop to one of its fixture's variants ("taxes", "pay_first", …). */
+  switchVariant: (name: string, tenant: string) => control<{ pricing_revision: number }>('POST', `/variants/${name}`, { tenant }),
   advanceClock: (ms: number) => control<{ now: string }>('POST', '/clock', { advance_ms: ms }),
   customerDisplay: () => control<{ state: Record<string, unknown> | null }>('GET', '/customer-display'),
   printerJobs: () => control<PrinterJobView[]>('GET', '/printer/jobs'),

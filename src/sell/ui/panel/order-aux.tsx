@@ -47,6 +47,8 @@ function DiscountSheet({ discounts, chosen, close }: { discounts: readonly SellD
 
 /** The branch's discounts in their order; a tapped one goes on the order, "Remove" takes it off, and closing changes nothing. */
 export async function pickDiscount(overlay: DvOverlay, controller: SellController): Promise<void> {
+  // While a QR is parked the order stays as the QR was made for; the sale says so.
+  if (controller._frozen()) return;
   const answer = await showDvSheet<DiscountAnswer>(overlay, (close) => (
     <DiscountSheet discounts={controller.setup.discounts} chosen={controller.draft.discount} close={close} />
   ));
@@ -55,6 +57,7 @@ export async function pickDiscount(overlay: DvOverlay, controller: SellControlle
 
 /** The customer's phone and name for the order; dismissing the sheet changes nothing. */
 export async function pickCustomer(overlay: DvOverlay, controller: SellController): Promise<void> {
+  if (controller._frozen()) return;
   const draft = controller.draft;
   const answer = await showDvSheet<CustomerDetails>(overlay, (close) => (
     <CustomerSheet name={draft.customerName ?? null} phone={draft.phoneNumber ?? null} close={close} />

@@ -24,6 +24,7 @@ import { sellClock } from '../sell-clock';
 import type { ApproveAction, TillStatus } from '../till-status';
 import { voidSent } from './line-flows';
 import { LineList, type LineEntry } from './line-list';
+import { AuxRow } from './order-aux';
 import { OrderFoot } from './order-foot';
 import { OrderHeader, TabHeader } from './order-header';
 import { EditableLine, SectionLabel, SentLine } from './order-lines';
@@ -104,11 +105,13 @@ function unsentEntries(controller: SellController): LineEntry[] {
 }
 
 function NewOrder(): ReactNode {
-  const { controller, status, approve } = usePanel();
+  const { controller, status, approve, compact } = usePanel();
   const flash = controller.flash;
   const entries: LineEntry[] = [
     ...(controller.sendOffered ? [{ id: 'unsent', view: <SectionLabel text={SellCopy.notSentYet} detail={SellCopy.items(controller.totals.itemCount)} /> }] : []),
     ...unsentEntries(controller),
+    // The compact foot has no room for the discount and customer buttons: they end the list instead.
+    ...(compact ? [{ id: 'aux', view: <AuxRow controller={controller} /> }] : []),
   ];
   return (
     <>
