@@ -1,7 +1,8 @@
 // The till's main road in the built app at "/cashier", against the sandbox's
 // kopi shop and its virtual receipt printer, as Cashier One would take it: a
-// dine-in order sent to the kitchen for table 5 and paid later in cash, and a
-// takeaway paid at once.
+// dine-in order sent to the kitchen for table 5 and paid later in cash, a
+// takeaway paid at once, a sale made offline, and a receipt the stopped
+// printer did not print.
 import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { sandboxControl, stack, type OpenApp } from '../fixture';
@@ -18,6 +19,7 @@ afterEach(async () => {
   await app?.close();
   app = null;
   await sandboxControl.clearFaults();
+  await sandboxControl.clearPrinterFaults();
 });
 
 async function kopiRequests(method: string, path: RegExp): Promise<Array<{ body: unknown; headers: Readonly<Record<string, string>> }>> {
@@ -108,5 +110,39 @@ describe('Cashier One’s main road', () => {
     const [sale] = await kopiRequests('POST', /^\/orders$/);
     expect(sale?.body).toMatchObject({ payment_method: 'cash', amount_tendered: 50, order_type: 'takeaway', expected_total: 23.5 });
     expect(await panel(page).getByText(/^Paid · /).first().textContent()).not.toBe('Paid · saved on this till');
+  });
+
+  it('keeps a sale made offline on the till, and shows its number once it is sent', async () => {
+    app = await printingTill();
+    const { page, context } = app;
+    await panel(page).getByRole('button', { name: 'Takeaway' }).click();
+    await tile(page, /^Americano, RM 6\.00/).click();
+    await context.setOffline(true);
+    await panel(page).getByRole('button', { name: 'Charge, RM 6.00' }).click();
+    await page.getByRole('dialog', { name: 'Amount due' }).getByRole('button', { name: 'Exact cash, RM 6.00' }).click();
+    await visible(page, 'Paid · saved on this till');
+    await visible(page, 'Order number TA-501. It is sent when the connection returns.');
+    await page.getByText('Offline · 1 sale saved').first().waitFor(SLOW);
+    await context.setOffline(false);
+    await visible(page, 'Paid · TA-501');
+    expect((await kopiRequests('POST', /^\/sync$/)).length).toBeGreaterThan(0);
+  });
+
+  it('says when the receipt did not print, and prints it again once the printer is back', async () => {
+    await sandboxControl.setPrinterFaults({ closed: true });
+    app = await printingTill();
+    const { page } = app;
+    await panel(page).getByRole('button', { name: 'Takeaway' }).click();
+    await tile(page, /^Croissant, RM 5\.50/).click();
+    await panel(page).getByRole('button', { name: 'Charge, RM 5.50' }).click();
+    await page.getByRole('dialog', { name: 'Amount due' }).getByRole('button', { name: 'Exact cash, RM 5.50' }).click();
+    await visible(page, 'Receipt not printed');
+    await page.getByText('The receipt printer is not responding.').first().waitFor(SLOW);
+    await page.getByText('Printer not responding').first().waitFor(SLOW);
+    await sandboxControl.clearPrinterFaults();
+    const before = (await sandboxControl.printerJobs()).length;
+    await panel(page).getByRole('button', { name: 'Try again' }).click();
+    await visible(page, 'Receipt printed');
+    await expect.poll(async () => (await sandboxControl.printerJobs()).length, SLOW).toBe(before + 1);
   });
 });
