@@ -698,6 +698,26 @@ export class SellController extends Observable {
     this.catalogue.countSold(lines);
   }
 
+  // ---- One order action at a time ----
+
+  /** Hold, Send, Charge or Close from the order panel waits for its answer: product taps and line edits do nothing meanwhile. */
+  get orderActionRunning(): boolean {
+    return this.state.orderAction;
+  }
+
+  /** Runs the order panel's action; while another runs, answers none at once and runs nothing. */
+  async runOrderAction<T>(action: () => Promise<T>): Promise<T | undefined> {
+    if (this.state.orderAction) return undefined;
+    this.state.orderAction = true;
+    this.notify();
+    try {
+      return await action();
+    } finally {
+      this.state.orderAction = false;
+      this.notify();
+    }
+  }
+
   // ---- The parked DuitNow QR and payment overrides ----
 
   get parkedQr(): OutstandingQr | undefined {

@@ -39,8 +39,17 @@ export class DraftLines {
     return this.host.state;
   }
 
+  /**
+   * While an order action (hold, send, charge) waits for its answer the draft
+   * stays as it is, so its reset wipes nothing typed meanwhile; while a QR is
+   * parked the sale says why nothing changes.
+   */
+  private refused(): boolean {
+    return this.state.orderAction || refuseWhileQrParked(this.host);
+  }
+
   tapProduct(product: MenuProduct): NeedsChoice | undefined {
-    if (refuseWhileQrParked(this.host)) return undefined;
+    if (this.refused()) return undefined;
     const priced = this._priced(product);
     if (priced === undefined) return undefined;
     if (priced.needsChoice) return { kind: 'needsChoice', product: priced };
@@ -66,7 +75,7 @@ export class DraftLines {
 
   /** Opens a choice: the parked one when it is for the same product and line, else a new one. */
   startChoosing({ product, line, inline }: ChoosingStart): ChoiceModel | undefined {
-    if (refuseWhileQrParked(this.host)) return undefined;
+    if (this.refused()) return undefined;
     const priced = this._priced(product);
     if (priced === undefined) return undefined;
     const parked = this.state.parkedChoice;
@@ -105,7 +114,7 @@ export class DraftLines {
 
   /** A new line from the choice, or the edited line with its new options, in place and unmerged. */
   applyChoice(model: ChoiceModel): void {
-    if (refuseWhileQrParked(this.host)) return;
+    if (this.refused()) return;
     if (this.state.inlineChoice === model) this.state.inlineChoice = undefined;
     if (this.state.parkedChoice === model) this.state.parkedChoice = undefined;
     const chosen = { product: model.product, options: model.chosen, quantity: model.quantity };
@@ -115,7 +124,7 @@ export class DraftLines {
   }
 
   addChosen(product: MenuProduct, options: readonly MenuOption[], quantity: number): void {
-    if (refuseWhileQrParked(this.host)) return;
+    if (this.refused()) return;
     this.putChosen({ product, options, quantity });
     this.host.notify();
   }
@@ -144,7 +153,7 @@ export class DraftLines {
 
   /** Up to 99 at most; at zero or below the line goes. */
   changeQuantity(lineKey: string, delta: number): void {
-    if (refuseWhileQrParked(this.host)) return;
+    if (this.refused()) return;
     const line = this.lineOf(lineKey);
     if (line === undefined) return;
     const quantity = line.quantity + delta;
@@ -158,7 +167,7 @@ export class DraftLines {
 
   /** Removes the line with the choices and the notice that belong to it. */
   removeLine(lineKey: string): void {
-    if (refuseWhileQrParked(this.host)) return;
+    if (this.refused()) return;
     const state = this.state;
     if (state.inlineChoice?.lineKey === lineKey) state.inlineChoice = undefined;
     if (state.parkedChoice?.lineKey === lineKey) state.parkedChoice = undefined;
@@ -169,7 +178,7 @@ export class DraftLines {
 
   /** A note of only white space removes the note. */
   setNote(lineKey: string, text: string): void {
-    if (refuseWhileQrParked(this.host)) return;
+    if (this.refused()) return;
     const line = this.lineOf(lineKey);
     if (line === undefined) return;
     const note = text.trim();
@@ -183,7 +192,7 @@ export class DraftLines {
    * it, even from a required group. The line is priced again from the order's menu.
    */
   toggleOption(lineKey: string, group: OptionGroup, option: MenuOption): void {
-    if (refuseWhileQrParked(this.host)) return;
+    if (this.refused()) return;
     const line = this.lineOf(lineKey);
     const product = line === undefined ? undefined : this.host.setup().menu.byId(line.menuItemId);
     if (line === undefined || product === undefined) return;

@@ -67,6 +67,8 @@ export class SaleState {
   parkedQr: OutstandingQr | undefined = undefined;
   /** A paid parked QR's sale is being recorded. */
   qrRecording = false;
+  /** Hold, Send, Charge or Close waits for its answer; one runs at a time. */
+  orderAction = false;
   /** The shared bill or held order the draft works on, and the claim on it. */
   claim: SaleClaim = SaleClaim.none;
   /** The last open-orders answer; a failed read keeps it. */

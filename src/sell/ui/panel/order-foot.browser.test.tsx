@@ -190,7 +190,7 @@ describe('running the actions', () => {
     expect(isJsonMap(body) ? body.device : null).toBe('Till 0C59');
   });
 
-  it('keeps every action off while a send is out, and sends nothing more', async () => {
+  it('keeps every action and every change of the order off while a send is out, and sends nothing more', async () => {
     const answer = held(SENT);
     office.on('POST /orders', answer.reply);
     const { screen, sale } = await foot();
@@ -200,6 +200,12 @@ describe('running the actions', () => {
     for (const name of ['Hold', 'Charge, RM 6.00', 'Send to the kitchen, Table 5']) {
       await expect.element(screen.getByRole('button', { name })).toBeDisabled();
     }
+    // Nothing typed meanwhile is wiped by the send's reset: taps and line edits wait.
+    tap(sale, CROISSANT);
+    const line = sale.draft.lines[0]?.key ?? '';
+    sale.changeQuantity(line, 1);
+    sale.removeLine(line);
+    expect(sale.draft.lines.map((each) => [each.name, each.quantity])).toEqual([['Americano', 1]]);
     answer.release();
     await expect.poll(() => sale.draft.isEmpty).toBe(true);
     expect(office.callsTo('POST /orders')).toHaveLength(1);

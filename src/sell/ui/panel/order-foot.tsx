@@ -2,7 +2,8 @@
 // actions (Hold, Charge, Send, Close). Which actions show depends on whether
 // the till takes payment and on the order; one action runs at a time, and
 // its refusal floats above the foot.
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, type ReactNode } from 'react';
+import { background } from '../../../lib/background';
 import { useObservable } from '../../../widgets/use-observable';
 import { useViewSize } from '../../../widgets/use-viewport';
 import { Money } from '../../money';
@@ -126,27 +127,16 @@ function ActionRow({ row, actions, due, compact }: { row: Row; actions: Actions;
   );
 }
 
-/** Runs one order action at a time; a tap while one runs does nothing. */
-function useOneAction(): { busy: boolean; shown: () => boolean; run: (action: () => Promise<void>) => void } {
-  const running = useRef(false);
+/** Whether the foot is still on screen, for a flow that waited on the sale or a sheet. */
+function useShown(): () => boolean {
   const onScreen = useRef(false);
-  const [busy, setBusy] = useState(false);
   useEffect(() => {
     onScreen.current = true;
     return () => {
       onScreen.current = false;
     };
   }, []);
-  const run = (action: () => Promise<void>): void => {
-    if (running.current) return;
-    running.current = true;
-    setBusy(true);
-    void action().finally(() => {
-      running.current = false;
-      if (onScreen.current) setBusy(false);
-    });
-  };
-  return { busy, shown: () => onScreen.current, run };
+  return useCallback(() => onScreen.current, []);
 }
 
 function say(overlay: DvOverlay, text: string): void {
@@ -159,15 +149,16 @@ export function OrderFoot({ controller, status, approve, view }: OrderFootProps)
   const size = useViewSize();
   const compact = DvLayout.compact(size);
   const keyboardUp = useSellKeyboardUp();
-  const { busy, shown, run } = useOneAction();
+  const shown = useShown();
 
+  // One order action at a time, from the tap until its answer: a second tap does nothing.
   const charge = async (): Promise<void> => {
     if (!status.shiftOpen) {
       say(overlay, OPEN_A_SHIFT);
       return;
     }
-    const start = await controller.beginCharge();
-    if (!shown()) return;
+    const start = await controller.runOrderAction(() => controller.beginCharge());
+    if (start === undefined || !shown()) return;
     if (start.plan === undefined) {
       say(overlay, start.blocked);
       return;
@@ -176,7 +167,7 @@ export function OrderFoot({ controller, status, approve, view }: OrderFootProps)
   };
 
   const hold = async (): Promise<void> => {
-    const result = await controller.hold();
+    const result = await controller.runOrderAction(() => controller.hold());
     if (shown() && result !== undefined && result.kind !== 'saved') say(overlay, result.message);
   };
 
@@ -197,11 +188,11 @@ export function OrderFoot({ controller, status, approve, view }: OrderFootProps)
   };
 
   const actions: Actions = {
-    hold: () => run(hold),
-    charge: () => run(charge),
-    send: () => run(send),
-    close: () => run(async () => controller.clearOrder()),
-    busy,
+    hold: () => background('order foot', hold()),
+    charge: () => background('order foot', charge()),
+    send: () => background('order foot', controller.runOrderAction(send)),
+    close: () => controller.clearOrder(),
+    busy: controller.orderActionRunning,
   };
 
   const draft = controller.draft;
