@@ -124,7 +124,8 @@ describe('Cashier One’s main road', () => {
     await visible(page, 'Order number TA-501. It is sent when the connection returns.');
     await page.getByText('Offline · 1 sale saved').first().waitFor(SLOW);
     await context.setOffline(false);
-    await visible(page, 'Paid · TA-501');
+    // The queue is pushed when the till hears the connection is back, which can take a few tries.
+    await panel(page).getByText('Paid · TA-501', { exact: true }).first().waitFor({ timeout: 40_000 });
     expect((await kopiRequests('POST', /^\/sync$/)).length).toBeGreaterThan(0);
   });
 
