@@ -356,7 +356,7 @@ async function unknownQr(): Promise<PaymentFlow> {
 }
 
 describe('a DuitNow QR on the sheet', () => {
-  it('is made once chosen, recorded once paid, and then cannot be left unrecorded', async () => {
+  it('is made once chosen, recorded once paid, and gives the display back once recorded', async () => {
     const flow = opened();
     flow.choose(QR);
     await settled();
@@ -366,9 +366,27 @@ describe('a DuitNow QR on the sheet', () => {
     sale.qr.answers = ['paid'];
     await pollOnce();
     expect(sale.recorded.map((r) => r.confirmed.approvalCode)).toEqual(['chip-0001234567']);
-    expect([flow.error, flow.canRetry, flow.canGoBack]).toEqual(['No connection.', true, false]);
+    expect([flow.error, flow.canRetry, flow.canGoBack, sale.qr.cleared]).toEqual(['No connection.', true, true, []]);
     await flow.retry();
     expect(closedWith).toEqual([true]);
+    expect(sale.qr.cleared).toEqual([{ amountSen: 2350 }]);
+    flow.detach();
+    await settled();
+    expect([sale.parkedNow, sale.qr.cleared.length]).toEqual([[], 1]);
+  });
+
+  it('can be left paid but unrecorded: the sale keeps the paid QR to record it', async () => {
+    const flow = opened();
+    flow.choose(QR);
+    await settled();
+    sale.answers = ['This order was already paid.'];
+    sale.qr.answers = ['paid'];
+    await pollOnce();
+    flow.back();
+    flow.detach();
+    await settled();
+    expect(closedWith).toEqual([false]);
+    expect(sale.parkedNow.map((parked) => [parked.unknown, parked.stopped, parked.method.code, parked.attempt.counterQrPaymentId])).toEqual([[false, false, 'duitnow', 7]]);
   });
 
   it('goes to the sale when the sheet closes unresolved', async () => {
@@ -397,6 +415,8 @@ describe('a DuitNow QR on the sheet', () => {
     expect(sale.overrides.map((o) => [o.attempt.counterQrPaymentId, o.pin])).toEqual([[7, '4321']]);
     expect(flow.phase.kind).toBe('overrideApproved');
     expect(flow.methods.map((method) => flow.isEnabled(method))).toEqual([true, true, true, false]);
+    // The QR leaves the customer display at once, once.
+    expect(sale.qr.cleared).toEqual([{ amountSen: 2350 }]);
     // The old QR's answers change nothing now, and closing parks nothing.
     sale.qr.answers = ['paid'];
     await pollOnce();

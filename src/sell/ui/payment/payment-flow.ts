@@ -85,6 +85,8 @@ export class PaymentFlow extends Observable {
   private closed = false;
   /** The closing steps ran: the QR parked or the display given back. */
   private finished = false;
+  /** The payment is recorded: the sheet closes with true. */
+  private recorded = false;
 
   constructor(private readonly f: PaymentFlowFields) {
     super();
@@ -167,7 +169,7 @@ export class PaymentFlow extends Observable {
     queueMicrotask(() => {
       if (!this.closed || this.finished) return;
       this.finished = true;
-      const parked = this.qr.close();
+      const parked = this.qr.close({ recorded: this.recorded });
       if (parked !== undefined) this.f.sale.parkQr(parked);
     });
   }
@@ -247,6 +249,8 @@ export class PaymentFlow extends Observable {
     const answer = await this.f.sale.recordOverride(this.f.plan, attempt, pin);
     if (this.closed) return;
     this.errorText = answer.approval === undefined ? answer.error : this.machine.approveOverride(answer.approval);
+    // Another payment is about to be taken: the QR leaves the customer display.
+    if (this.phase.kind === 'overrideApproved') this.qr.releaseDisplay();
     this.notify();
   }
 
@@ -317,13 +321,12 @@ export class PaymentFlow extends Observable {
   /**
    * "Back to the order" is off while recording and while a QR is being made.
    * A confirmed payment must be tried first; once recording has ended the
-   * cashier may leave, except with a paid QR, which must not be left unrecorded.
+   * cashier may leave (a paid QR then goes to the sale, which records it).
    */
   get canGoBack(): boolean {
-    const phase = this.phase;
-    if (this.recordingNow || phase.kind === 'qrMaking') return false;
-    if (phase.kind !== 'confirmed' || this.notTakenView !== undefined) return true;
-    return this.recordingFailed && phase.method.kind !== 'counterQr';
+    const phase = this.phase.kind;
+    if (this.recordingNow || phase === 'qrMaking') return false;
+    return phase !== 'confirmed' || this.notTakenView !== undefined || this.recordingFailed;
   }
 
   back(): void {
@@ -360,6 +363,9 @@ export class PaymentFlow extends Observable {
     if (this.closed) return;
     this.recordingNow = false;
     if (error === undefined) {
+      this.recorded = true;
+      // A settled QR leaves the customer display at once; the next cart or idle shows.
+      this.qr.releaseDisplay();
       this.end(true);
       return;
     }

@@ -119,7 +119,7 @@ describe('a DuitNow QR on the sheet', () => {
     const { dialog, said } = await sheetWithQr();
     await expect.element(dialog.getByText('2:00')).toBeVisible();
     await expect.element(dialog.getByText(/^The customer's banking app will show CHIP IN SDN\. BHD\. and RM 6\.00\.$/)).toBeVisible();
-    await expect.element(dialog.getByRole('img', { name: 'DuitNow QR' })).toBeVisible();
+    await expect.element(dialog.getByRole('img', { name: 'DuitNow QR for RM 6.00' })).toBeVisible();
     expect(qr.shown).toEqual([MADE]);
     await expect.element(dialog.getByRole('button', { name: /^Cash / })).toBeDisabled();
     await expect.element(dialog.getByRole('button', { name: 'Back to the order' })).toBeEnabled();

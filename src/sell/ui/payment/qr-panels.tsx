@@ -29,6 +29,11 @@ export function countdown(seconds: number): string {
   return `${Math.floor(seconds / 60)}:${twoDigits(seconds % 60)}`;
 }
 
+/** The phase's words, in a polite live region that stays while the phase changes; the countdown stays out of it. */
+function Said({ children }: { children: ReactNode }): ReactNode {
+  return <div aria-live="polite">{children}</div>;
+}
+
 function Spinner({ text }: { text: string }): ReactNode {
   return (
     <p className="pay-recording" role="status">
@@ -61,11 +66,13 @@ function Waiting({ flow }: { flow: PaymentFlow }): ReactNode {
   const line = start?.testPage === true ? TEST_PAGE_LINE : (start?.bankText ?? SellCopy.bankShows(flow.machine.amountDueSen));
   return (
     <>
-      <DvState tone="info" icon="qrCode" title="Waiting for the customer to pay" body="Not paid yet. The QR is on the customer display." />
+      <Said>
+        <DvState tone="info" icon="qrCode" title="Waiting for the customer to pay" body="Not paid yet. The QR is on the customer display." />
+      </Said>
       <div className="pay-qr">
         {start === undefined || start.payload === '' ? null : (
           <div className="pay-qr__code">
-            <QrPicture text={start.payload} size={qr.bigQr ? 260 : 180} label="DuitNow QR" />
+            <QrPicture text={start.payload} size={qr.bigQr ? 260 : 180} label={`DuitNow QR for ${Money.format(flow.machine.amountDueSen)}`} />
           </div>
         )}
         <div className="pay-qr__time">
@@ -107,7 +114,9 @@ export function QrPanel({ flow }: { flow: PaymentFlow }): ReactNode {
     case 'qrStoppedStillPayable':
       return (
         <>
-          <DvState tone="warning" icon="warning" title="Stopped waiting. This QR can still be paid." body={SellCopy.stoppedBody(clock(phase.attempt.payableUntil))} />
+          <Said>
+            <DvState tone="warning" icon="warning" title="Stopped waiting. This QR can still be paid." body={SellCopy.stoppedBody(clock(phase.attempt.payableUntil))} />
+          </Said>
           <Buttons>
             <DvButton label="Wait for it again" onTap={() => void flow.qr.waitAgain()} />
             <DvButton label="Check now" kind="secondary" onTap={() => void flow.qr.check()} />
@@ -118,7 +127,9 @@ export function QrPanel({ flow }: { flow: PaymentFlow }): ReactNode {
     case 'unknown':
       return (
         <>
-          <DvState tone="warning" icon="warning" title="Payment status unknown" body={SellCopy.unknownBody(clock(flow.qr.shownAt))} />
+          <Said>
+            <DvState tone="warning" icon="warning" title="Payment status unknown" body={SellCopy.unknownBody(clock(flow.qr.shownAt))} />
+          </Said>
           <Facts
             rows={[
               ['Amount', Money.format(phase.attempt.amountSen)],
@@ -139,38 +150,50 @@ export function QrPanel({ flow }: { flow: PaymentFlow }): ReactNode {
       if (phase.method.kind !== 'counterQr') return null;
       return (
         <>
-          <DvState tone="success" icon="checkCircle" title="Paid. Confirmed by the bank." body={SellCopy.paidByQr(due)} />
+          <Said>
+            <DvState tone="success" icon="checkCircle" title="Paid. Confirmed by the bank." body={SellCopy.paidByQr(due)} />
+          </Said>
           {flow.canRetry ? <DvButton label="Try again" onTap={() => void flow.retry()} /> : null}
         </>
       );
     case 'cancelled':
       return (
         <>
-          <DvState tone="info" icon="info" title="QR cancelled. Not paid." body="The bank confirmed the QR can no longer be paid. No money was taken." />
+          <Said>
+            <DvState tone="info" icon="info" title="QR cancelled. Not paid." body="The bank confirmed the QR can no longer be paid. No money was taken." />
+          </Said>
           <RetryRow flow={flow} />
         </>
       );
     case 'expired':
       return (
         <>
-          <DvState tone="warning" icon="schedule" title="The QR expired. Not paid." body="No money was taken. Make a new QR or take the payment another way." />
+          <Said>
+            <DvState tone="warning" icon="schedule" title="The QR expired. Not paid." body="No money was taken. Make a new QR or take the payment another way." />
+          </Said>
           <RetryRow flow={flow} />
         </>
       );
     case 'failed':
       return (
         <>
-          <DvState
-            tone="danger"
-            icon="errorOutline"
-            title="The QR could not be made"
-            body={phase.message === '' ? 'Nothing was charged. Check the connection and try again, or take the payment another way.' : phase.message}
-          />
+          <Said>
+            <DvState
+              tone="danger"
+              icon="errorOutline"
+              title="The QR could not be made"
+              body={phase.message === '' ? 'Nothing was charged. Check the connection and try again, or take the payment another way.' : phase.message}
+            />
+          </Said>
           <RetryRow flow={flow} />
         </>
       );
     case 'overrideApproved':
-      return <DvState tone="warning" icon="warning" title="The customer may be charged twice" body="Choose another method" />;
+      return (
+        <Said>
+          <DvState tone="warning" icon="warning" title="The customer may be charged twice" body="Choose another method" />
+        </Said>
+      );
     default:
       return null;
   }

@@ -196,7 +196,7 @@ describe('when the sheet goes', () => {
     now = new Date(T0.getTime() + 6_000);
     await poll();
     await poll();
-    const parked = steps.close();
+    const parked = steps.close({ recorded: false });
     expect(parked).toMatchObject({ plan: PLAN, method: QR, startedAt: T0, lastAnswer: T0, unknown: true, stopped: false, start: MADE });
     expect([port.cleared.length, timers.running.size]).toEqual([0, 0]);
   });
@@ -206,13 +206,25 @@ describe('when the sheet goes', () => {
     port.answers = ['failed'];
     await poll();
     port.cleared.length = 0;
-    expect(steps.close()).toBeUndefined();
+    expect(steps.close({ recorded: false })).toBeUndefined();
     expect(port.cleared).toEqual([{ amountSen: 2350 }]);
 
     const untouched = new QrSteps({ machine: new PaymentMachine(2350), plan: PLAN, qr: port, timer: timers, now: () => now, changed: () => {}, paid: () => {}, open: () => true });
     port.cleared.length = 0;
-    expect(untouched.close()).toBeUndefined();
+    expect(untouched.close({ recorded: false })).toBeUndefined();
     expect(port.cleared).toEqual([]);
+  });
+
+  it('hands a paid QR whose sale was not recorded to the sale, answered just now; a recorded one gives the display back', async () => {
+    await made();
+    port.answers = ['paid'];
+    now = new Date(T0.getTime() + 9_000);
+    await poll();
+    expect(steps.close({ recorded: false })).toMatchObject({ method: QR, unknown: false, stopped: false, lastAnswer: now, attempt: QrAttempt.of(MADE, 2350, T0) });
+    expect(port.cleared).toEqual([]);
+    expect(steps.close({ recorded: true })).toBeUndefined();
+    steps.releaseDisplay();
+    expect(port.cleared).toEqual([{ amountSen: 2350 }]);
   });
 
   it('takes back a parked QR as it was, without pushing the display again', async () => {

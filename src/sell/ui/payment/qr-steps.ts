@@ -59,8 +59,10 @@ export class QrSteps {
   private shownAtTime: Date | undefined;
   private lastAnswerTime: Date | undefined;
   private expiresAtTime: Date | undefined;
-  /** A QR was made or taken back on this sheet. */
-  private madeHere = false;
+  /** The QR made or taken back on this sheet, as the payment took it. */
+  private attempt: QrAttempt | undefined;
+  /** The customer display no longer shows this sheet's QR. */
+  private released = false;
   private paused = false;
   private bigQrOn = false;
   private stopTick: (() => void) | undefined;
@@ -121,8 +123,8 @@ export class QrSteps {
     this.shownAtTime = now;
     this.lastAnswerTime = now;
     this.expiresAtTime = new Date(now.getTime() + made.secondsLeft * 1000);
-    this.madeHere = true;
-    machine.qrMade(QrAttempt.of(made, plan.amountSen, now));
+    this.attempt = QrAttempt.of(made, plan.amountSen, now);
+    machine.qrMade(this.attempt);
     this.f.qr.showOnCustomerDisplay(made, plan.amountSen);
     this.startTimers();
     this.f.changed();
@@ -140,7 +142,7 @@ export class QrSteps {
       secondsLeft: 0,
       testPage: false,
     };
-    this.madeHere = true;
+    this.attempt = parked.attempt;
     this.f.machine.resumeQr(parked);
     this.startTimers();
   }
@@ -201,24 +203,40 @@ export class QrSteps {
     return this.waitAgain();
   }
 
-  /** The sheet goes: an unresolved QR is answered for the sale to park; otherwise the customer display is given back. */
-  close(): OutstandingQr | undefined {
+  /** The customer display gives the QR up, once: it was paid and recorded, or another payment is being taken. */
+  releaseDisplay(): void {
+    if (this.attempt === undefined || this.released) return;
+    this.released = true;
+    this.f.qr.clearCustomerDisplay({ amountSen: this.f.plan.amountSen });
+  }
+
+  /**
+   * The sheet goes. A QR still unresolved, or paid and not yet recorded, is
+   * answered for the sale to park, so no QR money is ever lost with the sheet;
+   * otherwise the customer display is given back.
+   */
+  close({ recorded }: { readonly recorded: boolean }): OutstandingQr | undefined {
     this.stopTimers();
     const { machine, plan } = this.f;
-    const phase = outstandingOf(machine.phase);
-    if (phase !== undefined) {
+    const phase = machine.phase;
+    const unresolved = outstandingOf(phase);
+    const paid = !recorded && phase.kind === 'confirmed' && phase.method.kind === 'counterQr' ? phase : undefined;
+    const method = unresolved?.method ?? paid?.method;
+    const attempt = machine.overrideAttempt ?? unresolved?.attempt ?? this.attempt;
+    if (method !== undefined && attempt !== undefined) {
       return new OutstandingQr({
         plan,
-        attempt: machine.overrideAttempt ?? phase.attempt,
-        method: phase.method,
+        attempt,
+        method,
         startedAt: this.shownAtTime ?? this.f.now(),
-        lastAnswer: this.lastAnswerTime,
+        // A paid QR's sale is recorded at the sale's next check; the bank answered just now.
+        lastAnswer: paid === undefined ? this.lastAnswerTime : this.f.now(),
         unknown: phase.kind === 'unknown',
         stopped: phase.kind === 'qrStoppedStillPayable',
         start: this.shown,
       });
     }
-    if (this.madeHere && machine.phase.kind !== 'confirmed') this.f.qr.clearCustomerDisplay({ amountSen: plan.amountSen });
+    this.releaseDisplay();
     return undefined;
   }
 
