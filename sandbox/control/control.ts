@@ -121,7 +121,7 @@ export class SandboxControl {
    * lifetime in whole seconds; `bank_shows` false leaves the payee out of their answers.
    * Gives the settings now in force.
    */
-  setCounterQrSettings(body: unknown, tenant?: string): { seconds_left: number; bank_shows: boolean } {
+  setCounterQrSettings(body: unknown, tenant?: string): { seconds_left: number; bank_shows: boolean; any_staff_approves: boolean } {
     const map = mapOf(body);
     const settings = this.tenant(tenant).counterQrSettings;
     if (map.seconds_left !== undefined) {
@@ -135,7 +135,11 @@ export class SandboxControl {
       if (typeof map.bank_shows !== 'boolean') throw new Error('"bank_shows" must be true or false.');
       settings.bankShows = map.bank_shows;
     }
-    return { seconds_left: settings.seconds, bank_shows: settings.bankShows };
+    if (map.any_staff_approves !== undefined) {
+      if (typeof map.any_staff_approves !== 'boolean') throw new Error('"any_staff_approves" must be true or false.');
+      settings.anyStaffApproves = map.any_staff_approves;
+    }
+    return { seconds_left: settings.seconds, bank_shows: settings.bankShows, any_staff_approves: settings.anyStaffApproves };
   }
 
   refuseSync(refusal: SyncRefusalRule): void {

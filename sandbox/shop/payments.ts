@@ -33,6 +33,8 @@ export interface CounterQrSettings {
   seconds: number;
   /** Whether answers carry `bank_shows`. */
   bankShows: boolean;
+  /** A payment override takes any staff member's PIN and answers their role; else a manager's or the owner's only. */
+  anyStaffApproves: boolean;
 }
 
 /** A manager allowed another payment while a counter QR's outcome was unknown. */

@@ -26,6 +26,8 @@ export function payableQrCount(state: SandboxState, tenant: TenantState): number
 }
 
 const BANK_SHOWS = 'DOVRA*KOPI DEMO';
+/** Who approves another payment while a QR may be paid. */
+const APPROVING_ROLES: ReadonlySet<string> = new Set(['manager', 'owner', 'admin']);
 
 function qrJson(state: SandboxState, qr: CounterQr) {
   const left = Math.max(0, Math.ceil((qr.created_ms + qr.seconds * 1000 - state.clock.nowMs()) / 1000));
@@ -95,12 +97,14 @@ export const counterQrEndpoints: EndpointModule = (api) => {
   api.route('mobile', 'POST', '/payment-overrides', authed((call) => {
     const body = bodyOf(call);
     const qr = findQr(call, intOf(body.counter_qr_payment_id));
-    // The approver types their own PIN on the till, whoever is signed in. Any
-    // staff member's PIN answers with their role: the till decides who may approve.
+    // The approver types their own PIN on the till, whoever is signed in: a
+    // manager's or the owner's, unless the control lets any staff member's
+    // through (answered with their role, for the till to refuse).
     const pin = filledText(body.approver_pin);
     if (pin === null) throw new Refusal(403, 'A manager or the owner must approve this with their PIN.', { requires_approval: true });
     const approver = call.tenant.staff.find((s) => s.pin === pin);
-    if (!approver) throw new Refusal(403, 'That PIN is not anyone’s at this shop.');
+    const approves = approver !== undefined && (APPROVING_ROLES.has(approver.role) || call.tenant.counterQrSettings.anyStaffApproves);
+    if (!approver || !approves) throw new Refusal(422, 'Wrong PIN');
     const reason = filledText(body.reason);
     if (reason === null) throw new Refusal(422, 'Say why another payment is being taken.');
     if (qrStatus(call.state, qr) === 'paid') {

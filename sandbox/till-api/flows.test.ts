@@ -270,7 +270,7 @@ describe('counter QR', () => {
     const start = (attempt: string) => till.call('POST', '/counter-qr', { amount_sen: 4230, local_id: 'q2', attempt_id: attempt });
     const before = json(await start('q2-1'));
     const set = await settings({ seconds_left: 120, bank_shows: false });
-    expect(await set.json()).toEqual({ seconds_left: 120, bank_shows: false });
+    expect(await set.json()).toEqual({ seconds_left: 120, bank_shows: false, any_staff_approves: false });
     const short = json(await start('q2-2'));
     expect(short).toMatchObject({ status: 'pending', seconds_left: 120 });
     expect(short).not.toHaveProperty('bank_shows');
@@ -280,7 +280,7 @@ describe('counter QR', () => {
     expect(json(await till.call('GET', `/counter-qr/${short.id as number}`)).status).toBe('expired');
     expect(json(await till.call('GET', `/counter-qr/${before.id as number}`))).toMatchObject({ status: 'pending', seconds_left: 180 });
 
-    for (const wrong of [{ seconds_left: 0 }, { seconds_left: '120' }, { bank_shows: 'no' }]) {
+    for (const wrong of [{ seconds_left: 0 }, { seconds_left: '120' }, { bank_shows: 'no' }, { any_staff_approves: 1 }]) {
       expect((await settings(wrong)).status).toBe(400);
     }
   });

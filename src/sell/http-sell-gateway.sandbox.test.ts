@@ -508,9 +508,13 @@ describe('prices, overrides and waiting orders', () => {
       'approver_pin', 'reason', 'counter_qr_payment_id', 'chip_purchase_id', 'amount', 'replacement_method', 'order_local_id', 'device',
     ]);
     expect(body(lastRequest())).toMatchObject({ amount: 26.82, device: LABEL });
-    // Any staff PIN answers with its role; the till's payment machine decides who may approve.
+    // Only a manager's or the owner's PIN approves; a PIN nobody has is as wrong.
+    for (const pin of [CASHIER_PIN, '999999']) {
+      expect(await failure(sell.recordOverride({ ...request, approverPin: pin }))).toMatchObject({ kind: 'refused', status: 422, message: 'Wrong PIN' });
+    }
+    // Let through, any staff PIN answers with its role; the till's payment machine decides who may approve.
+    sandbox().tenant().counterQrSettings.anyStaffApproves = true;
     await expect(sell.recordOverride({ ...request, approverPin: CASHIER_PIN })).resolves.toMatchObject({ role: 'cashier' });
-    expect(await failure(sell.recordOverride({ ...request, approverPin: '999999' }))).toMatchObject({ kind: 'refused', status: 403 });
   });
 
   it('accepts a waiting order once and declines another', async () => {

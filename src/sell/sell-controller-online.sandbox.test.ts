@@ -129,6 +129,7 @@ describe('payment overrides', () => {
   it('gives a cashier’s PIN an approval too, which the payment machine then refuses', async () => {
     const sale = await controller();
     const attempt = await madeQr(1590);
+    sandbox().tenant().counterQrSettings.anyStaffApproves = true;
     const answer = await sale.recordOverride(NEW_ORDER, attempt, CASHIER_PIN);
     expect(answer.approval?.role).toBe('cashier');
     const machine = new PaymentMachine(1590);
@@ -141,7 +142,7 @@ describe('payment overrides', () => {
   it('answers a wrong PIN or no answer with its sentence, and records nothing', async () => {
     const sale = await controller();
     const attempt = await madeQr(1590);
-    expect(await sale.recordOverride(NEW_ORDER, attempt, '999999')).toEqual({ error: 'That PIN is not anyone’s at this shop.' });
+    expect(await sale.recordOverride(NEW_ORDER, attempt, '999999')).toEqual({ error: 'Wrong PIN' });
     sandbox().addFault({ method: 'POST', path: '/api/mobile/payment-overrides', times: 1, drop: true });
     expect(await sale.recordOverride(NEW_ORDER, attempt, MANAGER_PIN)).toEqual({ error: 'No answer from the server.' });
     expect(sandbox().tenant().paymentOverrides).toHaveLength(0);
