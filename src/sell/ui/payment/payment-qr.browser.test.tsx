@@ -186,17 +186,27 @@ describe('a DuitNow QR on the sheet', () => {
 describe('the QR panels as drawn', () => {
   it.each(SIZES)('pass axe-core and give every control room for a finger: %s', async (name, width, height) => {
     await page.viewport(width, height);
-    const { dialog } = await sheetWithQr();
+    const { screen, dialog } = await sheetWithQr();
     const shot = async (what: string): Promise<void> => {
       expect(await seriousAxeFaults()).toEqual([]);
       expect(smallButtons()).toEqual([]);
       await page.screenshot({ path: `../../../../test-results/payment-sheet/${what}-${name}-${width}x${height}.png` });
     };
     await shot('qr-waiting');
-    qr.answers = [new Error('timeout'), new Error('timeout')];
+    qr.stops = ['stopped'];
+    await dialog.getByRole('button', { name: 'Stop waiting' }).click();
+    await expect.element(dialog.getByText('Stopped waiting. This QR can still be paid.')).toBeVisible();
+    await shot('qr-stopped');
+    qr.answers = ['pending', new Error('timeout'), new Error('timeout')];
+    await poll();
     await poll();
     await poll();
     await expect.element(dialog.getByText('Payment status unknown')).toBeVisible();
     await shot('qr-unknown');
+    await dialog.getByRole('button', { name: 'Take another payment anyway…' }).click();
+    const guard = screen.getByRole('dialog', { name: 'Take another payment?' });
+    await guard.getByRole('checkbox').click();
+    await expect.element(guard.getByRole('button', { name: 'Take another payment' })).toBeEnabled();
+    await shot('qr-guard');
   });
 });
