@@ -51,7 +51,15 @@ export function DvBanner({ tone, icon, title, body, button = null, onTap = null,
       className={`dv-banner${onTap === null ? '' : ' dv-banner--tappable'}${solid ? ' dv-banner--solid' : ''}`}
       data-tone={tone}
       style={{ minHeight: KIT.banner.minHeight }}
-      onClick={onTap ?? undefined}
+      onClick={
+        onTap === null
+          ? undefined
+          : (event: React.MouseEvent) => {
+              // A tap on the strip's own button is that button's alone.
+              if (!asButton && event.target instanceof Element && event.target.closest('button') !== null) return;
+              onTap();
+            }
+      }
       {...(asButton
         ? {
             role: 'button',
