@@ -104,6 +104,8 @@ export const sandboxControl = {
   seedBill: (bill: Record<string, unknown>) => control<{ order_ids: number[]; pricing_revision: number }>('POST', '/bills', bill),
   /** Switches a shop to one of its fixture's variants ("taxes", "pay_first", …). */
   switchVariant: (name: string, tenant: string) => control<{ pricing_revision: number }>('POST', `/variants/${name}`, { tenant }),
+  /** The shop's delivery riders from now on (the kopi shop unless `tenant` says otherwise). */
+  setRiders: (riders: readonly Record<string, unknown>[], tenant = 'kopi') => control<unknown>('POST', '/riders', { riders, tenant }),
   advanceClock: (ms: number) => control<{ now: string }>('POST', '/clock', { advance_ms: ms }),
   customerDisplay: () => control<{ state: Record<string, unknown> | null }>('GET', '/customer-display'),
   printerJobs: () => control<PrinterJobView[]>('GET', '/printer/jobs'),

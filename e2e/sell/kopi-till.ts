@@ -29,16 +29,24 @@ export interface KopiTillOptions {
   /** Waits for the sell screen's search; false leaves the waiting to the test. */
   readonly waitForFrame?: boolean;
   readonly viewport?: { width: number; height: number };
+  /** The virtual printer is the till's receipt printer, through the printer relay. */
+  readonly printer?: boolean;
 }
 
 /** The till on "/cashier" in the sell mode; the caller closes it. */
-export async function kopiTill({ who = 'cashier', device = 'dev-token-1', user, before, waitForFrame = true, viewport }: KopiTillOptions = {}): Promise<OpenApp> {
+export async function kopiTill({ who = 'cashier', device = 'dev-token-1', user, before, waitForFrame = true, viewport, printer = false }: KopiTillOptions = {}): Promise<OpenApp> {
   const app = await openApp('about:blank');
   if (viewport !== undefined) await app.page.setViewportSize(viewport);
+  const { relayUrl, relayToken, printerPort } = stack();
+  const printerConfig = { transport: 'tcp', host: '127.0.0.1', port: printerPort, bleId: null, bleName: null, usbVendorId: null, usbProductId: null, usbName: null, paperMm: 80, openDrawer: false };
   // The till has run in the sell mode before.
-  await app.context.addInitScript(() => {
-    if (localStorage.getItem('dovra.till_mode_running_v1') === null) localStorage.setItem('dovra.till_mode_running_v1', 'sell');
-  });
+  await app.context.addInitScript(
+    (stored) => {
+      if (localStorage.getItem('dovra.till_mode_running_v1') === null) localStorage.setItem('dovra.till_mode_running_v1', 'sell');
+      for (const [key, value] of Object.entries(stored)) localStorage.setItem(`dovra.${key}`, value);
+    },
+    printer ? { printer_relay: JSON.stringify({ url: relayUrl, token: relayToken }), printer_config: JSON.stringify(printerConfig) } : {},
+  );
   const { page } = app;
   await page.goto(`${stack().appUrl}/`);
   await expect.poll(() => path(page), SLOW).toBe('/scan');

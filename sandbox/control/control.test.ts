@@ -226,6 +226,22 @@ describe('control API', () => {
     expect(await boot()).toEqual(before);
   });
 
+  it('gives a shop the riders a test names, refusing one without a name, until the next reset', async () => {
+    const shop = shopClient(sandbox(), 'kopi');
+    await shop.signIn(1, '1111');
+    const post = (body: unknown) => root('/__sandbox/riders', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+    const riders = async () => (await shop.call('GET', '/delivery/riders')).json;
+    expect(await riders()).toEqual({ riders: [] });
+    expect((await post({ tenant: 'kopi', riders: [{ id: 7, name: 'Ali Hassan', phone: '+60 11-222 3333' }] })).status).toBe(200);
+    expect(await riders()).toMatchObject({ riders: [{ id: 7, name: 'Ali Hassan' }] });
+    expect((await post({ tenant: 'kopi', riders: [{ id: 8 }] })).status).toBe(422);
+    expect(await riders()).toMatchObject({ riders: [{ id: 7 }] });
+
+    await root('/__sandbox/reset', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}' });
+    await shop.signIn(1, '1111');
+    expect(await riders()).toEqual({ riders: [] });
+  });
+
   it('resets the shops to their fixtures', async () => {
     const shop = shopClient(sandbox());
     await shop.signIn(1, '1111');

@@ -6,7 +6,7 @@
 // The control API under "/__sandbox/" and Node tests use the same operations.
 
 import { randomBytes } from 'node:crypto';
-import { copyJson, filledText, intOf, isMap, mapOf, mapsOf, numberOf, type JsonMap } from '../http/json';
+import { copyJson, filledText, intOf, isMap, listOf, mapOf, mapsOf, numberOf, textOf, type JsonMap } from '../http/json';
 import { Refusal } from '../http/refusal';
 import type { LoggedRequest, RequestLog } from '../http/request-log';
 import type { PairingCode } from '../pairing/codes';
@@ -18,6 +18,7 @@ import { setLive, type OrderingLiveState } from '../shop/ordering-live';
 import { placeCustomerOrder, seedTableBill, type Order } from '../shop/orders';
 import type { LoyaltyMember } from '../shop/loyalty';
 import type { SandboxState } from '../shop/sandbox-state';
+import type { Rider } from '../shop/online-orders';
 import type { TabChargeRecord } from '../shop/tab-charges';
 import type { TenantState } from '../shop/tenant';
 import { readFaultRule, type Fault, type FaultBook } from './faults';
@@ -412,6 +413,20 @@ export class SandboxControl {
   }
 
   /** Sets phone ordering as staff would: `paused` with `until` and `message`, and `busy_minutes`. */
+  /** Replaces the shop's delivery riders: `riders`, each with an id, a name and a phone. */
+  setRiders(body: JsonMap, tenant?: string): readonly Rider[] {
+    const shop = this.tenant(tenant);
+    const riders = listOf(body.riders).map((raw): Rider => {
+      const rider = mapOf(raw);
+      const id = intOf(rider.id);
+      const name = filledText(rider.name);
+      if (id === null || name === null) throw new Refusal(422, 'A rider needs an "id" and a "name".');
+      return { id, name, phone: textOf(rider.phone) ?? '', display: filledText(rider.display) };
+    });
+    shop.riders.splice(0, shop.riders.length, ...riders);
+    return shop.riders;
+  }
+
   setOrderingLive(change: JsonMap, tenant?: string): OrderingLiveState {
     const shop = this.tenant(tenant);
     const live = copyJson(setLive(this.state, shop, change));

@@ -172,6 +172,7 @@ export function addControlRoutes(app: FastifyInstance, controlOf: () => SandboxC
   on('POST', '/kitchen-screens/:token', (request) => controlOf().changeKitchenScreen(param(request, 'token'), mapOf(request.body), tenantOf(request)));
   on('POST', '/kitchen-screens/:token/revoke', (request) => controlOf().revokeKitchenScreen(param(request, 'token'), tenantOf(request)));
   on('POST', '/ordering/live', (request) => controlOf().setOrderingLive(mapOf(request.body), tenantOf(request)));
+  on('POST', '/riders', (request) => controlOf().setRiders(mapOf(request.body), tenantOf(request)));
   on('POST', '/orders/scheduled', (request) => controlOf().placeScheduledPickup(mapOf(request.body), tenantOf(request)));
   on('GET', '/live', (request) => ({ subscribers: controlOf().liveSubscribers(tenantOf(request)) }));
 
