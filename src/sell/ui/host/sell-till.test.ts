@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import demoBranch from '../../../../sandbox/shop/fixtures/demo-branch.json';
 import type { JsonMap } from '../../../lib/json';
 import { MemorySqliteHost } from '../../../db/memory-host';
@@ -6,6 +6,7 @@ import { installSqliteHost } from '../../../db/sqlite-host';
 import { TenantConfig } from '../../../models/tenant-config';
 import { installFakePlatform } from '../../../platform/fakes';
 import { ApiService } from '../../../services/api-service';
+import { Chime } from '../../../services/chime';
 import { Observable } from '../../../services/observable';
 import { PrinterService } from '../../../services/printing/print-service';
 import { RefusedSale } from '../../../services/refused-sales';
@@ -88,6 +89,10 @@ beforeEach(() => {
     .on('POST /customer-display', { body: {} });
   fake = installFakePlatform({ fetch: office.fetch });
   fake.secureStore.values.set('mobile_token', 'tok-1');
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
 });
 
 function held(session = new Session()): { session: Session; till: SellTill } {
@@ -174,6 +179,28 @@ describe('SellTill', () => {
     queue.refusedSales = queue.refusedSales.concat(new RefusedSale('l-2', '#13', 500, 'Gone', new Date()));
     queue.change();
     expect(controller.refusedSales).toEqual([]);
+  });
+
+  it.each([
+    ['a cashier', 'cashier', 1],
+    ['a waiter', 'waiter', 0],
+  ])('chimes once for %s when a paid online order appears', async (_who, role, chimes) => {
+    const chime = vi.spyOn(Chime, 'newOrder').mockResolvedValue();
+    const session = new Session();
+    session.user = { id: 1, name: 'Someone', role };
+    const { till } = held(session);
+    const controller = till.controller!;
+    await controller.refresh();
+    office.on('GET /open-orders', {
+      body: {
+        orders: [{ id: 9, display_number: '#A12', headline: '#A12', order_type: 'delivery', status: 'preparing', online: { kind: 'delivery', paid_online: true, total_sen: 3000 } }],
+        tabs: [],
+        held_orders: [],
+      },
+    });
+    await controller.refresh();
+    await controller.refresh();
+    expect(chime).toHaveBeenCalledTimes(chimes);
   });
 
   it('rebuilds the setup only when one of its six values changes', () => {
