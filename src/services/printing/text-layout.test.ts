@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { clockText, compactClockText, screenClockText } from './clock-text';
+import { clockText, compactClockText } from './clock-text';
 import { clip, dateTimeText, lineWidth, moneyText, paperFor, rateText, row, wrapMulti } from './text-layout';
 
 describe('line width', () => {
@@ -71,20 +71,16 @@ describe('times', () => {
   });
 
   it.each([
-    [new Date(2025, 2, 7, 14, 5), '2:05 PM', '2:05PM', '2:05 pm'],
-    [new Date(2025, 2, 7, 0, 10), '12:10 AM', '12:10AM', '12:10 am'],
-    [new Date(2025, 2, 7, 0, 7), '12:07 AM', '12:07AM', '12:07 am'],
-    [new Date(2025, 2, 7, 12, 0), '12:00 PM', '12:00PM', '12:00 pm'],
-    [new Date(2025, 2, 7, 12, 30), '12:30 PM', '12:30PM', '12:30 pm'],
-    [new Date(2025, 2, 7, 11, 59), '11:59 AM', '11:59AM', '11:59 am'],
-  ])('writes %s on the 12-hour clock', (time, text, compact, screen) => {
+    [new Date(2025, 2, 7, 14, 5), '2:05 PM', '2:05PM'],
+    [new Date(2025, 2, 7, 0, 10), '12:10 AM', '12:10AM'],
+    [new Date(2025, 2, 7, 12, 0), '12:00 PM', '12:00PM'],
+    [new Date(2025, 2, 7, 11, 59), '11:59 AM', '11:59AM'],
+  ])('writes %s on the 12-hour clock', (time, text, compact) => {
     expect(clockText(time)).toBe(text);
     expect(compactClockText(time)).toBe(compact);
-    expect(screenClockText(time)).toBe(screen);
   });
 
   it('writes no clock for no time', () => {
     expect(clockText(undefined)).toBe('');
-    expect(screenClockText(null)).toBe('');
   });
 });

@@ -2,7 +2,7 @@
 // the till's state is (the cashier, the shift, the printer, the connection)
 // and the clock; on a phone the search and the problems alone.
 import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
-import { screenClockText } from '../../../services/printing/clock-text';
+import { sellClock } from '../sell-clock';
 import { Icon } from '../../../widgets/icons';
 import type { SellController } from '../../sell-controller';
 import type { TillStatus } from '../till-status';
@@ -124,7 +124,7 @@ export function TopRow({ controller, status, compact, phone, searchRef }: TopRow
           {tillMarks(status).map((mark) => (
             <Mark key={mark.text} mark={mark} />
           ))}
-          <time className="sell-top__clock dv-figures">{screenClockText(now)}</time>
+          <time className="sell-top__clock dv-figures">{sellClock(now)}</time>
         </div>
       )}
     </header>

@@ -4,7 +4,7 @@
 // it went.
 import type { ReactNode } from 'react';
 import { background } from '../../../lib/background';
-import { screenClockText } from '../../../services/printing/clock-text';
+import { sellClock } from '../sell-clock';
 import type { ActionResult } from '../../action-result';
 import type { Rider } from '../../gateway-records';
 import type { OpenOrder } from '../../open-order';
@@ -17,7 +17,8 @@ import { SellCopy } from '../sell-copy';
 import { TextSheet } from '../text-sheet';
 import { DispatchSheet, HandoverSheet, type HandoverRequest } from './delivery-sheets';
 import { OnlineOrderSheet } from './online-order-sheet';
-import { onlinePlace, type OnlineChoice } from './online-stage';
+import { onlinePlace } from '../online-stage';
+import type { OnlineChoice } from './online-buttons';
 
 /** How long an action's outcome stays. */
 const OUTCOME_MS = 4_000;
@@ -48,7 +49,7 @@ export function onlineBannerFor(overlay: DvOverlay, source: OnlineBannerSource):
         tone="info"
         icon="shoppingBag"
         title={SellCopy.newOnlineOrder(orderTitle(order), { delivery: online.kind === 'delivery' })}
-        body={SellCopy.newOnlineBody(online.totalSen, screenClockText(online.collectAt), onlinePlace(order))}
+        body={SellCopy.newOnlineBody(online.totalSen, sellClock(online.collectAt), onlinePlace(order))}
         maxLines={2}
         onTap={open}
         button={

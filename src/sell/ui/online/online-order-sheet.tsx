@@ -5,7 +5,7 @@
 import { useState, type ReactNode } from 'react';
 import { background } from '../../../lib/background';
 import { platform } from '../../../platform/current';
-import { screenClockText } from '../../../services/printing/clock-text';
+import { sellClock } from '../sell-clock';
 import { useViewSize } from '../../../widgets/use-viewport';
 import { Money } from '../../money';
 import { deliveryCopyText, type OnlineInfo } from '../../online-order';
@@ -16,7 +16,8 @@ import { DvLayout } from '../dv-layout';
 import { DvStatus } from '../dv-marks';
 import { DvSheet } from '../dv-sheet';
 import { SellCopy } from '../sell-copy';
-import { onlineButtons, onlineStageOf, type OnlineChoice } from './online-stage';
+import { onlineStageOf } from '../online-stage';
+import { onlineButtons, type OnlineChoice } from './online-buttons';
 import '../../../theme/online-order.css';
 
 const WIDTH = 640;
@@ -99,7 +100,7 @@ function Rider({ online, branchName }: { online: OnlineInfo; branchName: string 
       <h3 className="online-sheet__label">Rider</h3>
       <p>{phone === '' ? delivery.riderName : `${delivery.riderName} · ${phone} · business line`}</p>
       {delivery.status === 'out_for_delivery' && delivery.leftAt !== undefined ? (
-        <p className="dv-note">{`Left ${branchName} at ${screenClockText(delivery.leftAt)}. The customer sees the first name and can call this number.`}</p>
+        <p className="dv-note">{`Left ${branchName} at ${sellClock(delivery.leftAt)}. The customer sees the first name and can call this number.`}</p>
       ) : null}
       {delivery.status === 'failed' && nonBlank(delivery.reason) ? <p className="online-sheet__danger">{`Could not be delivered: ${delivery.reason}`}</p> : null}
     </section>
@@ -128,7 +129,7 @@ function Totals({ online }: { online: OnlineInfo }): ReactNode {
 }
 
 function paidNote(online: OnlineInfo): string {
-  const when = screenClockText(online.paidAt);
+  const when = sellClock(online.paidAt);
   return `${['Paid in full online', Money.format(online.totalSen), ...(when === '' ? [] : [when])].join(' · ')}. Nothing to collect.`;
 }
 
@@ -159,7 +160,7 @@ export function OnlineOrderSheet({ order, controller, branchName, close }: Onlin
   return (
     <DvSheet
       title={`${order.displayNumber} · ${online.kind === 'delivery' ? 'Delivery' : 'Pickup'}`}
-      subtitle={SellCopy.onlinePlaced(screenClockText(order.createdAt), delivery?.eta ?? '')}
+      subtitle={SellCopy.onlinePlaced(sellClock(order.createdAt), delivery?.eta ?? '')}
       maxWidth={WIDTH}
       onClose={() => close()}
       footer={
@@ -195,7 +196,7 @@ export function OnlineOrderSheet({ order, controller, branchName, close }: Onlin
         {attentionWhy === '' ? null : <p data-testid="online-attention-why">{`Why: ${attentionWhy}`}</p>}
         {delivery?.status === 'handed_over' ? (
           <>
-            <p data-testid="online-handed-at">{SellCopy.handedOverAt(screenClockText(delivery.handedAt))}</p>
+            <p data-testid="online-handed-at">{SellCopy.handedOverAt(sellClock(delivery.handedAt))}</p>
             {nonBlank(delivery.trackingUrl) ? <p data-testid="online-tracking-url">{`Courier link: ${delivery.trackingUrl}`}</p> : null}
           </>
         ) : null}

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonMap } from '../../../lib/json';
 import { openOrder } from '../../../testing/sell-records';
-import { onlineButtons, onlinePlace, onlineStageOf } from './online-stage';
+import { onlinePlace, onlineStageOf } from '../online-stage';
+import { onlineButtons } from './online-buttons';
 
 const withOnline = (online: JsonMap, status = 'preparing') => openOrder(9, { status, online: { kind: 'delivery', paid_online: true, total_sen: 3000, ...online } });
 
