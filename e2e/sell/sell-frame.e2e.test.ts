@@ -24,7 +24,8 @@ const search = (page: Page) => page.getByRole('textbox', { name: 'Search product
 const box = async (page: Page, selector: string) => (await page.locator(selector).boundingBox({ timeout: 2_000 }))?.width ?? null;
 
 async function moreRows(page: Page): Promise<string[]> {
-  await page.getByRole('button', { name: /^More/ }).click();
+  // The rail's or the phone bar's More, not a line's quantity step of the same name.
+  await page.getByRole('navigation').getByRole('button', { name: /^More/ }).click();
   const sheet = page.getByRole('dialog', { name: 'More' });
   await sheet.waitFor(SLOW);
   return (await sheet.getByRole('button').allInnerTexts()).map((text) => text.trim()).filter((text) => text !== '');
@@ -215,7 +216,7 @@ describe('Back', () => {
     expect(reached.slice(0, 8)).toEqual(
       expect.arrayContaining(['Sell:solid', 'Orders:solid', 'Search products:none', 'Shift open:solid', 'Printer ready:solid', 'Online:solid']),
     );
-    await page.getByRole('button', { name: 'More' }).click();
+    await page.getByRole('navigation', { name: 'Till' }).getByRole('button', { name: 'More' }).click();
     await page.getByRole('dialog', { name: 'More' }).waitFor(SLOW);
     await page.keyboard.press('Escape');
     await expect.poll(() => page.getByRole('dialog', { name: 'More' }).count()).toBe(0);
