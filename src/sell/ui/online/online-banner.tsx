@@ -17,8 +17,7 @@ import { SellCopy } from '../sell-copy';
 import { TextSheet } from '../text-sheet';
 import { DispatchSheet, HandoverSheet, type HandoverRequest } from './delivery-sheets';
 import { OnlineOrderSheet } from './online-order-sheet';
-import { onlinePlace } from '../online-stage';
-import type { OnlineChoice } from './online-buttons';
+import { onlinePlace, type OnlineChoice } from './online-stage';
 
 /** How long an action's outcome stays. */
 const OUTCOME_MS = 4_000;

@@ -16,8 +16,7 @@ import { DvLayout } from '../dv-layout';
 import { DvStatus } from '../dv-marks';
 import { DvSheet } from '../dv-sheet';
 import { SellCopy } from '../sell-copy';
-import { onlineStageOf } from '../online-stage';
-import { onlineButtons, type OnlineChoice } from './online-buttons';
+import { onlineButtons, onlineStageOf, type OnlineChoice } from './online-stage';
 import '../../../theme/online-order.css';
 
 const WIDTH = 640;

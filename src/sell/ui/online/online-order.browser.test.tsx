@@ -22,7 +22,7 @@ import { SellController } from '../../sell-controller';
 import { SellSetup } from '../../sell-setup';
 import { useDvOverlay } from '../dv-overlay';
 import { onlineBannerFor, openOnlineOrder } from './online-banner';
-import type { OnlineChoice } from './online-buttons';
+import type { OnlineChoice } from './online-stage';
 
 const notUsed = (): never => {
   throw new Error('Not used here.');

@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonMap } from '../../../lib/json';
 import { openOrder } from '../../../testing/sell-records';
-import { onlinePlace, onlineStageOf } from '../online-stage';
-import { onlineButtons } from './online-buttons';
+import { onlineButtons, onlinePlace, onlineStageOf } from './online-stage';
 
 const withOnline = (online: JsonMap, status = 'preparing') => openOrder(9, { status, online: { kind: 'delivery', paid_online: true, total_sen: 3000, ...online } });
 

@@ -1,10 +1,43 @@
-// The actions an online order's sheet offers in its footer, in their fixed
-// order, and what the sheet answers when one is chosen.
+// What an online order's sheet and banner say of where it stands, and which
+// actions its footer offers, in their fixed order.
 import type { OpenOrder } from '../../open-order';
-import type { DvButtonKind } from '../dv-tone';
+import type { DvButtonKind, DvTone } from '../dv-tone';
 
 /** What the cashier chose on the online-order sheet. */
 export type OnlineChoice = 'dispatch' | 'delivered' | 'failed' | 'returned' | 'slip' | 'handover' | 'noCourier';
+
+export interface OnlineStage {
+  readonly label: string;
+  readonly tone: DvTone;
+}
+
+const DELIVERY_STAGES: Readonly<Record<string, OnlineStage>> = {
+  handed_over: { label: 'Handed over', tone: 'neutral' },
+  needs_attention: { label: 'No courier yet', tone: 'warning' },
+  out_for_delivery: { label: 'Out for delivery', tone: 'info' },
+  failed: { label: 'Couldn’t deliver', tone: 'danger' },
+};
+
+/** The stage pill of the order, by the first rule that holds; none for an order past the kitchen or without a stage. */
+export function onlineStageOf(order: OpenOrder): OnlineStage | undefined {
+  const online = order.online;
+  const delivery = online?.delivery;
+  if (delivery !== undefined) {
+    const stage = DELIVERY_STAGES[delivery.status];
+    if (stage !== undefined) return stage;
+  }
+  const kitchen = order.status.fulfilment;
+  if (kitchen === 'ready') return online?.canHandover === true ? { label: 'Ready to hand over', tone: 'success' } : { label: 'Ready', tone: 'success' };
+  if (kitchen === 'preparing') return { label: 'Preparing', tone: 'info' };
+  if (kitchen === 'fresh') return { label: 'Sent', tone: 'neutral' };
+  return undefined;
+}
+
+/** The distance, "3.2 km", or empty without one. */
+export function onlinePlace(order: OpenOrder): string {
+  const km = order.online?.delivery?.km ?? '';
+  return km === '' ? '' : `${km} km`;
+}
 
 export interface OnlineButton {
   readonly label: string;
