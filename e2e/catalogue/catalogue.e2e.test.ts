@@ -1,21 +1,18 @@
-// The catalogue in a real Chromium on the dev server's harness page, against
+// The catalogue on "/cashier" of the built app in a real Chromium, against
 // the sandbox's kopi shop: Cashier One adds from tiles, the phone's sheet and
 // the wide pane, and the customer display lists the lines in the order added.
 import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openPage, sandboxControl, stack, type OpenApp } from '../fixture';
+import { sandboxControl, stack, type OpenApp } from '../fixture';
+import { kopiTill } from '../sell/kopi-till';
 
-const HARNESS = '/e2e/catalogue/harness.html';
 const SLOW = { timeout: 30_000 };
 const SHOTS = 'test-results/catalogue-e2e';
 
 let opened: OpenApp | null = null;
 
-async function harness(width: number, height: number): Promise<Page> {
-  opened = await openPage('about:blank');
-  await opened.page.setViewportSize({ width, height });
-  await opened.page.goto(`${stack().devUrl}${HARNESS}`);
-  await opened.page.waitForFunction(() => document.title === 'Catalogue harness: ready', undefined, SLOW);
+async function till(width: number, height: number): Promise<Page> {
+  opened = await kopiTill({ viewport: { width, height } });
   return opened.page;
 }
 
@@ -49,7 +46,7 @@ const JASMINE = { name: 'Tea of the day', qty: 1, price: 5, mods: [{ name: 'Jasm
 
 describe('Cashier One sells from the catalogue', () => {
   it('on a phone: Americano from a tile, two Latte Large from the sheet, Tea of the day in one tap', async () => {
-    const page = await harness(390, 844);
+    const page = await till(390, 844);
     await page.getByRole('button', { name: 'Americano, RM 6.00' }).first().click();
     await page.getByRole('button', { name: 'Latte, from RM 8.00' }).first().click();
     const sheet = page.getByRole('dialog', { name: 'Latte' });
@@ -60,7 +57,7 @@ describe('Cashier One sells from the catalogue', () => {
     await page.screenshot({ path: `${SHOTS}/sheet-phone-390x844.png` });
     await sheet.getByRole('button', { name: 'Add to order, RM 18.00' }).click();
     await sheet.waitFor({ state: 'detached' });
-    await expect.poll(() => page.locator('output').textContent()).toBe('3 · RM 24.00');
+    await expect.poll(() => page.getByTestId('phone-order-tab').textContent()).toBe('3 · RM 24.00');
     await page.getByRole('button', { name: 'Tea of the day, RM 5.00' }).first().click();
     const tea = page.getByRole('dialog', { name: 'Tea of the day' });
     await tea.getByText('Tap one to add it').waitFor();
@@ -71,19 +68,19 @@ describe('Cashier One sells from the catalogue', () => {
   });
 
   it('on a phone: two Latte Large alone read "2 · RM 18.00" on the order', async () => {
-    const page = await harness(390, 844);
+    const page = await till(390, 844);
     await page.getByRole('button', { name: 'Latte, from RM 8.00' }).first().click();
     const sheet = page.getByRole('dialog', { name: 'Latte' });
     await sheet.getByRole('button', { name: 'Choose size, from RM 8.00' }).click();
     await sheet.getByRole('radio', { name: 'Large, +1.00' }).click();
     await sheet.getByRole('button', { name: 'More' }).click();
     await sheet.getByRole('button', { name: 'Add to order, RM 18.00' }).click();
-    await expect.poll(() => page.locator('output').textContent()).toBe('2 · RM 18.00');
+    await expect.poll(() => page.getByTestId('phone-order-tab').textContent()).toBe('2 · RM 18.00');
     await expect.poll(displayed, SLOW).toEqual([LATTE_LARGE(2)]);
   });
 
   it('at 1280×800: the pictures from the shop, Americano from a tile, Latte Large from the pane, Tea of the day in one tap', async () => {
-    const page = await harness(1280, 800);
+    const page = await till(1280, 800);
     const americano = page.getByRole('button', { name: 'Americano, RM 6.00' }).first();
     await expect.poll(() => americano.locator('img').evaluate((image: HTMLImageElement) => image.naturalWidth), SLOW).toBeGreaterThan(0);
     await page.getByRole('button', { name: 'Croissant, RM 5.50' }).first().locator('[data-missing]').waitFor();
@@ -100,22 +97,26 @@ describe('Cashier One sells from the catalogue', () => {
     await expect.poll(displayed, SLOW).toEqual([AMERICANO, LATTE_LARGE(1), JASMINE]);
   });
 
-  it('with the menu groups at 1280×800 and on a phone: the sidebar, and rows under the group’s chips', async () => {
+  it('with the menu groups at 1280×800: the sidebar expands Drinks and opens Tea', async () => {
     await variant('menu_groups');
-    let page = await harness(1280, 800);
+    const page = await till(1280, 800);
     const sidebar = page.locator('[data-key="menu-sidebar"]');
     await sidebar.getByRole('button', { name: 'Drinks' }).click();
     await expect.poll(() => sidebar.getByRole('button', { name: 'Drinks' }).getAttribute('aria-expanded')).toBe('true');
     await sidebar.getByRole('button', { name: 'Tea' }).click();
     await page.getByRole('button', { name: 'Iced tea, RM 8.50' }).click();
     await page.screenshot({ path: `${SHOTS}/groups-full-1280x800.png` });
-    await opened?.close();
+    await expect.poll(displayed, SLOW).toEqual([{ name: 'Iced tea', qty: 1, price: 8.5, mods: [{ name: 'Regular ice', price: 0.5 }] }]);
+  });
 
-    page = await harness(390, 844);
+  it('with the menu groups on a phone: rows under the chips of the group’s categories', async () => {
+    await variant('menu_groups');
+    const page = await till(390, 844);
     await page.getByRole('button', { name: 'Tea', exact: true }).click();
     await page.getByRole('button', { name: 'Tea of the day, RM 5.00' }).click();
     await page.getByRole('dialog', { name: 'Tea of the day' }).getByRole('radio', { name: 'Oolong' }).click();
     expect(await page.locator('.product-row').count()).toBe(2);
+    expect(opened?.errors).toEqual([]);
     await page.screenshot({ path: `${SHOTS}/groups-phone-390x844.png` });
     await expect.poll(displayed, SLOW).toEqual([{ name: 'Tea of the day', qty: 1, price: 5, mods: [{ name: 'Oolong', price: 0 }] }]);
   });

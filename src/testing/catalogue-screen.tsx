@@ -20,7 +20,7 @@ import { SellController } from '../sell/sell-controller';
 import type { SellStore } from '../sell/sell-ports';
 import { SellSetup } from '../sell/sell-setup';
 import { CatalogueView } from '../sell/ui/catalogue/catalogue-view';
-import { catalogueFrame } from './catalogue-frame';
+import { sellLayout } from '../sell/ui/host/sell-layout';
 
 /** A picture the browser can draw without a server: the fixture's own. */
 export const AMERICANO_IMAGE = `data:image/png;base64,${kopi.media[0].base64}`;
@@ -71,7 +71,14 @@ export async function showCatalogue(screen: CatalogueScreen) {
     pollTimer: { every: () => () => undefined },
   });
   await controller.loadFrequent();
-  const frame = catalogueFrame(screen.width, screen.groups ?? false);
+  const groups = screen.groups ?? false;
+  const layout = sellLayout({ width: screen.width, screen, menu: { tabs: groups, groups } });
+  const frame = {
+    columns: layout.columns,
+    images: layout.images,
+    sidebarWidth: layout.sidebar,
+    catalogueWidth: layout.kind === 'phone' ? screen.width : layout.catalogue + layout.sidebar,
+  };
   const view = await render(
     <ThemeFrame>
       <div style={{ display: 'flex', height: '100dvh' }}>
