@@ -79,7 +79,7 @@ describe('Cashier One sells from the catalogue', () => {
     await expect.poll(displayed, SLOW).toEqual([LATTE_LARGE(2)]);
   });
 
-  it('at 1280×800: the pictures from the shop, Americano from a tile, Latte Large from the pane, Tea of the day in one tap', async () => {
+  it('at 1280×800: the pictures from the shop, Americano from a tile, Latte Large from the pane and edited there from the order panel, Tea of the day in one tap', async () => {
     const page = await till(1280, 800);
     const americano = page.getByRole('button', { name: 'Americano, RM 6.00' }).first();
     await expect.poll(() => americano.locator('img').evaluate((image: HTMLImageElement) => image.naturalWidth), SLOW).toBeGreaterThan(0);
@@ -92,9 +92,16 @@ describe('Cashier One sells from the catalogue', () => {
     await pane.getByRole('radio', { name: 'Large, +1.00' }).click();
     await page.screenshot({ path: `${SHOTS}/pane-full-1280x800.png` });
     await pane.getByRole('button', { name: 'Add to order, RM 9.00' }).click();
+    await expect.poll(displayed, SLOW).toEqual([AMERICANO, LATTE_LARGE(1)]);
+    // The order panel edits the line it just took in the same pane.
+    await page.getByRole('button', { name: 'Edit choices' }).click();
+    await pane.getByText('Editing this item').waitFor();
+    await pane.getByRole('button', { name: 'Size, Large, +1.00, Change' }).click();
+    await pane.getByRole('radio', { name: 'XL, +2.00' }).click();
+    await pane.getByRole('button', { name: 'Save changes, RM 10.00' }).click();
     await page.getByRole('button', { name: 'Tea of the day, RM 5.00' }).first().click();
     await page.getByRole('region', { name: 'Tea of the day' }).getByRole('radio', { name: 'Jasmine' }).click();
-    await expect.poll(displayed, SLOW).toEqual([AMERICANO, LATTE_LARGE(1), JASMINE]);
+    await expect.poll(displayed, SLOW).toEqual([AMERICANO, { name: 'Latte', qty: 1, price: 10, mods: [{ name: 'XL', price: 2 }] }, JASMINE]);
   });
 
   it('with the menu groups at 1280×800: the sidebar expands Drinks and opens Tea', async () => {
