@@ -260,9 +260,22 @@ describe('opening a row', () => {
     controller.wiring.ordering = { accept: async (id: number) => (accepted.push(id), { alreadyDone: false }), decline: notUsed } as unknown as OrderingPort;
     office.on('GET /open-orders', { body: evening() });
     await show({ controller });
-    await page.getByRole('button', { name: 'Accept' }).click();
+    // The row itself is a button too, which opens the order; its Accept is named alone.
+    await page.getByRole('button', { name: 'Accept', exact: true }).click();
     await expect.poll(() => accepted).toEqual([105]);
     await expect.element(page.getByRole('status')).toHaveTextContent('Accepted. It is with the kitchen.');
+  });
+
+  it('opens a waiting order in full from its row, and accepts it from there', async () => {
+    const controller = sale();
+    const accepted: number[] = [];
+    controller.wiring.ordering = { accept: async (id: number) => (accepted.push(id), { alreadyDone: false }), decline: notUsed } as unknown as OrderingPort;
+    await show({ controller });
+    rowOf('Table 5')?.querySelector<HTMLButtonElement>('.open-orders__open')?.click();
+    const sheet = page.getByRole('dialog', { name: 'Table 5' });
+    await expect.element(sheet.getByText('Pays at the counter')).toBeVisible();
+    await sheet.getByRole('button', { name: 'Accept' }).click();
+    await expect.poll(() => accepted).toEqual([105]);
   });
 });
 

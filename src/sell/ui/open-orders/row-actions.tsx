@@ -9,6 +9,7 @@ import { HeldOrder } from '../../held-order';
 import type { BoardEntry, BoardKind } from '../../open-orders-board';
 import type { SellController } from '../../sell-controller';
 import { SellIds } from '../../sell-ids';
+import { openWaitingOrder } from '../accept/accept-waiting';
 import { askManagerPin } from '../approval-sheet';
 import { DvButton } from '../dv-button';
 import { showDvSheet, showSellMessage, type DvOverlay } from '../dv-overlay';
@@ -151,8 +152,8 @@ export function ordersAddress(id: number, receiptNo: string | undefined): string
   return `/orders?${query.toString()}`;
 }
 
-/** Orders placed online and orders waiting to be accepted open in sheets of their own, which this till does not have yet. */
-const OPENED_ELSEWHERE: readonly BoardKind[] = ['onlineSendOut', 'onlineNotDelivered', 'onlineOrder', 'onlineOut', 'onlineNoCourier', 'onlineHandedOver', 'qrOrderToAccept'];
+/** Orders placed online open in sheets of their own, which this till does not have yet. */
+const OPENED_ELSEWHERE: readonly BoardKind[] = ['onlineSendOut', 'onlineNotDelivered', 'onlineOrder', 'onlineOut', 'onlineNoCourier', 'onlineHandedOver'];
 
 /** A tap on a row of this kind has something to open here. */
 export function opensHere(kind: BoardKind): boolean {
@@ -188,6 +189,9 @@ export function openRow(row: RowContext, entry: BoardEntry): void {
       return;
     case 'unpaidOrder':
       if (order !== undefined) row.go(ordersAddress(order.id, order.receiptNo));
+      return;
+    case 'qrOrderToAccept':
+      if (order !== undefined) run(openWaitingOrder(overlay, controller, order));
       return;
     default:
       return;
