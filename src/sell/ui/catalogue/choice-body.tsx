@@ -2,7 +2,7 @@
 // open at a time, the rest folded into summary lines), the footer holds the
 // quantity and the button that finishes. Both change the choice in place and
 // report it; the view that hosts them draws again.
-import { useEffect, useId, useRef, type KeyboardEvent, type ReactNode } from 'react';
+import { useEffect, useId, useRef, type ReactNode } from 'react';
 import { MOST_QUANTITY, type ChoiceModel } from '../../choice-model';
 import type { MenuOption, OptionGroup } from '../../menu';
 import { Money } from '../../money';
@@ -10,6 +10,7 @@ import { Icon } from '../../../widgets/icons';
 import { useOwnWidth } from '../../../widgets/use-viewport';
 import { DvChargeButton } from '../dv-button';
 import { DvQuantity } from '../dv-marks';
+import { moveAmongOptions } from '../radio-keys';
 import { SellCopy } from '../sell-copy';
 import { addText } from './product-price';
 import './catalogue.css';
@@ -82,19 +83,6 @@ export function OptionRow({ name, price, selected, single, tabStop, onTap }: Opt
       {price === '' ? null : <span className="choice-option__price dv-figures">{price}</span>}
     </button>
   );
-}
-
-/** Up and down (or left and right) move the focus among a single-choice group's options; Space or Enter picks. */
-function moveAmongOptions(event: KeyboardEvent<HTMLDivElement>): void {
-  const step = { ArrowDown: 1, ArrowRight: 1, ArrowUp: -1, ArrowLeft: -1 }[event.key];
-  if (step === undefined) return;
-  const options = [...event.currentTarget.querySelectorAll<HTMLButtonElement>('[role="radio"]')];
-  const at = options.findIndex((option) => option === event.target);
-  if (at < 0) return;
-  event.preventDefault();
-  const next = options[(at + step + options.length) % options.length];
-  for (const option of options) option.tabIndex = option === next ? 0 : -1;
-  next.focus();
 }
 
 function OpenGroup({ group, choice, hint, warn, onPick }: { group: OptionGroup; choice: ChoiceModel; hint: string; warn: boolean; onPick: (option: MenuOption) => void }): ReactNode {
