@@ -4,6 +4,8 @@
 // prepared for a new order or a table's bill.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import demoBranch from '../../sandbox/shop/fixtures/demo-branch.json';
+import type { FaultRule } from '../../sandbox/control/faults';
+import type { LoggedRequest } from '../../sandbox/http/request-log';
 import { sandboxPerFile } from '../../sandbox/testing/sandbox-per-file';
 import { shopClient, type ShopClient } from '../../sandbox/testing/shop-client';
 import { MemorySqliteHost } from '../db/memory-host';
@@ -193,6 +195,122 @@ describe('sending to the kitchen', () => {
 
   it('is offered for a dine-in draft on a serve-first branch with send-first on', async () => {
     expect((await serveFirstSale()).sendOffered).toBe(true);
+  });
+});
+
+describe('going on while the order is away', () => {
+  type Pair = readonly [menuItemId: number, quantity: number];
+  const pairs = (lines: readonly { readonly menuItemId: number; readonly quantity: number }[]): Pair[] =>
+    lines.map((line) => [line.menuItemId, line.quantity]);
+
+  /** An operation that takes the order away, and its request to the back office. */
+  interface Away {
+    readonly start: (sale: SellController) => Promise<{ readonly kind: string } | undefined>;
+    readonly request: (logged: LoggedRequest) => boolean;
+    /** The order's lines in the request's body. */
+    readonly items: (body: JsonMap) => unknown;
+  }
+  const SEND: Away = { start: (sale) => sale.send(), request: (r) => r.method === 'POST' && r.url === ORDERS, items: (body) => body.items };
+  const HOLD: Away = {
+    start: (sale) => sale.hold(),
+    request: (r) => r.method === 'PUT' && r.url.startsWith('/api/mobile/held-orders/'),
+    items: (body) => (body.payload as JsonMap).items,
+  };
+
+  /** The lines the operation's requests took away, one list a request. */
+  const taken = (away: Away): Pair[][] =>
+    sandbox()
+      .requests()
+      .filter(away.request)
+      .map((r) => (away.items(r.body as JsonMap) as JsonMap[]).map((item) => [item.menu_item_id as number, item.quantity as number]));
+
+  /** Starts the operation and, once the back office has its request (answered late), lets the cashier go on. */
+  async function whileAway(sale: SellController, away: Away, meanwhile: () => unknown): Promise<string | undefined> {
+    const before = sandbox().requests().length;
+    const running = away.start(sale);
+    await until(() => sandbox().requests().slice(before).some(away.request), 'the request arrived');
+    await meanwhile();
+    return (await running)?.kind;
+  }
+
+  /** One more Teh Tarik, and a Nasi Lemak Ayam with its second choice of side. */
+  function addMore(sale: SellController): void {
+    const tea = sale.draft.lines.find((line) => line.menuItemId === TEA);
+    if (tea === undefined) throw new Error('No Teh Tarik on the draft.');
+    sale.changeQuantity(tea.key, 1);
+    sale.addChosen(product(sale, NASI_LEMAK), [product(sale, NASI_LEMAK).optionGroups[0].options[1]], 1);
+  }
+
+  it.each<[string, Away, FaultRule, string, Pair[]]>([
+    ['a send answered', SEND, { method: 'POST', path: ORDERS, answer_delay_ms: 300 }, 'done', [[TEA, 1], [NASI_LEMAK, 1]]],
+    ['a send never answered', SEND, { method: 'POST', path: ORDERS, delay_ms: 300, drop: true }, 'unconfirmed', [[TEA, 1], [NASI_LEMAK, 1]]],
+    ['a hold answered', HOLD, { method: 'PUT', path: '/api/mobile/held-orders/*', answer_delay_ms: 300 }, 'saved', [[TEA, 1], [NASI_LEMAK, 1]]],
+    // A send that did not go leaves the draft as the cashier made it.
+    ['a send refused', SEND, { method: 'POST', path: ORDERS, delay_ms: 300, status: 422, body: { error: 'No.' } }, 'refused', [[TEA, 3], [MEE, 1], [NASI_LEMAK, 1]]],
+  ])('after %s, keeps what was added meanwhile for the same table', async (_case, away, fault, kind, left) => {
+    const sale = await serveFirstSale();
+    dineInOrder(sale, 5, '5');
+    sandbox().addFault({ ...fault, times: 1 });
+
+    expect(await whileAway(sale, away, () => addMore(sale))).toBe(kind);
+    expect(taken(away)).toEqual([[[TEA, 2], [MEE, 1]]]);
+    expect(pairs(sale.draft.lines)).toEqual(left);
+    expect(sale.draft).toMatchObject({ type: OrderType.dineIn, tableId: 5, tableLabel: '5', heldUuid: undefined });
+    if (kind !== 'refused') expect(sale.localHeld.map((held) => pairs(held.lines))).toEqual(kind === 'done' ? [] : [[[TEA, 2], [MEE, 1]]]);
+  });
+
+  it.each<[string, (sale: SellController, mee: string) => void, JsonMap[]]>([
+    ['a line taken off leaves nothing', (sale, mee) => sale.removeLine(mee), []],
+    // The kitchen has the line as it was sent; the changed one was never sent.
+    ['a line given a note stays whole', (sale, mee) => sale.setNote(mee, 'No egg'), [{ menuItemId: MEE, quantity: 1, note: 'No egg' }]],
+  ])('after a send, %s', async (_case, meanwhile, left) => {
+    const sale = await serveFirstSale();
+    dineInOrder(sale, 5, '5');
+    sandbox().addFault({ method: 'POST', path: ORDERS, answer_delay_ms: 300, times: 1 });
+    const mee = sale.draft.lines.find((line) => line.menuItemId === MEE);
+    if (mee === undefined) throw new Error('No Mee Goreng Mamak on the draft.');
+
+    expect(await whileAway(sale, SEND, () => meanwhile(sale, mee.key))).toBe('done');
+    expect(sale.draft.lines).toMatchObject(left);
+    if (left.length === 0) expect(sale.draft).toBe(OrderDraft.empty);
+  });
+
+  it('keeps a line added to a bill meanwhile for the table, and sends it as the bill’s next round', async () => {
+    const sale = await serveFirstSale();
+    dineInOrder(sale, 3, '3');
+    expect((await sale.send()).kind).toBe('done');
+    expect(await sale.openTab(await billOf(sale, 3))).toBeUndefined();
+    sale.addChosen(product(sale, MEE), [], 1);
+    sandbox().addFault({ method: 'POST', path: ORDERS, answer_delay_ms: 300, times: 1 });
+    sandbox().clearRequests();
+
+    expect(await whileAway(sale, SEND, () => sale.addChosen(product(sale, TEA), [], 1))).toBe('done');
+    // The bill left the screen with its claim; what was added stays for its table.
+    expect(pairs(sale.draft.lines)).toEqual([[TEA, 1]]);
+    expect(sale.draft).toMatchObject({ tableId: 3, tableLabel: '3', tab: undefined, sentRounds: [] });
+    expect(sale.claimState).toBe('notShared');
+
+    expect((await sale.send()).kind).toBe('done');
+    expect(taken(SEND)).toEqual([[[MEE, 1]], [[TEA, 1]]]);
+    expect(posts()[1].body).toMatchObject({ restaurant_table_id: 3 });
+    expect((await billOf(sale, 3)).orderIds).toHaveLength(3);
+  });
+
+  it('leaves another order opened meanwhile on screen, with its claim', async () => {
+    const sale = await serveFirstSale();
+    sale.addChosen(product(sale, MEE), [], 1);
+    expect(await sale.hold()).toEqual({ kind: 'saved', onServer: true });
+    const [other] = sale.localHeld;
+    dineInOrder(sale, 5, '5');
+    sandbox().addFault({ method: 'POST', path: ORDERS, answer_delay_ms: 300, times: 1 });
+
+    const opened = async () => {
+      expect(await sale.openHeld(other)).toBeUndefined();
+      expect(sale.sendBlock).toBe('inFlight');
+    };
+    expect(await whileAway(sale, SEND, opened)).toBe('done');
+    expect(sale.draft).toMatchObject({ heldUuid: other.uuid, lines: [expect.objectContaining({ menuItemId: MEE, quantity: 1 })] });
+    expect(sale.claimState).toBe('held');
   });
 });
 

@@ -5,13 +5,13 @@
 // already sent back into an ordinary held order.
 import { background } from '../../lib/background';
 import type { HeldOrder } from '../held-order';
-import { OrderDraft } from '../order-draft';
 import type { OrderLine } from '../order-line';
 import { SaleWords } from '../sale-words';
 import type { SellSetup } from '../sell-setup';
 import { SendRequest, type SendBlock, type SendOutcome, type SendService } from '../send-service';
 import { SellTotals } from '../totals';
 import type { OpenOrdersRefresh } from './open-orders-refresh';
+import { orderLeft } from './order-leaving';
 import { refuseWhileQrParked } from './parked-qr';
 import type { SaleClaims } from './sale-claims';
 import type { SaleHost } from './sale-state';
@@ -94,18 +94,19 @@ export class KitchenSending {
 
   async sendOnce(): Promise<SendOutcome> {
     const { host, claims } = this.f;
-    const request = this.sendRequest(await claims.token());
+    const token = await claims.token();
+    const from = this.state.draft;
+    const request = this.sendRequest(token);
     const outcome = await this.f.sender().send(request);
+    if (outcome.kind === 'done' || outcome.kind === 'unconfirmed') {
+      orderLeft({ host, claims, from, taken: request.lines });
+    }
     if (outcome.kind === 'done') {
-      claims.leaveShared();
       this.f.countSold(request.lines);
-      this.reset();
       this.state.flash = { text: SaleWords.sentConfirm(request.tableLabel ?? ''), error: false };
       this.refreshSoon();
     } else if (outcome.kind === 'unconfirmed') {
-      this.reset();
       this.state.flash = { text: SEND_UNANSWERED, error: true };
-      claims.leaveShared();
     }
     await this.f.picture.reloadLocal();
     host.notify();
@@ -122,11 +123,6 @@ export class KitchenSending {
     this.state.sendInFlight = running;
     this.f.host.notify();
     return running;
-  }
-
-  private reset(): void {
-    this.state.draft = OrderDraft.empty;
-    this.state.selectedLine = undefined;
   }
 
   private refreshSoon(): void {

@@ -3,10 +3,10 @@
 // order, with the same holder and time it was first held.
 import { HeldOrder } from '../held-order';
 import type { HeldOrders, HoldResult } from '../held-orders';
-import { OrderDraft } from '../order-draft';
 import { SellIds } from '../sell-ids';
 import type { SellStore } from '../sell-ports';
 import { HELD_IN_OPEN_ORDERS, type OpenOrdersRefresh } from './open-orders-refresh';
+import { orderLeft } from './order-leaving';
 import { refuseWhileQrParked } from './parked-qr';
 import type { SaleClaims } from './sale-claims';
 import type { SaleHost } from './sale-state';
@@ -57,12 +57,10 @@ export class SaleHolding {
     });
     const result = await this.f.held().hold(order);
     if (result.kind === 'saved') {
-      host.state.draft = OrderDraft.empty;
-      host.state.selectedLine = undefined;
+      orderLeft({ host, claims: this.f.claims, from: draft, taken: order.lines });
       host.state.flash = result.onServer
         ? { text: HELD_IN_OPEN_ORDERS, error: false }
         : { text: HELD_ON_TILL, error: false, heldUuid: order.uuid };
-      this.f.claims.leaveShared();
     }
     await this.f.picture.reloadLocal();
     host.notify();
