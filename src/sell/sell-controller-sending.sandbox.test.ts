@@ -345,6 +345,18 @@ describe('voiding a sent line', () => {
     expect(sale.dueSen).toBe(sale.draft.tab?.totalSen);
   });
 
+  it('keeps the lines added to the bill and not sent yet', async () => {
+    const sale = await openBill();
+    sale.addChosen(product(sale, NASI_LEMAK), [product(sale, NASI_LEMAK).optionGroups[0].options[1]], 2);
+    const tea = round(sale).lines.find((line) => line.name === 'Teh Tarik');
+    if (tea === undefined) throw new Error('No Teh Tarik on the round.');
+
+    expect(await sale.voidSentItem(round(sale), tea, 'Spilt', { pin: OWNER_PIN })).toBeUndefined();
+
+    expect(round(sale).lines.map((line) => line.name)).toEqual(['Mee Goreng Mamak']);
+    expect(sale.draft.lines).toEqual([expect.objectContaining({ menuItemId: NASI_LEMAK, quantity: 2 })]);
+  });
+
   it('made while a refresh runs, opens the bill again from a picture read after the void', async () => {
     const sale = await openBill();
     const order = round(sale);

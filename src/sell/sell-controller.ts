@@ -164,6 +164,7 @@ export class SellController extends Observable {
       refresh: (options) => this.refresh(options),
       openTab: (tab) => this.openTab(tab),
       clearOrder: () => this.clearOrder(),
+      leaveShared: () => this._leaveShared(),
     });
     this.planning = new ChargePlanning({
       host,

@@ -1,8 +1,10 @@
 // Taking a line off an order the kitchen already has. The back office asks a
 // manager's PIN of anyone else; once it is void the bill is opened again from
 // a picture read after the void, so neither the bill nor its amount due still
-// holds the line.
+// holds the line. Lines the cashier added to the bill and has not sent yet
+// stay on screen through the reopening.
 import type { OpenOrder, SentLine } from '../open-order';
+import { OrderDraft } from '../order-draft';
 import type { OpenTab } from '../open-orders-snapshot';
 import { isSellFailure, SellRefused } from '../sell-failure';
 import type { SellGateway } from '../sell-ports';
@@ -24,6 +26,8 @@ export interface SentLineVoidsFields {
   readonly refresh: (options: RefreshOptions) => Promise<void>;
   readonly openTab: (tab: OpenTab) => Promise<string | undefined>;
   readonly clearOrder: () => void;
+  /** Gives up the claim on the bill without touching the draft. */
+  readonly leaveShared: () => void;
 }
 
 export class SentLineVoids {
@@ -43,11 +47,25 @@ export class SentLineVoids {
     const tableId = host.state.draft.tab?.tableId;
     await this.f.refresh({ fresh: true });
     const tab = tableId === undefined ? undefined : host.state.snapshot?.tabs.find((t) => t.tableId === tableId);
-    if (tab === undefined) {
+    const unsent = host.state.draft;
+    if (tab !== undefined) {
+      if ((await this.f.openTab(tab)) === undefined) this.keepUnsent(unsent);
+    } else if (unsent.lines.length === 0) {
       this.f.clearOrder();
     } else {
-      await this.f.openTab(tab);
+      // The void took the bill's last sent line: what is not sent yet stays, as a new order for the table.
+      host.state.draft = new OrderDraft({ ...unsent, tab: undefined, sentRounds: [] });
+      host.notify();
+      this.f.leaveShared();
     }
     return undefined;
+  }
+
+  /** Reopening reads the bill's lines from its held order, which may lack what was added since. */
+  private keepUnsent(unsent: OrderDraft): void {
+    const { host } = this.f;
+    if (unsent.lines.length === 0) return;
+    host.state.draft = host.state.draft.copyWith({ lines: unsent.lines });
+    host.notify();
   }
 }
