@@ -121,6 +121,10 @@ export const sandboxControl = {
   clearPrinterFaults: () => control<void>('DELETE', '/printer/faults'),
   /** Pairs a waiting code: as a kitchen screen for the pass unless `station` says otherwise. */
   acceptPairing: (code: string, body: Record<string, unknown> = {}) => control<Record<string, unknown>>('POST', `/pairing/${code}/accept`, body),
+  setKitchenStations: (on: boolean) => control<void>('POST', '/kitchen-stations', { on }),
+  changeKitchenScreen: (token: string, change: { station?: string | null; checklist?: boolean }) =>
+    control<Record<string, unknown>>('POST', `/kitchen-screens/${encodeURIComponent(token)}`, change),
+  setOrderingLive: (change: Record<string, unknown>) => control<Record<string, unknown>>('POST', '/ordering/live', change),
   revokeKitchenScreen: (token: string) => control<void>('POST', `/kitchen-screens/${encodeURIComponent(token)}/revoke`),
   /** Live-events sockets subscribed to the demo branch's channel. */
   liveSubscribers: async () => (await control<{ subscribers: number }>('GET', '/live')).subscribers,

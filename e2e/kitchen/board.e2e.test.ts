@@ -74,6 +74,7 @@ afterEach(async () => {
 
 describe('the kitchen board in the browser', () => {
   it('shows the shop’s orders, chimes for a phone order, prints it once accepted, and stops when its token is revoked', async () => {
+    await sandboxControl.setKitchenStations(true);
     const page = await harness();
     const token = await pairedBoard(page);
 

@@ -405,6 +405,13 @@ export class SandboxControl {
     return { ...screen };
   }
 
+  /** Turns the branch's kitchen stations on or off: with them, each order lists its stations' parts and `has_stations` is true. */
+  setKitchenStations(on: boolean, tenant?: string): void {
+    const shop = this.tenant(tenant);
+    shop.kitchen.stations = on;
+    this.state.publish(shop, 'queue.updated', {});
+  }
+
   /** The back office forgets a kitchen screen's token: its next call is answered 401. */
   revokeKitchenScreen(token: string, tenant?: string): void {
     const shop = this.tenant(tenant);

@@ -170,6 +170,11 @@ export function addControlRoutes(app: FastifyInstance, controlOf: () => SandboxC
 
   on('GET', '/kitchen-screens', (request) => controlOf().kitchenScreens(tenantOf(request)));
   on('POST', '/kitchen-screens/:token', (request) => controlOf().changeKitchenScreen(param(request, 'token'), mapOf(request.body), tenantOf(request)));
+  on('POST', '/kitchen-stations', (request) => {
+    const on = mapOf(request.body).on;
+    if (typeof on !== 'boolean') throw new Error('"on" is true or false.');
+    controlOf().setKitchenStations(on, tenantOf(request));
+  });
   on('POST', '/kitchen-screens/:token/revoke', (request) => controlOf().revokeKitchenScreen(param(request, 'token'), tenantOf(request)));
   on('POST', '/ordering/live', (request) => controlOf().setOrderingLive(mapOf(request.body), tenantOf(request)));
   on('POST', '/riders', (request) => controlOf().setRiders(mapOf(request.body), tenantOf(request)));

@@ -34,6 +34,8 @@ export interface KitchenFloor {
   /** Stations whose part is ready, by order id. */
   readonly readyParts: Map<number, Set<string>>;
   readonly schedules: Map<number, PickupSchedule>;
+  /** The branch splits its orders between stations; off until the control API turns it on. */
+  stations: boolean;
 }
 
 /** The floor of a new run: the shop's own kitchen token is a screen for the pass. */
@@ -43,6 +45,7 @@ export function newKitchenFloor(passToken: string): KitchenFloor {
     done: new Map(),
     readyParts: new Map(),
     schedules: new Map(),
+    stations: false,
   };
 }
 
@@ -61,8 +64,9 @@ function releasedAt(state: SandboxState, schedule: PickupSchedule | undefined): 
   return schedule === undefined || Date.parse(schedule.release_at) <= state.clock.nowMs();
 }
 
-/** Whether the branch's menu sends items to more than one station. */
+/** Whether the branch works with stations and its menu sends items to more than one; otherwise the pass readies an order itself. */
 function worksWithStations(tenant: TenantState): boolean {
+  if (!tenant.kitchen.stations) return false;
   const stations = new Set([...tenant.menu.items, ...tenant.menu.soldOut].map((item) => (typeof item.station === 'string' && item.station !== '' ? item.station : 'Kitchen')));
   return stations.size > 1;
 }

@@ -49,7 +49,14 @@ const ticketOf = (board: JsonMap, id: number) => (board.tickets as JsonMap[]).fi
 const failureOf = (operation: Promise<unknown>): Promise<unknown> => operation.then(() => null, (error: unknown) => error);
 
 describe('the board of the pass', () => {
+  it('lists no station parts while the branch works without stations, so the pass readies orders itself', async () => {
+    const board = await kitchen().board();
+    expect(board.has_stations).toBe(false);
+    expect((board.tickets as JsonMap[]).map((ticket) => ticket.parts)).toEqual(sandbox().orders().map(() => []));
+  });
+
   it('shows the open kitchen orders with their items, station parts and progress, and the branch around them', async () => {
+    sandbox().setKitchenStations(true);
     const board = await kitchen().board();
     const seeded = sandbox().orders().map((order) => order.id);
     expect(idsOf(board.tickets)).toEqual(seeded);
@@ -128,6 +135,7 @@ describe('the board of a station screen', () => {
   });
 
   it('readies its part with a call, which the pass sees, while only the pass calls the order', async () => {
+    sandbox().setKitchenStations(true);
     const id = phoneOrder();
     const bar = pairedScreen({ station: 'Bar' });
     await bar.call(id);
