@@ -236,6 +236,11 @@ export class KdsBoardController extends Observable {
 
   /** Prints the ticket again on the receipt printer, without banners; only a failure is told. */
   async reprint(ticket: KdsTicket): Promise<void> {
+    // A new attempt clears the last failure, so the same failure again is told again.
+    if (this.failure !== null) {
+      this.failure = null;
+      this.notify();
+    }
     try {
       const config = await PrinterConfig.load();
       if (config.kind === 'none') {
