@@ -2,7 +2,7 @@
 // whether it answers, a test print, the paper and drawer, the kitchen-ticket
 // switch and the way to the station printers. Nothing but the kitchen-ticket
 // switch is stored before Save.
-import { useCallback, useEffect, useId, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useId, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { background } from '../lib/background';
 import { isJsonMap } from '../lib/json';
@@ -274,7 +274,15 @@ function SettingsBody({ form, onStations }: { form: PrinterSettings; onStations:
   );
 }
 
-export function PrinterSettingsScreen(): ReactNode {
+export interface PrinterSettingsScreenProps {
+  /** Leaving the screen, where it stands over another instead of at its own location. */
+  readonly onBack?: (() => void) | null;
+  /** Opening the station printers, likewise. */
+  readonly onStations?: (() => void) | null;
+}
+
+/** At "/printer", or over a page that must stay where it is (the kitchen board), which then passes its own way back and on. */
+export function PrinterSettingsScreen({ onBack = null, onStations = null }: PrinterSettingsScreenProps = {}): ReactNode {
   // The session itself, not its changes: the screen reads the bootstrap only when it loads.
   const state = useAppStateValue((session) => session);
   const overlay = useDvOverlay();
@@ -284,8 +292,15 @@ export function PrinterSettingsScreen(): ReactNode {
   // The first page of this visit has nothing to go back to: back then leads to the till.
   const firstPage = location.key === 'default';
 
+  // The way back as given at the latest render; a new function from the page below does not reopen the form.
+  const back = useRef(onBack);
+  useLayoutEffect(() => {
+    back.current = onBack;
+  });
+
   const leave = useCallback((): void => {
-    background('printer settings', Promise.resolve(firstPage ? navigate('/cashier', { replace: true }) : navigate(-1)));
+    if (back.current !== null) back.current();
+    else background('printer settings', Promise.resolve(firstPage ? navigate('/cashier', { replace: true }) : navigate(-1)));
   }, [navigate, firstPage]);
 
   useEffect(() => {
@@ -308,7 +323,7 @@ export function PrinterSettingsScreen(): ReactNode {
         <h1 className="app-bar__title">Printer</h1>
       </header>
       <hr className="divider" />
-      <SettingsBody form={form} onStations={() => background('printer settings', Promise.resolve(navigate('/kitchen-printers')))} />
+      <SettingsBody form={form} onStations={onStations ?? (() => background('printer settings', Promise.resolve(navigate('/kitchen-printers'))))} />
     </main>
   );
 }

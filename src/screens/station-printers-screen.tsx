@@ -1,7 +1,7 @@
 // "/kitchen-printers": a network printer for each kitchen station, a test
 // ticket for each, and the station tickets that did not print or may not have
 // printed, to print again or clear, with the newest printed ones below.
-import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { background } from '../lib/background';
 import { DvButton, DvIconButton } from '../sell/ui/dv-button';
@@ -87,7 +87,8 @@ function Journal({ settings }: { settings: StationPrinterSettings }): ReactNode 
   );
 }
 
-export function StationPrintersScreen(): ReactNode {
+/** At "/kitchen-printers", or over a page that must stay where it is (the kitchen board), which then passes its own way back. */
+export function StationPrintersScreen({ onBack = null }: { readonly onBack?: (() => void) | null } = {}): ReactNode {
   // The session itself, not its changes: a reprint reads the pairing when it starts.
   const state = useAppStateValue((session) => session);
   const overlay = useDvOverlay();
@@ -98,8 +99,15 @@ export function StationPrintersScreen(): ReactNode {
   // Opened as the first page of the visit, Back leads to the printer settings.
   const firstPage = location.key === 'default';
 
+  // The way back as given at the latest render; a new function from the page below does not reopen the form.
+  const back = useRef(onBack);
+  useLayoutEffect(() => {
+    back.current = onBack;
+  });
+
   const leave = useCallback((): void => {
-    background('station printers', Promise.resolve(firstPage ? navigate('/printer', { replace: true }) : navigate(-1)));
+    if (back.current !== null) back.current();
+    else background('station printers', Promise.resolve(firstPage ? navigate('/printer', { replace: true }) : navigate(-1)));
   }, [navigate, firstPage]);
 
   useEffect(() => {

@@ -105,6 +105,33 @@ export const AppTheme = {
       message: { margin: 12, aboveActions: 8 },
       keypad: { gap: 6, aspect: 2.2 },
     },
+    /**
+     * The kitchen board, read from across a hot kitchen: strong colours that
+     * carry white type, for the order states, ages and station parts.
+     */
+    kitchen: {
+      board: '#EEF0F3',
+      card: '#FFFFFF',
+      ink: '#111418',
+      muted: '#4A5260',
+      /** A card's plain border and the lanes' dividers. */
+      line: '#CDD2DA',
+      amber: '#B45309',
+      blue: '#1D4ED8',
+      green: '#15803D',
+      slate: '#475569',
+      red: '#B91C1C',
+      /** The light fills behind amber and green text. */
+      amberSoft: '#FEF3C7',
+      greenSoft: '#DCFCE7',
+      /** A button that only says what must happen first, and the station tag. */
+      greyFill: '#E4E7EC',
+      greyText: '#414A57',
+      /** The accept-mode tags: a QR order, and an order nobody has paid. */
+      qrTag: '#111418',
+      notPaidTag: '#7C2D12',
+      notes: '#92400E',
+    },
   },
 } as const;
 
@@ -125,10 +152,11 @@ export function textSize(px: number): string {
 
 /** The theme as CSS custom properties, with the text scale. */
 export function themeVariables(theme: Theme, textScale: number): Record<string, string> {
-  const { colors, appBar, filledButton, textButton, input, divider, kit, orders } = theme;
+  const { colors, appBar, filledButton, textButton, input, divider, kit, orders, kitchen } = theme;
   return {
     ...kitVariables(kit),
-    ...Object.fromEntries(Object.entries(orders).map(([name, colour]) => [`--orders-${name}`, colour])),
+    ...colourVariables('orders', orders),
+    ...colourVariables('kds', kitchen),
     '--text-scale': String(clampTextScale(textScale)),
     '--color-primary': colors.primary,
     '--color-on-primary': colors.onPrimary,
@@ -168,6 +196,12 @@ export function themeVariables(theme: Theme, textScale: number): Record<string, 
     '--divider-color': divider.color,
     '--divider-thickness': `${divider.thickness}px`,
   };
+}
+
+/** A group of named colours as CSS variables: `--prefix-name`, "amberSoft" written "amber-soft". */
+function colourVariables(prefix: string, colours: Readonly<Record<string, string>>): Record<string, string> {
+  const kebab = (name: string): string => name.replace(/[A-Z]/g, (letter) => `-${letter.toLowerCase()}`);
+  return Object.fromEntries(Object.entries(colours).map(([name, colour]) => [`--${prefix}-${kebab(name)}`, colour]));
 }
 
 /** The kit's colours and text sizes as CSS variables (`--dv-…`), read by kit.css. */

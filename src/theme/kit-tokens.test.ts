@@ -35,4 +35,9 @@ describe('the kit’s colours', () => {
     expect(variables['--dv-text-body']).toBe('calc(15px * var(--text-scale, 1))');
     expect(variables['--text-scale']).toBe('1.1');
   });
+
+  it('hand the kitchen board’s colours to the stylesheet by their names', () => {
+    const variables = themeVariables(AppTheme.light, 1);
+    expect([variables['--kds-amber'], variables['--kds-amber-soft'], variables['--kds-not-paid-tag']]).toEqual(['#B45309', '#FEF3C7', '#7C2D12']);
+  });
 });

@@ -1,5 +1,5 @@
-// Two short questions of the editing screens: a name to type, and whether to
-// delete something. Each answers plainly: the text, or yes or no.
+// Short questions: a name to type, and whether to go on with something that
+// cannot be undone (deleting, unpairing). Each answers plainly: the text, or yes or no.
 import { DvButton } from '../sell/ui/dv-button';
 import { showDvSheet, type DvOverlay } from '../sell/ui/dv-overlay';
 import { DvSheet } from '../sell/ui/dv-sheet';
@@ -22,21 +22,34 @@ export async function askText(overlay: DvOverlay, question: TextQuestion): Promi
   return answer === undefined ? null : answer.trim();
 }
 
-/** True only for "Delete"; "Cancel" and any other way of closing answer no. */
-export async function askToDelete(overlay: DvOverlay, question: string): Promise<boolean> {
+export interface ConfirmQuestion {
+  readonly title: string;
+  /** The sentence under the title; none for a title that says it all. */
+  readonly body?: string | null;
+  /** The red button that goes on. */
+  readonly action: string;
+}
+
+/** True only for the red action; "Cancel" and any other way of closing answer no. */
+export async function askToConfirm(overlay: DvOverlay, { title, body = null, action }: ConfirmQuestion): Promise<boolean> {
   const answer = await showDvSheet<boolean>(overlay, (close) => (
     <DvSheet
-      title={question}
+      title={title}
       maxWidth={WIDTH}
       footer={
         <>
           <DvButton label="Cancel" kind="secondary" onTap={() => close(false)} />
-          <DvButton label="Delete" kind="danger" onTap={() => close(true)} />
+          <DvButton label={action} kind="danger" onTap={() => close(true)} />
         </>
       }
     >
-      {null}
+      {body === null ? null : <p className="dv-note">{body}</p>}
     </DvSheet>
   ));
   return answer === true;
+}
+
+/** True only for "Delete". */
+export function askToDelete(overlay: DvOverlay, question: string): Promise<boolean> {
+  return askToConfirm(overlay, { title: question, action: 'Delete' });
 }

@@ -49,7 +49,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  session.dispose();
+  session.stop();
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
@@ -59,7 +59,7 @@ describe('while the screen shows', () => {
     open();
     await settle();
     expect(fake.wakeLock.held).toBe(true);
-    session.dispose();
+    session.stop();
     await settle();
     expect([fake.wakeLock.held, fake.wakeLock.releases]).toEqual([false, 1]);
   });
@@ -77,13 +77,23 @@ describe('while the screen shows', () => {
     expect(office.count(BOARD)).toBe(before + 1);
   });
 
+  it('starts on a new board when shown again after it stopped', async () => {
+    open();
+    await settle();
+    const first = session.board;
+    session.stop();
+    session.start();
+    await settle();
+    expect([session.board === first, first.disposed, session.board.loading, fake.wakeLock.held]).toEqual([false, true, false, true]);
+  });
+
   it('redraws every second, and not once it has closed', async () => {
     open();
     await settle();
     const before = redraws;
     await vi.advanceTimersByTimeAsync(3_000);
     expect(redraws - before).toBeGreaterThanOrEqual(3);
-    session.dispose();
+    session.stop();
     const after = redraws;
     await vi.advanceTimersByTimeAsync(3_000);
     expect(redraws).toBe(after);
@@ -150,7 +160,7 @@ describe('the questions', () => {
     const late = new KdsBoardSession(config, { tell: () => {}, unpair: async () => void (unpairs += 1), askDeclineReason: async () => null, confirmUnpair: () => new Promise((resolve) => (answer = resolve)) });
     late.start();
     const asking = late.unpair();
-    late.dispose();
+    late.stop();
     answer(true);
     await asking;
     expect(unpairs).toBe(1);

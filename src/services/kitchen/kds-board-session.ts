@@ -28,7 +28,8 @@ export interface KdsSessionPorts {
 }
 
 export class KdsBoardSession extends Observable {
-  readonly board: KdsBoardController;
+  private controller: KdsBoardController;
+  private readonly config: KdsConfig;
   private readonly ports: KdsSessionPorts;
   private open = false;
   private unpairing = false;
@@ -39,14 +40,27 @@ export class KdsBoardSession extends Observable {
 
   constructor(config: KdsConfig, ports: KdsSessionPorts) {
     super();
-    this.board = new KdsBoardController(config);
+    this.config = config;
+    this.controller = new KdsBoardController(config);
     this.ports = ports;
   }
 
-  /** The screen is shown: the display stays on, the board reads, and every second the screen is told to redraw. */
+  /** The board of this showing of the screen. */
+  get board(): KdsBoardController {
+    return this.controller;
+  }
+
+  /**
+   * The screen is shown: the display stays on, the board reads, and every
+   * second the screen is told to redraw. Shown again after `stop`, it starts
+   * on a new board.
+   */
   start(): void {
-    if (this.open || this.disposed) return;
+    if (this.open) return;
+    if (this.controller.disposed) this.controller = new KdsBoardController(this.config);
     this.open = true;
+    this.unpairing = false;
+    this.lastShown = null;
     this.stopWatching = platform().lifecycle.onChange((state) => this.onLifecycle(state));
     background(TAG, platform().wakeLock.acquire());
     this.stopListening = this.board.subscribe(() => this.onBoard());
@@ -54,16 +68,16 @@ export class KdsBoardSession extends Observable {
     this.ticker = setInterval(() => this.notify(), TICK_MS);
   }
 
-  /** The screen is gone: nothing more is read, told or kept awake. */
-  override dispose(): void {
-    if (this.open) background(TAG, platform().wakeLock.release());
+  /** The screen is gone: nothing more is read, told or kept awake, and the board is disposed of. */
+  stop(): void {
+    if (!this.open) return;
     this.open = false;
     this.stopWatching?.();
     if (this.ticker !== null) clearInterval(this.ticker);
     this.ticker = null;
     this.stopListening?.();
-    this.board.dispose();
-    super.dispose();
+    this.controller.dispose();
+    background(TAG, platform().wakeLock.release());
   }
 
   /** Asks for a reason and declines the order with it, trimmed; nothing for Back or a reason too short. */
