@@ -94,6 +94,7 @@ const LANE_TEST_IDS: Readonly<Record<Lane['id'], string>> = {
 
 export function KdsLanes({ board, lanes, width, onDecline }: KdsLanesProps): ReactNode {
   const side = width >= SIDE_BY_SIDE_WIDTH;
+  const shares = lanes.reduce((sum, lane) => sum + lane.share, 0);
   return (
     <div className={`kds-body ${side ? 'kds-body--side' : 'kds-body--stacked'}`}>
       {lanes.map((lane) => (
@@ -103,7 +104,7 @@ export function KdsLanes({ board, lanes, width, onDecline }: KdsLanesProps): Rea
           data-testid={LANE_TEST_IDS[lane.id]}
           data-kds-tone={lane.tone}
           aria-labelledby={`kds-lane-${lane.id}`}
-          style={{ '--kds-share': lane.share } as CSSProperties}
+          style={{ '--kds-share': lane.share, '--kds-shares': shares } as CSSProperties}
         >
           <h2 className="kds-lane__head" id={`kds-lane-${lane.id}`}>
             <span className="kds-lane__dot" aria-hidden="true" />
