@@ -98,7 +98,10 @@ function KitchenBoard({ config }: { config: KdsConfig }): ReactNode {
     return () => session.stop();
   }, [session]);
 
-  const toBoard = useCallback(() => setOver(null), []);
+  const toBoard = useCallback(() => {
+    setOver(null);
+    session.board.printersChanged();
+  }, [session]);
   const toPrinter = useCallback(() => setOver('printer'), []);
   const toStations = useCallback(() => setOver('stations'), []);
 

@@ -136,6 +136,20 @@ describe('new tickets on the board', () => {
   });
 });
 
+describe('a change of printers', () => {
+  it('has the ticket printer look for tickets at once, once the board runs', async () => {
+    const poke = vi.spyOn(QrTicketPrinter.prototype, 'poke');
+    makeBoard().printersChanged();
+    expect(poke).not.toHaveBeenCalled();
+    office.on(BOARD, answer({ tickets: [] }));
+    board.start();
+    await settle();
+    const before = poke.mock.calls.length;
+    board.printersChanged();
+    expect(poke.mock.calls.length).toBe(before + 1);
+  });
+});
+
 describe('the new-order alert', () => {
   const waiting = (id: number, pendingMins: number) => ticket(id, { pending_mins: pendingMins });
 

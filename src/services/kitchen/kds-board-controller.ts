@@ -194,6 +194,11 @@ export class KdsBoardController extends Observable {
     await this.read();
   }
 
+  /** The printers may have changed: the ticket printer looks for tickets at once rather than at its next turn. */
+  printersChanged(): void {
+    if (this.started && !this.disposed) background(TAG, this.ticketPrinter().poke());
+  }
+
   /** Stops for good: no reads, no socket, no ticket printer, and nobody is told of it. */
   override dispose(): void {
     super.dispose();
