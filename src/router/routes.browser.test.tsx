@@ -66,7 +66,7 @@ describe('the router', () => {
     await expect.element(heading(screen, 'Sign in')).toBeInTheDocument();
 
     await state.pairKds(KdsConfig.fromPayload({ kds: true, server: 'dovra.test', slug: 'kopi', token: 'k-1' }));
-    await expect.element(heading(screen, 'PREPARING')).toBeInTheDocument();
+    await expect.element(heading(screen, 'Kitchen')).toBeInTheDocument();
     await state.unpairKds();
     await expect.element(heading(screen, 'Sign in')).toBeInTheDocument();
     expect(router.state.location.pathname).toBe('/login');
