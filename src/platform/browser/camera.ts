@@ -1,8 +1,9 @@
 // The camera as a QR reader: getUserMedia with the wanted side's camera,
 // decoding with the browser's own BarcodeDetector where it has one and
 // otherwise with jsQR, bundled with the app so a till without a connection
-// still reads codes. The torch is offered where the camera track has one.
-import jsQR from 'jsqr';
+// still reads codes (its own chunk, loaded only when a scanner without the
+// browser's detector starts, so the first screen does not wait for it). The
+// torch is offered where the camera track has one.
 import type { Camera, CameraInfo, QrScanner, ScannerOptions } from '../types';
 
 const FRAME_MS = 200;
@@ -35,8 +36,10 @@ async function nativeDetector(): Promise<BarcodeDetectorLike | null> {
   }
 }
 
+type JsQr = (typeof import('jsqr'))['default'];
+
 /** Reads one frame with jsQR. */
-function decodeFrame(video: HTMLVideoElement, canvas: OffscreenCanvas): string | null {
+function decodeFrame(jsQR: JsQr, video: HTMLVideoElement, canvas: OffscreenCanvas): string | null {
   const [width, height] = [video.videoWidth, video.videoHeight];
   if (width === 0 || height === 0) return null;
   [canvas.width, canvas.height] = [width, height];
@@ -45,6 +48,15 @@ function decodeFrame(video: HTMLVideoElement, canvas: OffscreenCanvas): string |
   context.drawImage(video, 0, 0, width, height);
   const pixels = context.getImageData(0, 0, width, height);
   return jsQR(pixels.data, width, height, { inversionAttempts: 'attemptBoth' })?.data ?? null;
+}
+
+/** How frames of the video are read: the browser's detector, or jsQR (loaded now) without one. */
+async function reader(video: HTMLVideoElement): Promise<() => Promise<string | null>> {
+  const detector = await nativeDetector();
+  if (detector !== null) return () => detector.detect(video).then((codes) => codes[0]?.rawValue ?? null);
+  const { default: jsQR } = await import('jsqr');
+  const canvas = new OffscreenCanvas(1, 1);
+  return async () => decodeFrame(jsQR, video, canvas);
 }
 
 export class BrowserCamera implements Camera {
@@ -64,24 +76,23 @@ export class BrowserCamera implements Camera {
   }
 
   async startScanner({ facing, onCode, onError }: ScannerOptions): Promise<QrScanner> {
+    // The reader first: a failure to load it leaves no camera open.
+    const video = document.createElement('video');
+    const readFrame = await reader(video);
     const stream = await navigator.mediaDevices.getUserMedia({
       audio: false,
       video: { facingMode: { ideal: facing === 'back' ? 'environment' : 'user' } },
     });
-    const video = document.createElement('video');
     video.muted = true;
     video.playsInline = true;
     video.srcObject = stream;
     await video.play();
-    const detector = await nativeDetector();
-    const canvas = new OffscreenCanvas(1, 1);
     let stopped = false;
     let reading = false;
     const timer = setInterval(() => {
       if (stopped || reading) return;
       reading = true;
-      const read = detector === null ? Promise.resolve(decodeFrame(video, canvas)) : detector.detect(video).then((codes) => codes[0]?.rawValue ?? null);
-      read
+      readFrame()
         .then((text) => {
           if (!stopped && text !== null && text !== '') onCode(text);
         })
