@@ -8,9 +8,11 @@ import { SELL_DATABASE_FILE } from '../sell/sell-database';
 import { heldOrder, pendingCharge } from '../testing/sell-records';
 import { FakeBackOffice } from '../testing/back-office';
 import { KOPI_PAIRING } from '../testing/builders';
+import { until } from '../testing/turns';
 import { AppState } from './app-state';
-import { appStatePorts } from './app-state-wiring';
+import { appStatePorts, ticketPrinterOnDemand } from './app-state-wiring';
 import { PrinterConfig } from './printing/printer-config';
+import { QrTicketPrinter } from './printing/qr-ticket-printer';
 
 describe('the app state over the services of this build', () => {
   let fake: FakePlatform;
@@ -74,5 +76,36 @@ describe('the app state over the services of this build', () => {
     await PrinterConfig.save({ ...PrinterConfig.defaults(), kind: 'sunmi' });
     await ports.printBytes(Uint8Array.of(27, 64));
     expect(fake.builtInPrinter.printed).toEqual([[27, 64]]);
+  });
+});
+
+const operations = { claim: async () => [], failed: async () => {}, printed: async () => {}, isLive: () => false };
+
+describe('the kitchen-ticket printer loaded on demand', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  it('starts once its module has loaded, and is disposed of with it', async () => {
+    installFakePlatform();
+    const start = vi.spyOn(QrTicketPrinter.prototype, 'start').mockImplementation(() => {});
+    const dispose = vi.spyOn(QrTicketPrinter.prototype, 'dispose').mockImplementation(() => {});
+    const printer = ticketPrinterOnDemand(operations);
+    printer.start();
+    await until(() => start.mock.calls.length === 1);
+    printer.dispose();
+    await until(() => dispose.mock.calls.length === 1);
+  });
+
+  it('never starts or polls a printer when disposed of before it loaded', async () => {
+    installFakePlatform();
+    const start = vi.spyOn(QrTicketPrinter.prototype, 'start').mockImplementation(() => {});
+    const poke = vi.spyOn(QrTicketPrinter.prototype, 'poke').mockImplementation(async () => {});
+    const printer = ticketPrinterOnDemand(operations);
+    printer.start();
+    printer.dispose();
+    await printer.poke();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect([start.mock.calls.length, poke.mock.calls.length]).toEqual([0, 0]);
   });
 });
