@@ -1,20 +1,31 @@
 // The app's locations and the frame around every page. The frame re-runs the
 // redirect on every notification of the app state and replaces the location,
 // so Back never returns into a page the rules left.
-import { lazy, Suspense, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { createBrowserRouter, Navigate, Outlet, useLocation, useSearchParams, type RouteObject } from 'react-router';
 import type { AppState } from '../services/app-state';
+import { CashierScreen } from '../screens/cashier-screen';
+import { HomeScreen } from '../screens/home-screen';
+import { LoginScreen } from '../screens/login-screen';
+import { ManualLoginScreen } from '../screens/manual-login-screen';
+import { MenuEditorScreen } from '../screens/menu-editor-screen';
+import { ActiveOrdersScreen } from '../screens/orders-screen';
+import { PairCodeScreen } from '../screens/pair-code-screen';
+import { QrScanScreen } from '../screens/qr-scan-screen';
+import { PlaceholderScreen } from '../screens/placeholder-screen';
+import { PrinterSettingsScreen } from '../screens/printer-settings-screen';
+import { SettingsScreen } from '../screens/settings-screen';
+import { ShiftScreen } from '../screens/shift-screen';
+import { SplashScreen } from '../screens/splash-screen';
+import { StationPrintersScreen } from '../screens/station-printers-screen';
+import { TablesScreen } from '../screens/tables-screen';
 import { TillRemovedFrame } from '../screens/till-removed-frame';
+import { SellHost } from '../sell/ui/host/sell-host';
 import { AppStateProvider, useAppStateValue } from '../widgets/app-state-context';
 import { PageStack, REDIRECTED } from '../widgets/page-stack';
 import { useUpdatePromptOnOpen } from '../widgets/updates/update-prompt';
 import { appRedirect } from './app-redirect';
 import { ordersQuery } from './orders-query';
-
-/** The screens of "/cashier" and "/orders", each loaded the first time it is shown, so a device loads only the one its mode shows. */
-const CashierScreen = lazy(() => import('../screens/cashier-screen').then(({ CashierScreen: screen }) => ({ default: screen })));
-const SellHost = lazy(() => import('../sell/ui/host/sell-host').then(({ SellHost: host }) => ({ default: host })));
-const ActiveOrdersScreen = lazy(() => import('../screens/orders-screen').then(({ ActiveOrdersScreen: screen }) => ({ default: screen })));
 
 /**
  * "/cashier": the sell host in sell mode, the classic cashier screen otherwise; chosen at every
@@ -34,28 +45,23 @@ function OrdersPage() {
   return <ActiveOrdersScreen key={search.toString()} open={open} receipt={receipt} />;
 }
 
-/**
- * The pages, each loaded the first time the router goes there, so a device
- * downloads and starts only the screens it shows (a kitchen screen never loads
- * the till's). The frame and the redirect are in the first bundle.
- */
-const PAGES: ReadonlyArray<{ path: string; load: () => Promise<ReactNode> }> = [
-  { path: '/splash', load: () => import('../screens/splash-screen').then(({ SplashScreen }) => <SplashScreen />) },
-  { path: '/scan', load: () => import('../screens/qr-scan-screen').then(({ QrScanScreen }) => <QrScanScreen />) },
-  { path: '/login', load: () => import('../screens/login-screen').then(({ LoginScreen }) => <LoginScreen />) },
-  { path: '/home', load: () => import('../screens/home-screen').then(({ HomeScreen }) => <HomeScreen />) },
-  { path: '/shift', load: () => import('../screens/shift-screen').then(({ ShiftScreen }) => <ShiftScreen />) },
-  { path: '/cashier', load: async () => <TillPage /> },
-  { path: '/orders', load: async () => <OrdersPage /> },
-  { path: '/tables', load: () => import('../screens/tables-screen').then(({ TablesScreen }) => <TablesScreen />) },
-  { path: '/menu-editor', load: () => import('../screens/menu-editor-screen').then(({ MenuEditorScreen }) => <MenuEditorScreen />) },
-  { path: '/printer', load: () => import('../screens/printer-settings-screen').then(({ PrinterSettingsScreen }) => <PrinterSettingsScreen />) },
-  { path: '/kitchen-printers', load: () => import('../screens/station-printers-screen').then(({ StationPrintersScreen }) => <StationPrintersScreen />) },
-  { path: '/settings', load: () => import('../screens/settings-screen').then(({ SettingsScreen }) => <SettingsScreen />) },
-  { path: '/kds', load: () => import('../screens/kds-board-screen').then(({ KdsBoardScreen }) => <KdsBoardScreen />) },
-  { path: '/pair-code', load: () => import('../screens/pair-code-screen').then(({ PairCodeScreen }) => <PairCodeScreen role="kitchen" />) },
-  { path: '/pair-till', load: () => import('../screens/pair-code-screen').then(({ PairCodeScreen }) => <PairCodeScreen role="cashier" />) },
-  { path: '/manual-login', load: () => import('../screens/manual-login-screen').then(({ ManualLoginScreen }) => <ManualLoginScreen />) },
+const PAGES: ReadonlyArray<{ path: string; element: ReactNode }> = [
+  { path: '/splash', element: <SplashScreen /> },
+  { path: '/scan', element: <QrScanScreen /> },
+  { path: '/login', element: <LoginScreen /> },
+  { path: '/home', element: <HomeScreen /> },
+  { path: '/shift', element: <ShiftScreen /> },
+  { path: '/cashier', element: <TillPage /> },
+  { path: '/orders', element: <OrdersPage /> },
+  { path: '/tables', element: <TablesScreen /> },
+  { path: '/menu-editor', element: <MenuEditorScreen /> },
+  { path: '/printer', element: <PrinterSettingsScreen /> },
+  { path: '/kitchen-printers', element: <StationPrintersScreen /> },
+  { path: '/settings', element: <SettingsScreen /> },
+  { path: '/kds', element: <PlaceholderScreen title="Kitchen board" /> },
+  { path: '/pair-code', element: <PairCodeScreen role="kitchen" /> },
+  { path: '/pair-till', element: <PairCodeScreen role="cashier" /> },
+  { path: '/manual-login', element: <ManualLoginScreen /> },
 ];
 
 const KNOWN = new Set(PAGES.map((page) => page.path));
@@ -73,10 +79,7 @@ function AppFrame() {
         <Navigate to={target} replace state={REDIRECTED} />
       ) : (
         <TillRemovedFrame>
-          {/* A page's own parts that load on first use (the classic cashier screen) show nothing until then. */}
-          <Suspense fallback={null}>
-            <Outlet />
-          </Suspense>
+          <Outlet />
         </TillRemovedFrame>
       )}
     </PageStack>
@@ -111,7 +114,7 @@ export function appRoutes(state: AppState): RouteObject[] {
           <AppFrame />
         </AppStateProvider>
       ),
-      children: [...PAGES.map(({ path, load }) => ({ path, lazy: async () => ({ element: await load() }) })), { path: '*', element: null }],
+      children: [...PAGES.map(({ path, element }) => ({ path, element })), { path: '*', element: null }],
     },
   ];
 }
