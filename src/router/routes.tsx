@@ -6,13 +6,13 @@ import { createBrowserRouter, Navigate, Outlet, useLocation, useSearchParams, ty
 import type { AppState } from '../services/app-state';
 import { CashierScreen } from '../screens/cashier-screen';
 import { HomeScreen } from '../screens/home-screen';
+import { KdsBoardScreen } from '../screens/kds-board-screen';
 import { LoginScreen } from '../screens/login-screen';
 import { ManualLoginScreen } from '../screens/manual-login-screen';
 import { MenuEditorScreen } from '../screens/menu-editor-screen';
 import { ActiveOrdersScreen } from '../screens/orders-screen';
 import { PairCodeScreen } from '../screens/pair-code-screen';
 import { QrScanScreen } from '../screens/qr-scan-screen';
-import { PlaceholderScreen } from '../screens/placeholder-screen';
 import { PrinterSettingsScreen } from '../screens/printer-settings-screen';
 import { SettingsScreen } from '../screens/settings-screen';
 import { ShiftScreen } from '../screens/shift-screen';
@@ -58,7 +58,7 @@ const PAGES: ReadonlyArray<{ path: string; element: ReactNode }> = [
   { path: '/printer', element: <PrinterSettingsScreen /> },
   { path: '/kitchen-printers', element: <StationPrintersScreen /> },
   { path: '/settings', element: <SettingsScreen /> },
-  { path: '/kds', element: <PlaceholderScreen title="Kitchen board" /> },
+  { path: '/kds', element: <KdsBoardScreen /> },
   { path: '/pair-code', element: <PairCodeScreen role="kitchen" /> },
   { path: '/pair-till', element: <PairCodeScreen role="cashier" /> },
   { path: '/manual-login', element: <ManualLoginScreen /> },
