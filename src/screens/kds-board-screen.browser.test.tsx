@@ -124,7 +124,7 @@ describe('the lanes', () => {
     await page.viewport(760, 1000);
     await expect.poll(() => rectOf('kds-ready-lane').top).toBe(rectOf('kds-prepare-lane').top);
     await page.viewport(700, 1000);
-    await expect.poll(() => rectOf('kds-ready-lane').top).toBeGreaterThan(rectOf('kds-prepare-lane').bottom - 1);
+    await expect.poll(() => rectOf('kds-ready-lane').top >= rectOf('kds-prepare-lane').bottom - 1).toBe(true);
     await checkPage('pass', 700, 1000);
     await checkPage('pass', 390, 844);
   });
