@@ -14,7 +14,7 @@ import type { JsonMap } from '../lib/json';
 import { installFakePlatform } from '../platform/fakes';
 import { loopbackFetch } from '../../sandbox/testing/loopback-fetch';
 import { CASHIER, MANAGER, OWNER } from '../testing/demo-shop';
-import { requestsTo } from '../testing/sandbox-till';
+import { requestLine, requestsTo } from '../testing/sandbox-till';
 import { demoSetup, sandboxSale } from '../testing/sandbox-sale';
 import { until } from '../testing/turns';
 import { DriftSellStore } from './drift-sell-store';
@@ -98,7 +98,7 @@ describe('holding the order', () => {
   it('holds nothing without lines; online the held order is on the server at once', async () => {
     const sale = await saleNow();
     expect(await sale.hold()).toBeUndefined();
-    expect(requestsTo(sandbox(), 'PUT', '/held-orders/*')).toEqual([]);
+    expect(requestLine(sandbox()).filter((line) => line.startsWith('PUT /held-orders/'))).toEqual([]);
 
     sale.addChosen(product(sale, TEA), [], 2);
     expect(await sale.hold()).toEqual({ kind: 'saved', onServer: true });
