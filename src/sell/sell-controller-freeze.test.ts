@@ -23,6 +23,7 @@ import { PrefsFrequentStore } from './prefs-frequent-store';
 import { PrefsPricingBases } from './prefs-pricing-bases';
 import { SellController, type SellControllerFields } from './sell-controller';
 import { SellSetup } from './sell-setup';
+import type { QrClearing } from './sell-ports';
 
 const FINISH_QR_FIRST = 'Finish the DuitNow QR payment first. Open Charge to see it.';
 const KOPI_O = 101;
@@ -189,8 +190,9 @@ describe('moving the order elsewhere while a QR is parked', () => {
 
   it('takes no payment while the paid QR’s sale is being recorded, and none is left to resume', async () => {
     let placed: (() => void) | undefined;
+    const cleared: QrClearing[] = [];
     const sale = parkedSale({
-      qr: { start: notUsed, status: async () => 'paid', stop: notUsed, showOnCustomerDisplay: notUsed, clearCustomerDisplay: notUsed },
+      qr: { start: notUsed, status: async () => 'paid', stop: notUsed, showOnCustomerDisplay: notUsed, clearCustomerDisplay: (clearing) => cleared.push(clearing) },
       paidSale: {
         place: () => new Promise((resolve) => (placed = () => resolve({ kind: 'live', order: { displayNumber: 'TA-9', receiptNo: 'INV-9', snapTotalSen: 0 } }))),
       },
@@ -202,10 +204,12 @@ describe('moving the order elsewhere while a QR is parked', () => {
     expect(await sale.beginCharge()).toEqual({ blocked: FINISH_QR_FIRST });
     expect(await sale.hold()).toBeUndefined();
     expect(sale.draft.lines).toHaveLength(2);
+    expect(cleared).toEqual([]);
 
     placed?.();
     await recording;
     expect(sale.result?.title).toBe('Paid · TA-9');
+    expect(cleared).toHaveLength(1);
     expect(sale.draft).toBe(OrderDraft.empty);
   });
 });

@@ -178,10 +178,11 @@ describe('answers and silences', () => {
 });
 
 describe('a paid QR', () => {
-  it('is recorded as its plan with the purchase id as approval code, and polling stops', async () => {
-    const { parked, state, statusCalls, recorded } = rig({ answers: ['paid'] });
+  it('is recorded as its plan with the purchase id as approval code, polling stops, and the display gives it up', async () => {
+    const { parked, state, statusCalls, recorded, clearings } = rig({ answers: ['paid'] });
     parked.park(parkedQr());
     await pass(5000);
+    expect(clearings).toEqual([{ amountSen: 1590 }]);
     expect(recorded).toEqual([
       { plan: PLAN, paid: { kind: 'confirmed', method: QR_METHOD, amountSen: 1590, changeSen: 0, approvalCode: 'chip_0a1b2c3d4e5f' } },
     ]);
@@ -230,9 +231,10 @@ describe('a paid QR', () => {
   });
 
   it('is parked again when its recording is refused, and tried again 5 s later with the same plan', async () => {
-    const { parked, state, recorded } = rig({ answers: ['paid', 'paid'], record: () => Promise.resolve('The server refused the request.') });
+    const { parked, state, recorded, clearings } = rig({ answers: ['paid', 'paid'], record: () => Promise.resolve('The server refused the request.') });
     parked.park(parkedQr({ unknown: true }));
     await pass(5000);
+    expect(clearings).toEqual([]);
     expect(state.flash).toEqual({
       text: 'The DuitNow QR was paid, but the order could not be recorded: The server refused the request. Open Charge to try again.',
       error: true,

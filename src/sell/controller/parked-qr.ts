@@ -182,7 +182,11 @@ export class ParkedQr {
     this.cancelPoll = undefined;
   }
 
-  /** Records the paid QR's sale once; a refused recording parks it again, to be tried at the next check. */
+  /**
+   * Records the paid QR's sale once and then gives the customer display back;
+   * a refused recording parks it again, to be tried at the next check, the QR
+   * still on the display.
+   */
   private async recordPaid(paidQr: OutstandingQr): Promise<void> {
     this.take();
     this.state.qrRecording = true;
@@ -203,7 +207,11 @@ export class ParkedQr {
     } finally {
       this.state.qrRecording = false;
     }
-    if (error === undefined) return;
+    if (error === undefined) {
+      // The sale is recorded: the customer display gives the QR up for the next cart or idle.
+      this.qr.clearCustomerDisplay({ amountSen: paidQr.plan.amountSen });
+      return;
+    }
     this.state.flash = { text: qrPaidNotRecorded(error), error: true };
     this.park(paidQr.copyWith({ unknown: false, lastAnswer: new Date() }));
   }
