@@ -7,6 +7,7 @@
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, inject } from 'vitest';
 import { QUIET_CHROMIUM_ARGS, requireChromium } from '../scripts/chromium-path';
+import type { CounterQrSettingsView } from '../sandbox/control/control';
 import type { LoggedRequest } from '../sandbox/http/request-log';
 import type { Order } from '../sandbox/shop/orders';
 import type { Stack } from './stack';
@@ -89,9 +90,12 @@ export const sandboxControl = {
   removeDevice: (token: string) => control<void>('POST', `/devices/${encodeURIComponent(token)}/remove`),
   restoreDevice: (token: string) => control<void>('POST', `/devices/${encodeURIComponent(token)}/restore`),
   markQrPaid: (id: number) => control<unknown>('POST', `/qr/${id}/paid`),
-  /** How the demo shop makes new counter QRs: their lifetime, and whether answers carry `bank_shows`. */
-  counterQrSettings: (settings: { seconds_left?: number; bank_shows?: boolean }) =>
-    control<{ seconds_left: number; bank_shows: boolean }>('POST', '/counter-qr/settings', settings),
+  /**
+   * How a shop (the demo shop unless `tenant` names one) makes new counter QRs: their lifetime,
+   * whether answers carry `bank_shows`, and whether their payload's checksum is wrong.
+   */
+  counterQrSettings: (settings: { seconds_left?: number; bank_shows?: boolean; wrong_checksum?: boolean; tenant?: string }) =>
+    control<CounterQrSettingsView>('POST', '/counter-qr/settings', settings),
   refuseSync: (refusal: { local_id: string; permanent?: boolean; reason?: string; error?: string; times?: number }) =>
     control<void>('POST', '/sync/refusals', refusal),
   clearSyncRefusals: () => control<void>('DELETE', '/sync/refusals'),

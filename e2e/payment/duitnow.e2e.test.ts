@@ -153,15 +153,7 @@ describe('a DuitNow QR sale at the counter', () => {
   });
 
   it('refuses a QR whose checksum is wrong, and nothing is charged', async () => {
-    const good = duitNowPayload(2350, 'Kopi Co', 'chip_badcheck01');
-    const bad = `${good.slice(0, -4)}${good.slice(-4) === '0000' ? '0001' : '0000'}`;
-    await sandboxControl.addFault({
-      method: 'POST',
-      path: '/api/mobile/counter-qr',
-      status: 200,
-      body: { id: 99, status: 'pending', amount_sen: 2350, chip_purchase_id: 'chip_badcheck01', qr_kind: 'duitnow', qr_payload: bad, seconds_left: 300 },
-      times: 1,
-    });
+    await sandboxControl.counterQrSettings({ wrong_checksum: true, tenant: 'kopi' });
     const page = await qrSale();
     await sheet(page).getByText('The QR could not be made').first().waitFor(SLOW);
     await sheet(page).getByText(NOT_SHOWN).first().waitFor(SLOW);

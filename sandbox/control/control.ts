@@ -24,6 +24,14 @@ import type { TenantState } from '../shop/tenant';
 import { readFaultRule, type Fault, type FaultBook } from './faults';
 import type { SyncRefusalRule } from './sync-refusals';
 
+/** How the shop makes new counter QRs, as the control answers it. */
+export interface CounterQrSettingsView {
+  readonly seconds_left: number;
+  readonly bank_shows: boolean;
+  readonly any_staff_approves: boolean;
+  readonly wrong_checksum: boolean;
+}
+
 export interface PrinterJobView {
   readonly id: number;
   readonly at: string;
@@ -122,7 +130,7 @@ export class SandboxControl {
    * lifetime in whole seconds; `bank_shows` false leaves the payee out of their answers.
    * Gives the settings now in force.
    */
-  setCounterQrSettings(body: unknown, tenant?: string): { seconds_left: number; bank_shows: boolean; any_staff_approves: boolean } {
+  setCounterQrSettings(body: unknown, tenant?: string): CounterQrSettingsView {
     const map = mapOf(body);
     const settings = this.tenant(tenant).counterQrSettings;
     if (map.seconds_left !== undefined) {
@@ -132,15 +140,21 @@ export class SandboxControl {
       }
       settings.seconds = seconds;
     }
-    if (map.bank_shows !== undefined) {
-      if (typeof map.bank_shows !== 'boolean') throw new Error('"bank_shows" must be true or false.');
-      settings.bankShows = map.bank_shows;
-    }
-    if (map.any_staff_approves !== undefined) {
-      if (typeof map.any_staff_approves !== 'boolean') throw new Error('"any_staff_approves" must be true or false.');
-      settings.anyStaffApproves = map.any_staff_approves;
-    }
-    return { seconds_left: settings.seconds, bank_shows: settings.bankShows, any_staff_approves: settings.anyStaffApproves };
+    const flag = (name: string, current: boolean): boolean => {
+      const given = map[name];
+      if (given === undefined) return current;
+      if (typeof given !== 'boolean') throw new Error(`"${name}" must be true or false.`);
+      return given;
+    };
+    settings.bankShows = flag('bank_shows', settings.bankShows);
+    settings.anyStaffApproves = flag('any_staff_approves', settings.anyStaffApproves);
+    settings.wrongChecksum = flag('wrong_checksum', settings.wrongChecksum);
+    return {
+      seconds_left: settings.seconds,
+      bank_shows: settings.bankShows,
+      any_staff_approves: settings.anyStaffApproves,
+      wrong_checksum: settings.wrongChecksum,
+    };
   }
 
   refuseSync(refusal: SyncRefusalRule): void {

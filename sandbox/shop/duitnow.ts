@@ -16,6 +16,12 @@ export function crc16(text: string): string {
   return crc.toString(16).toUpperCase().padStart(4, '0');
 }
 
+/** The payload with its checksum changed, so that it no longer matches. */
+export function withWrongChecksum(payload: string): string {
+  const sum = payload.slice(-4);
+  return `${payload.slice(0, -4)}${sum === '0000' ? '0001' : '0000'}`;
+}
+
 /** A dynamic DuitNow QR for one amount, payable to the shop. */
 export function duitNowPayload(amountSen: number, merchantName: string, reference: string): string {
   const body =

@@ -35,6 +35,8 @@ export interface CounterQrSettings {
   bankShows: boolean;
   /** A payment override takes any staff member's PIN and answers their role; else a manager's or the owner's only. */
   anyStaffApproves: boolean;
+  /** New QRs carry a payload whose checksum does not match it, as a faulty gateway might hand out. */
+  wrongChecksum: boolean;
 }
 
 /** A manager allowed another payment while a counter QR's outcome was unknown. */

@@ -49,7 +49,7 @@ export class TenantState {
   readonly refunds = new Map<string, Refund>();
   readonly counterQrs = new Map<number, CounterQr>();
   /** Set by the control: how new counter QRs are made (their lifetime, whether answers name the payee). */
-  readonly counterQrSettings: CounterQrSettings = { seconds: 300, bankShows: true, anyStaffApproves: false };
+  readonly counterQrSettings: CounterQrSettings = { seconds: 300, bankShows: true, anyStaffApproves: false, wrongChecksum: false };
   readonly paymentOverrides: PaymentOverride[] = [];
   /** Set by the control: the branch stops taking held orders, whatever its setup says. */
   heldOrdersOff = false;

@@ -1,14 +1,15 @@
 // DuitNow QR payments at the counter: made for an amount, polled, stopped,
 // and overridden when a manager lets another payment be taken while a QR's
 // outcome is unknown. The bank's confirmation, or the provider giving up on a
-// QR, comes through the control API (POST /__sandbox/qr/:id/paid, /failed).
+// QR, comes through the control API (POST /__sandbox/qr/:id/paid, /failed);
+// so do the shop's settings for new QRs (POST /__sandbox/counter-qr/settings).
 
 import { randomBytes } from 'node:crypto';
 import { bodyOf, idParam, ok } from '../http/calls';
 import { filledText, intOf, listOf, numberOf, textOf } from '../http/json';
 import { Refusal } from '../http/refusal';
 import type { EndpointModule, TenantCall } from '../http/tenant-api';
-import { duitNowPayload } from '../shop/duitnow';
+import { duitNowPayload, withWrongChecksum } from '../shop/duitnow';
 import type { CounterQr } from '../shop/payments';
 import type { SandboxState } from '../shop/sandbox-state';
 import type { TenantState } from '../shop/tenant';
@@ -68,13 +69,14 @@ export const counterQrEndpoints: EndpointModule = (api) => {
     if (again) return ok(qrJson(state, again));
     const id = state.nextQrId();
     const purchase = `chip_${randomBytes(6).toString('hex')}`;
+    const payload = duitNowPayload(amountSen, textOf(tenant.fixture.merchant.name) ?? '', purchase);
     const qr: CounterQr = {
       id,
       amount_sen: amountSen,
       local_id: localId,
       attempt_id: attemptId,
       chip_purchase_id: purchase,
-      qr_payload: duitNowPayload(amountSen, textOf(tenant.fixture.merchant.name) ?? '', purchase),
+      qr_payload: tenant.counterQrSettings.wrongChecksum ? withWrongChecksum(payload) : payload,
       created_ms: state.clock.nowMs(),
       seconds: tenant.counterQrSettings.seconds,
       bank_shows: tenant.counterQrSettings.bankShows ? BANK_SHOWS : null,

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { crc16 } from '../shop/duitnow';
 import { loopbackFetch } from '../testing/loopback-fetch';
 import { sandboxPerFile } from '../testing/sandbox-per-file';
 import { shopClient, type ShopClient } from '../testing/shop-client';
@@ -264,13 +265,13 @@ describe('counter QR', () => {
     expect(json(await bootstrap()).payable_qr).toBe(0);
   });
 
-  it('makes new QRs with the lifetime and payee the control sets, and keeps each made QR as it was made', async () => {
+  it('makes new QRs with the lifetime, payee and checksum the control sets, and keeps each made QR as it was made', async () => {
     const settings = (body: Json) =>
       loopbackFetch(`${sandbox().rootUrl}/__sandbox/counter-qr/settings`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
     const start = (attempt: string) => till.call('POST', '/counter-qr', { amount_sen: 4230, local_id: 'q2', attempt_id: attempt });
     const before = json(await start('q2-1'));
     const set = await settings({ seconds_left: 120, bank_shows: false });
-    expect(await set.json()).toEqual({ seconds_left: 120, bank_shows: false, any_staff_approves: false });
+    expect(await set.json()).toEqual({ seconds_left: 120, bank_shows: false, any_staff_approves: false, wrong_checksum: false });
     const short = json(await start('q2-2'));
     expect(short).toMatchObject({ status: 'pending', seconds_left: 120 });
     expect(short).not.toHaveProperty('bank_shows');
@@ -280,7 +281,16 @@ describe('counter QR', () => {
     expect(json(await till.call('GET', `/counter-qr/${short.id as number}`)).status).toBe('expired');
     expect(json(await till.call('GET', `/counter-qr/${before.id as number}`))).toMatchObject({ status: 'pending', seconds_left: 180 });
 
-    for (const wrong of [{ seconds_left: 0 }, { seconds_left: '120' }, { bank_shows: 'no' }, { any_staff_approves: 1 }]) {
+    // A QR whose checksum does not match its payload; the next one made after turning that off matches again.
+    expect((await (await settings({ wrong_checksum: true })).json()).wrong_checksum).toBe(true);
+    const broken = json(await start('q2-3')).qr_payload as string;
+    expect(broken.slice(-4)).not.toBe(crc16(broken.slice(0, -4)));
+    await settings({ wrong_checksum: false });
+    const whole = json(await start('q2-4')).qr_payload as string;
+    expect(whole.slice(-4)).toBe(crc16(whole.slice(0, -4)));
+    expect(whole.slice(0, -4).replace(/chip_[0-9a-f]+/, '')).toBe(broken.slice(0, -4).replace(/chip_[0-9a-f]+/, ''));
+
+    for (const wrong of [{ seconds_left: 0 }, { seconds_left: '120' }, { bank_shows: 'no' }, { any_staff_approves: 1 }, { wrong_checksum: 'yes' }]) {
       expect((await settings(wrong)).status).toBe(400);
     }
   });
