@@ -6,7 +6,7 @@ import type { OpenOrder } from '../../open-order';
 import { OrderType } from '../../order-line';
 import type { SellSetup } from '../../sell-setup';
 import { SellTotals } from '../../totals';
-import { onlinePlace } from '../online/online-stage';
+import { onlinePlace, type OnlineChoice } from '../online/online-stage';
 import { sellClock } from '../sell-clock';
 import { SellCopy } from '../sell-copy';
 
@@ -111,4 +111,24 @@ export function rowOpens(entry: BoardEntry, waiting: boolean): boolean {
   if (entry.kind === 'unpaidOrder') return entry.order !== undefined;
   if (entry.kind === 'qrOrderToAccept') return waiting;
   return false;
+}
+
+/** A button on an online order's row that starts its flow at one step. */
+export interface RowButton {
+  readonly label: string;
+  readonly kind: 'primary' | 'secondary';
+  /** The test key, the order's id after it. */
+  readonly keyPrefix: string;
+  readonly start: OnlineChoice;
+}
+
+/** The delivery step the row offers as a button, if any; each needs the till's delivery port. */
+export function rowButton(entry: BoardEntry, delivers: boolean): RowButton | undefined {
+  const online = entry.order?.online;
+  if (!delivers || online === undefined) return undefined;
+  if (entry.kind === 'onlineSendOut' && online.canHandover) return { label: 'Hand over', kind: 'primary', keyPrefix: 'handover-row-', start: 'handover' };
+  if (entry.kind === 'onlineSendOut' && online.canDispatch) return { label: 'Dispatch…', kind: 'primary', keyPrefix: 'dispatch-row-', start: 'dispatch' };
+  if (entry.kind === 'onlineOut') return { label: 'Delivered', kind: 'secondary', keyPrefix: 'delivered-row-', start: 'delivered' };
+  if (entry.kind === 'onlineNotDelivered' && online.canReturn) return { label: 'Back at the shop', kind: 'secondary', keyPrefix: 'returned-row-', start: 'returned' };
+  return undefined;
 }

@@ -12,7 +12,7 @@ import { installSqliteHost } from '../../../db/sqlite-host';
 import type { JsonMap } from '../../../lib/json';
 import { BrowserViewport } from '../../../platform/browser/viewport';
 import { installFakePlatform } from '../../../platform/fakes';
-import { FakeBackOffice, type Reply } from '../../../testing/back-office';
+import { FakeBackOffice, held, type Reply } from '../../../testing/back-office';
 import { seriousAxeFaults, smallButtons } from '../../../testing/page-checks';
 import { heldOrder, pendingCharge } from '../../../testing/sell-records';
 import { ThemeFrame } from '../../../widgets/theme-frame';
@@ -241,7 +241,7 @@ describe('opening a row', () => {
       await userEvent.keyboard('{Tab}');
       stops.push(document.activeElement?.textContent ?? '');
     }
-    expect(stops).toEqual(['Online 2', 'Tables', 'Order 88Possibly paid twiceRM 12.00', 'Table 72 sends ·PreparingRM 15.00']);
+    expect(stops).toEqual(['Online 2', 'Tables', 'Order 88Possibly paid twiceRM 12.00', '#P12Online · 1.5 kmPaid onlinePreparingRM 25.00']);
     await userEvent.keyboard('{Shift>}{Tab}{/Shift}{Enter}');
     await expect.element(page.getByRole('dialog', { name: 'Possibly paid twice' })).toBeVisible();
   });
@@ -276,6 +276,97 @@ describe('opening a row', () => {
     await expect.element(sheet.getByText('Pays at the counter')).toBeVisible();
     await sheet.getByRole('button', { name: 'Accept' }).click();
     await expect.poll(() => accepted).toEqual([105]);
+  });
+});
+
+describe('an online order’s row', () => {
+  /** The evening with an order ready to hand over and one that could not be delivered. */
+  function deliveries(): JsonMap {
+    const base = evening();
+    const more = (id: number, number: string, onlinePart: JsonMap) => ({
+      id,
+      display_number: number,
+      headline: number,
+      order_type: 'delivery',
+      channel: 'online',
+      status: 'ready',
+      created_at: ago(25),
+      snap_total: 18,
+      order_items: [item(id * 10, 'Latte', 18)],
+      online: { paid_online: true, kind: 'delivery', total_sen: 1800, ...onlinePart },
+    });
+    return {
+      ...base,
+      orders: [
+        ...(base.orders as JsonMap[]),
+        more(122, '#P14', { can_handover: true, can_dispatch: true, delivery: { status: 'awaiting_dispatch' } }),
+        more(123, '#P15', { can_return: true, delivery: { status: 'failed', reason: 'No one home', left_at: ago(15), km: '2.0' } }),
+      ],
+    };
+  }
+
+  function delivering(): SellController {
+    const controller = sale();
+    controller.wiring.delivery = new HttpSellGateway({ baseUrl: 'https://kopi.dovra.test/api/mobile', headers: async () => ({}), deviceLabel: 'Till 0C59' });
+    return controller;
+  }
+
+  const rowButtons = (title: string) => [...(rowOf(title)?.querySelectorAll('.open-orders__actions [data-key]') ?? [])].map((each) => [each.getAttribute('data-key'), each.textContent]);
+
+  it('opens the order’s sheet on a tap', async () => {
+    await show({ controller: delivering(), snapshot: { body: deliveries() } });
+    await page.getByRole('button', { name: /^#P13/ }).click();
+    await expect.element(page.getByRole('dialog', { name: '#P13 · Delivery' })).toBeVisible();
+  });
+
+  it('offers each delivery step the order allows, only with the till’s delivery port', async () => {
+    await show({ controller: delivering(), snapshot: { body: deliveries() } });
+    expect(rowButtons('#P12')).toEqual([['dispatch-row-120', 'Dispatch…']]);
+    // Handing over to the shop's courier comes before dispatching a rider.
+    expect(rowButtons('#P14')).toEqual([['handover-row-122', 'Hand over']]);
+    expect(rowButtons('#P13')).toEqual([['delivered-row-121', 'Delivered']]);
+    expect(rowButtons('#P15')).toEqual([['returned-row-123', 'Back at the shop']]);
+    // A row with a step to take ends in the step, not in the chevron.
+    expect(rowOf('#P13')?.querySelector('svg')).toBeNull();
+    await expect.element(page.getByRole('button', { name: /^Table 7/ })).toBeVisible();
+    expect(await seriousAxeFaults()).toEqual([]);
+    expect(smallButtons()).toEqual([]);
+  });
+
+  it('draws no delivery step without the till’s delivery port', async () => {
+    await show({ snapshot: { body: deliveries() } });
+    for (const title of ['#P12', '#P13', '#P14', '#P15']) expect(rowButtons(title)).toEqual([]);
+  });
+
+  it.each<[string, string, string]>([
+    ['dispatch-row-120', 'dialog', 'Who is taking #P12?'],
+    ['handover-row-122', 'dialog', 'Hand over #P14 to your courier?'],
+    ['delivered-row-121', 'status', 'Marked delivered.'],
+    ['returned-row-123', 'status', 'Marked back at the shop.'],
+  ])('%s starts the flow at its step, without the order’s sheet', async (key, role, words) => {
+    office
+      .on('GET /delivery/riders', { body: { riders: [{ id: 7, name: 'Ali Hassan', phone: '+60 11-222 3333' }] } })
+      .on('POST /online-orders/121/delivered', { body: { result: 'ok' } })
+      .on('POST /online-orders/123/returned', { body: { result: 'ok' } });
+    await show({ controller: delivering(), snapshot: { body: deliveries() } });
+    document.querySelector<HTMLElement>(`[data-key="${key}"] button`)?.click();
+    if (role === 'dialog') await expect.element(page.getByRole('dialog', { name: words })).toBeVisible();
+    else await expect.element(page.getByRole('status')).toHaveTextContent(words);
+    expect(document.querySelector('[role="dialog"][aria-label$="· Delivery"]')).toBeNull();
+  });
+
+  it('keeps a row’s step off while an action on that order runs', async () => {
+    const answer = held({ body: { result: 'ok' } });
+    office.on('POST /online-orders/121/delivered', answer.reply);
+    await show({ controller: delivering(), snapshot: { body: deliveries() } });
+    const step = (key: string) => document.querySelector<HTMLButtonElement>(`[data-key="${key}"] button`);
+    step('delivered-row-121')?.click();
+    await expect.poll(() => step('delivered-row-121')?.disabled).toBe(true);
+    // Other orders' steps stay on.
+    expect(step('dispatch-row-120')?.disabled).toBe(false);
+    answer.release();
+    await expect.element(page.getByRole('status')).toHaveTextContent('Marked delivered.');
+    await expect.poll(() => step('delivered-row-121')?.disabled).toBe(false);
   });
 });
 

@@ -17,9 +17,9 @@ import { useDvOverlay } from '../dv-overlay';
 import { onlineStageOf } from '../online/online-stage';
 import { SellCopy } from '../sell-copy';
 import { acceptWaiting } from '../waiting/accept-waiting';
-import { isWaiting, rowAmountSen, rowMeta, rowOpens } from './board-row';
+import { isWaiting, rowAmountSen, rowButton, rowMeta, rowOpens } from './board-row';
 import { kitchenLabel, kitchenWord } from './kitchen-word';
-import { openRow, opensHere, type RowContext } from './row-actions';
+import { openOnline, openRow, type RowContext } from './row-actions';
 import './open-orders.css';
 
 export interface OpenOrdersViewProps {
@@ -100,8 +100,9 @@ function Row({ entry, now, row }: { entry: BoardEntry; now: Date; row: RowContex
     </span>
   );
   const amount = <span className="open-orders__amount dv-figures">{Money.format(rowAmountSen(entry, controller.setup))}</span>;
-  const whole = opens && !checkAgain && opensHere(entry.kind);
-  const trailing = whole && !waiting;
+  const button = order === undefined ? undefined : rowButton(entry, controller.wiring.delivery !== undefined);
+  const whole = opens && !checkAgain;
+  const trailing = whole && !waiting && button === undefined;
   return (
     <div className={`open-orders__row${whole ? ' open-orders__row--opens' : ''}`}>
       {whole ? (
@@ -116,12 +117,17 @@ function Row({ entry, now, row }: { entry: BoardEntry; now: Date; row: RowContex
           {amount}
         </div>
       )}
-      {checkAgain || waiting ? (
+      {checkAgain || waiting || button !== undefined ? (
         <div className="open-orders__actions">
           {checkAgain ? <DvButton label="Check again" kind="secondary" compact height={44} onTap={open} /> : null}
           {waiting && order !== undefined ? (
             <span data-key={`accept-row-${order.id}`}>
               <DvButton label="Accept" onTap={() => background('open orders', acceptWaiting(overlay, controller, order, shown))} />
+            </span>
+          ) : null}
+          {button !== undefined && order !== undefined ? (
+            <span data-key={`${button.keyPrefix}${order.id}`}>
+              <DvButton label={button.label} kind={button.kind} onTap={controller.isActing(order.id) ? null : () => openOnline(row, order, button.start)} />
             </span>
           ) : null}
         </div>

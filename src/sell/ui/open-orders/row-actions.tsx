@@ -2,11 +2,13 @@
 // table's bill comes onto the order panel (with the offer to take it over
 // from the till that holds it), an unconfirmed send is checked again, a held
 // order changed on two tills is settled, refusals are explained, and an
-// unpaid order opens on the orders screen.
+// unpaid order opens on the orders screen, and an online order goes through
+// its own flow.
 import type { ReactNode } from 'react';
 import { background } from '../../../lib/background';
 import { HeldOrder } from '../../held-order';
-import type { BoardEntry, BoardKind } from '../../open-orders-board';
+import type { BoardEntry } from '../../open-orders-board';
+import type { OpenOrder } from '../../open-order';
 import type { SellController } from '../../sell-controller';
 import { SellIds } from '../../sell-ids';
 import { openWaitingOrder } from '../accept/accept-waiting';
@@ -14,6 +16,8 @@ import { askManagerPin } from '../approval-sheet';
 import { DvButton } from '../dv-button';
 import { showDvSheet, showSellMessage, type DvOverlay } from '../dv-overlay';
 import { DvSheet } from '../dv-sheet';
+import { openOnlineOrder } from '../online/online-banner';
+import type { OnlineChoice } from '../online/online-stage';
 import { SellCopy } from '../sell-copy';
 import { SMALL_SHEET_WIDTH } from '../text-sheet';
 
@@ -152,12 +156,10 @@ export function ordersAddress(id: number, receiptNo: string | undefined): string
   return `/orders?${query.toString()}`;
 }
 
-/** Orders placed online open in sheets of their own, which this till does not have yet. */
-const OPENED_ELSEWHERE: readonly BoardKind[] = ['onlineSendOut', 'onlineNotDelivered', 'onlineOrder', 'onlineOut', 'onlineNoCourier', 'onlineHandedOver'];
-
-/** A tap on a row of this kind has something to open here. */
-export function opensHere(kind: BoardKind): boolean {
-  return !OPENED_ELSEWHERE.includes(kind);
+/** Runs the online order's flow: from its sheet, or at once from the step given. */
+export function openOnline({ controller, overlay, shown }: RowContext, order: OpenOrder, start?: OnlineChoice): void {
+  const { branchName, merchantName } = controller.wiring;
+  background('open orders', openOnlineOrder(overlay, { controller, order, branchName, merchantName, start, shown }));
 }
 
 /** Opens the row, by its kind. */
@@ -193,7 +195,15 @@ export function openRow(row: RowContext, entry: BoardEntry): void {
     case 'qrOrderToAccept':
       if (order !== undefined) run(openWaitingOrder(overlay, controller, order));
       return;
-    default:
+    case 'onlineSendOut':
+    case 'onlineNotDelivered':
+    case 'onlineOrder':
+    case 'onlineOut':
+    case 'onlineNoCourier':
+    case 'onlineHandedOver':
+      if (order?.online !== undefined) openOnline(row, order);
+      return;
+    case 'paymentUnknown':
       return;
   }
 }
