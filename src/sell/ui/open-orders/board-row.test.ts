@@ -4,7 +4,7 @@ import type { JsonMap } from '../../../lib/json';
 import { heldOrder, minutesFromNoon, NOON, openOrder, orderLine, pendingCharge, wireTime } from '../../../testing/sell-records';
 import type { BoardEntry, BoardKind } from '../../open-orders-board';
 import { SellSetup } from '../../sell-setup';
-import { isWaiting, minutesSince, rowAmountSen, rowMeta, rowOpens } from './board-row';
+import { isWaiting, minutesSince, rowAmountSen, rowButton, rowMeta, rowOpens } from './board-row';
 
 function entry(kind: BoardKind, fields: Partial<BoardEntry> = {}): BoardEntry {
   return { group: 'needsAction', kind, title: 'T', orderCount: 0, kitchen: 'none', amountSen: 0, onThisTillOnly: false, ...fields };
@@ -100,6 +100,21 @@ describe('what a row offers', () => {
     ['paymentUnknown', {}, false, false],
   ])('%s %o, waiting %s, opens: %s', (kind, fields, waiting, expected) => {
     expect(rowOpens(entry(kind, fields), waiting)).toBe(expected);
+  });
+
+  it.each<[string, BoardKind, JsonMap, string | undefined]>([
+    ['handing over before dispatching', 'onlineSendOut', { can_handover: true, can_dispatch: true }, 'handover'],
+    ['dispatching', 'onlineSendOut', { can_dispatch: true }, 'dispatch'],
+    ['nothing to send out with', 'onlineSendOut', {}, undefined],
+    ['delivered, for an order out', 'onlineOut', {}, 'delivered'],
+    ['back at the shop, when it may return', 'onlineNotDelivered', { can_return: true }, 'returned'],
+    ['nothing for an order that may not return', 'onlineNotDelivered', {}, undefined],
+    ['nothing for an order handed over', 'onlineHandedOver', { can_dispatch: true }, undefined],
+  ])('offers %s', (_, kind, flags, start) => {
+    const row = entry(kind, { order: delivery(flags) });
+    expect(rowButton(row, true)?.start).toBe(start);
+    // Every step goes through the delivery port.
+    expect(rowButton(row, false)).toBeUndefined();
   });
 
   it('totals a held order now, under today’s taxes and the discount it names', () => {
