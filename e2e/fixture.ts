@@ -81,6 +81,9 @@ async function control<T>(method: string, path: string, body?: unknown): Promise
 export const sandboxControl = {
   reset: () => control<void>('POST', '/reset'),
   requests: () => control<LoggedRequest[]>('GET', '/requests'),
+  /** The bodies the till POSTed to one path (the path as logged), oldest first. */
+  postedBodies: async (url: string): Promise<unknown[]> =>
+    (await control<LoggedRequest[]>('GET', '/requests')).filter((request) => request.method === 'POST' && request.url === url).map((request) => request.body),
   clearRequests: () => control<void>('DELETE', '/requests'),
   faults: () => control<unknown[]>('GET', '/faults'),
   addFault: (fault: Record<string, unknown>) => control<unknown>('POST', '/faults', fault),

@@ -32,10 +32,6 @@ afterEach(async () => {
 const message = (page: Page) => page.locator('.dv-message[role="status"]');
 const panel = (page: Page) => page.getByRole('complementary', { name: 'Order detail' });
 
-async function posted(url: string): Promise<unknown[]> {
-  return (await sandboxControl.requests()).filter((request) => request.method === 'POST' && request.url === url).map((request) => request.body);
-}
-
 /** The cashier with a shift open, on the orders screen pushed over the till. */
 async function cashierOnOrders(device: string): Promise<Page> {
   app = await pairedPrinterTill(device);
@@ -67,7 +63,7 @@ describe('the active orders screen against the sandbox', () => {
     await tile.click();
     await panel(page).getByRole('button', { name: 'Accept' }).click();
     await expect.poll(() => message(page).innerText(), SLOW).toBe('Accepted. It is with the kitchen.');
-    expect(await posted(`/api/mobile/queue/${placed.id}/accept`)).toHaveLength(1);
+    expect(await sandboxControl.postedBodies(`/api/mobile/queue/${placed.id}/accept`)).toHaveLength(1);
 
     const accepted = page.getByRole('list', { name: 'Orders' }).getByRole('button', { name: /Table 7/ });
     await expect.poll(() => accepted.innerText(), SLOW).toMatch(/New/);
@@ -86,7 +82,7 @@ describe('the active orders screen against the sandbox', () => {
     for (const key of MANAGER[1]) await pin.getByRole('button', { name: key, exact: true }).click();
     await pin.getByRole('button', { name: 'OK' }).click();
     await expect.poll(() => message(page).innerText(), SLOW).toBe('Table freed');
-    expect(await posted(`/api/mobile/queue/${placed.id}/close-session`)).toEqual([
+    expect(await sandboxControl.postedBodies(`/api/mobile/queue/${placed.id}/close-session`)).toEqual([
       { reason: 'Left without paying' },
       { reason: 'Left without paying', manager_pin: MANAGER[1] },
     ]);
@@ -155,7 +151,7 @@ describe('the active orders screen against the sandbox', () => {
     await refund.getByText('Refund recorded', { exact: true }).waitFor(SLOW);
     await page.waitForTimeout(GUARD_MS);
     await refund.getByRole('button', { name: 'Done' }).click();
-    const refunds = await posted(`/api/mobile/queue/${paid.id}/refund-item`);
+    const refunds = await sandboxControl.postedBodies(`/api/mobile/queue/${paid.id}/refund-item`);
     expect(refunds).toEqual([
       expect.objectContaining({ qty: 1, reason: 'Wrong item', refund_source: 'till_cash' }),
       expect.objectContaining({ qty: 1, reason: 'Wrong item', refund_source: 'till_cash', manager_pin: MANAGER[1] }),
@@ -177,7 +173,7 @@ describe('the active orders screen against the sandbox', () => {
     await cancel.getByRole('button', { name: 'Done' }).click();
     const number = (await sandboxControl.orders()).find((order) => order.id === left.id)!.display_number;
     await expect.poll(() => message(page).innerText(), SLOW).toBe(`Order ${number} cancelled`);
-    expect((await posted(`/api/mobile/queue/${left.id}/cancel`)).at(-1)).toEqual({ reason: 'Customer left', manager_pin: MANAGER[1] });
+    expect((await sandboxControl.postedBodies(`/api/mobile/queue/${left.id}/cancel`)).at(-1)).toEqual({ reason: 'Customer left', manager_pin: MANAGER[1] });
 
     // Close the shift: the drawer should hold the float, the cash taken and less the refund.
     await page.getByRole('button', { name: 'Back', exact: true }).click();

@@ -30,10 +30,6 @@ afterEach(async () => {
 const path = (page: Page): string => new URL(page.url()).pathname;
 const message = (page: Page) => page.locator('.dv-message[role="status"]');
 
-async function shiftPosts(url: string): Promise<unknown[]> {
-  return (await sandboxControl.requests()).filter((request) => request.method === 'POST' && request.url === url).map((request) => request.body);
-}
-
 /** A till paired to the demo shop, with the virtual printer as its receipt printer, on the sign-in screen. */
 async function pairedTill(): Promise<Page> {
   app = await pairedPrinterTill(DEVICE);
@@ -73,12 +69,12 @@ describe('the shift screen against the sandbox', () => {
 
     await page.getByRole('button', { name: 'Open shift' }).click();
     await page.getByText('Please enter a valid float amount.').waitFor();
-    expect(await shiftPosts('/api/mobile/shift/open')).toEqual([]);
+    expect(await sandboxControl.postedBodies('/api/mobile/shift/open')).toEqual([]);
 
     await keys(page, '1', '5', '0', 'Decimal point', '5');
     await page.getByRole('button', { name: 'Open shift' }).click();
     await expect.poll(() => path(page), SLOW).toBe('/cashier');
-    expect(await shiftPosts('/api/mobile/shift/open')).toEqual([{ opening_cash: 150.5 }]);
+    expect(await sandboxControl.postedBodies('/api/mobile/shift/open')).toEqual([{ opening_cash: 150.5 }]);
 
     // The till's own way to the shift screen pushes it on top of the till.
     await page.evaluate(() => {
@@ -109,7 +105,7 @@ describe('the shift screen against the sandbox', () => {
 
     const summary = page.getByRole('dialog', { name: 'Shift Summary' });
     await summary.getByText('Z-Report printed.').waitFor(SLOW);
-    expect(await shiftPosts('/api/mobile/shift/close')).toEqual([{ closing_cash: 180.5 }]);
+    expect(await sandboxControl.postedBodies('/api/mobile/shift/close')).toEqual([{ closing_cash: 180.5 }]);
     const text = await summary.innerText();
     expect(text).toMatch(/Expected Cash\s+RM 180\.50/);
     expect(text).toMatch(/Difference\s+\+RM 0\.00\s+Drawer balanced/);

@@ -25,10 +25,6 @@ afterEach(async () => {
 const path = (page: Page): string => new URL(page.url()).pathname;
 const message = (page: Page) => page.locator('.dv-message[role="status"]');
 
-async function posted(url: string): Promise<unknown[]> {
-  return (await sandboxControl.requests()).filter((request) => request.method === 'POST' && request.url === url).map((request) => request.body);
-}
-
 /** A till paired to the demo shop with the virtual printer, the cashier signed in with a shift open, on the till. */
 async function cashierOnTill(): Promise<Page> {
   app = await pairedPrinterTill('e2e-tables-till');
@@ -62,7 +58,7 @@ describe('the tables screen against the sandbox', () => {
     await approval.getByLabel('Approval / reference code').fill('  AB12  ');
     await approval.getByRole('button', { name: 'OK' }).click();
     await expect.poll(() => message(page).innerText(), SLOW).toBe('Table 5 settled — 2 order(s)');
-    const [settle] = await posted('/api/mobile/queue/tables/5/settle');
+    const [settle] = await sandboxControl.postedBodies('/api/mobile/queue/tables/5/settle');
     expect(settle).toEqual({ payment_method: 'card', approval_code: 'AB12', order_ids: [expect.any(Number), expect.any(Number)], charge_id: expect.stringMatching(/^chg-\d{13}-[0-9a-f]{8}$/) });
 
     const [receipt] = await sandboxControl.waitForPrinterJobs(1);
@@ -82,7 +78,7 @@ describe('the tables screen against the sandbox', () => {
     for (const key of ['2', '2', '2', '2']) await pin.getByRole('button', { name: key, exact: true }).click();
     await pin.getByRole('button', { name: 'OK' }).click();
     await expect.poll(() => message(page).innerText(), SLOW).toBe('Table 3 freed');
-    const closes = await posted('/api/mobile/queue/tables/3/close');
+    const closes = await sandboxControl.postedBodies('/api/mobile/queue/tables/3/close');
     expect(closes).toEqual([
       { order_ids: [expect.any(Number)], reason: 'Left without ordering more' },
       { order_ids: [expect.any(Number)], reason: 'Left without ordering more', manager_pin: '2222' },
@@ -107,7 +103,7 @@ describe('the tables screen against the sandbox', () => {
     for (const key of ['5', '0']) await cash.getByRole('button', { name: key, exact: true }).click();
     await cash.getByRole('button', { name: 'Confirm' }).click();
     await expect.poll(() => message(page).innerText(), SLOW).toBe('Table 5 settled — 2 order(s)');
-    const [settle] = await posted('/api/mobile/queue/tables/5/settle');
+    const [settle] = await sandboxControl.postedBodies('/api/mobile/queue/tables/5/settle');
     expect(settle).toEqual({ payment_method: 'cash', amount_tendered: 50, order_ids: [expect.any(Number), expect.any(Number)], charge_id: expect.stringMatching(/^chg-\d{13}-[0-9a-f]{8}$/) });
     const [receipt] = await sandboxControl.waitForPrinterJobs(1);
     expect(receipt.text).toMatch(/TOTAL\s+RM 34\.68\nCash Given\s+RM 50\.00\n.*Change\s+RM 15\.32/s);
