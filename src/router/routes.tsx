@@ -2,66 +2,84 @@
 // redirect on every notification of the app state and replaces the location,
 // so Back never returns into a page the rules left.
 import type { ReactNode } from 'react';
-import { createBrowserRouter, Navigate, Outlet, useLocation, useSearchParams, type RouteObject } from 'react-router';
+import { createBrowserRouter, Navigate, Outlet, useLocation, type RouteObject } from 'react-router';
 import type { AppState } from '../services/app-state';
-import { CashierScreen } from '../screens/cashier-screen';
-import { HomeScreen } from '../screens/home-screen';
-import { KdsBoardScreen } from '../screens/kds-board-screen';
-import { LoginScreen } from '../screens/login-screen';
-import { ManualLoginScreen } from '../screens/manual-login-screen';
-import { MenuEditorScreen } from '../screens/menu-editor-screen';
-import { ActiveOrdersScreen } from '../screens/orders-screen';
-import { PairCodeScreen } from '../screens/pair-code-screen';
-import { QrScanScreen } from '../screens/qr-scan-screen';
-import { PrinterSettingsScreen } from '../screens/printer-settings-screen';
-import { SettingsScreen } from '../screens/settings-screen';
-import { ShiftScreen } from '../screens/shift-screen';
 import { SplashScreen } from '../screens/splash-screen';
-import { StationPrintersScreen } from '../screens/station-printers-screen';
-import { TablesScreen } from '../screens/tables-screen';
 import { TillRemovedFrame } from '../screens/till-removed-frame';
-import { SellHost } from '../sell/ui/host/sell-host';
 import { AppStateProvider, useAppStateValue } from '../widgets/app-state-context';
 import { PageStack, REDIRECTED } from '../widgets/page-stack';
-import { useUpdatePromptOnOpen } from '../widgets/updates/update-prompt';
 import { appRedirect } from './app-redirect';
-import { ordersQuery } from './orders-query';
 
 /**
- * "/cashier": the sell host in sell mode, the classic cashier screen otherwise; chosen at every
- * render. Each opening of the till offers a newer build after its first frame.
+ * Every page but the splash loads its code the first time it is shown, so the first screen waits
+ * only for its own. The router keeps the page on screen until the next one's code has come.
  */
-function TillPage() {
-  const { holdBack } = useUpdatePromptOnOpen();
-  const mode = useAppStateValue((state) => state.runningMode);
-  if (mode === 'sell') return <SellHost holdBack={holdBack} />;
-  return <CashierScreen />;
-}
+const LAZY_PAGES: Readonly<Record<string, () => Promise<ReactNode>>> = {
+  '/scan': async () => {
+    const { QrScanScreen } = await import('../screens/qr-scan-screen');
+    return <QrScanScreen />;
+  },
+  '/login': async () => {
+    const { LoginScreen } = await import('../screens/login-screen');
+    return <LoginScreen />;
+  },
+  '/home': async () => {
+    const { HomeScreen } = await import('../screens/home-screen');
+    return <HomeScreen />;
+  },
+  '/shift': async () => {
+    const { ShiftScreen } = await import('../screens/shift-screen');
+    return <ShiftScreen />;
+  },
+  '/cashier': async () => {
+    const { TillPage } = await import('./till-page');
+    return <TillPage />;
+  },
+  '/orders': async () => {
+    const { OrdersPage } = await import('./orders-page');
+    return <OrdersPage />;
+  },
+  '/tables': async () => {
+    const { TablesScreen } = await import('../screens/tables-screen');
+    return <TablesScreen />;
+  },
+  '/menu-editor': async () => {
+    const { MenuEditorScreen } = await import('../screens/menu-editor-screen');
+    return <MenuEditorScreen />;
+  },
+  '/printer': async () => {
+    const { PrinterSettingsScreen } = await import('../screens/printer-settings-screen');
+    return <PrinterSettingsScreen />;
+  },
+  '/kitchen-printers': async () => {
+    const { StationPrintersScreen } = await import('../screens/station-printers-screen');
+    return <StationPrintersScreen />;
+  },
+  '/settings': async () => {
+    const { SettingsScreen } = await import('../screens/settings-screen');
+    return <SettingsScreen />;
+  },
+  '/kds': async () => {
+    const { KdsBoardScreen } = await import('../screens/kds-board-screen');
+    return <KdsBoardScreen />;
+  },
+  '/pair-code': async () => {
+    const { PairCodeScreen } = await import('../screens/pair-code-screen');
+    return <PairCodeScreen role="kitchen" />;
+  },
+  '/pair-till': async () => {
+    const { PairCodeScreen } = await import('../screens/pair-code-screen');
+    return <PairCodeScreen role="cashier" />;
+  },
+  '/manual-login': async () => {
+    const { ManualLoginScreen } = await import('../screens/manual-login-screen');
+    return <ManualLoginScreen />;
+  },
+};
 
-function OrdersPage() {
-  const [search] = useSearchParams();
-  const { open, receipt } = ordersQuery(search);
-  // Another link is another screen: the order it names opens once, in a screen of its own.
-  return <ActiveOrdersScreen key={search.toString()} open={open} receipt={receipt} />;
-}
-
-const PAGES: ReadonlyArray<{ path: string; element: ReactNode }> = [
+const PAGES: RouteObject[] = [
   { path: '/splash', element: <SplashScreen /> },
-  { path: '/scan', element: <QrScanScreen /> },
-  { path: '/login', element: <LoginScreen /> },
-  { path: '/home', element: <HomeScreen /> },
-  { path: '/shift', element: <ShiftScreen /> },
-  { path: '/cashier', element: <TillPage /> },
-  { path: '/orders', element: <OrdersPage /> },
-  { path: '/tables', element: <TablesScreen /> },
-  { path: '/menu-editor', element: <MenuEditorScreen /> },
-  { path: '/printer', element: <PrinterSettingsScreen /> },
-  { path: '/kitchen-printers', element: <StationPrintersScreen /> },
-  { path: '/settings', element: <SettingsScreen /> },
-  { path: '/kds', element: <KdsBoardScreen /> },
-  { path: '/pair-code', element: <PairCodeScreen role="kitchen" /> },
-  { path: '/pair-till', element: <PairCodeScreen role="cashier" /> },
-  { path: '/manual-login', element: <ManualLoginScreen /> },
+  ...Object.entries(LAZY_PAGES).map(([path, page]) => ({ path, lazy: async () => ({ element: await page() }) })),
 ];
 
 const KNOWN = new Set(PAGES.map((page) => page.path));
@@ -114,7 +132,7 @@ export function appRoutes(state: AppState): RouteObject[] {
           <AppFrame />
         </AppStateProvider>
       ),
-      children: [...PAGES.map(({ path, element }) => ({ path, element })), { path: '*', element: null }],
+      children: [...PAGES, { path: '*', element: null }],
     },
   ];
 }

@@ -69,7 +69,8 @@ describe('QrScanScreen', () => {
     const { router, screen } = await open();
     await expect.element(screen.getByText('This till has no camera. Tap Pair by code below.')).toBeVisible();
     await screen.getByRole('button', { name: 'Pair by code', exact: true }).click();
-    expect(router.state.location.pathname).toBe('/pair-till');
+    // The router moves once the page's code has loaded.
+    await expect.poll(() => router.state.location.pathname).toBe('/pair-till');
   });
 
   it('scans with the front camera on a device that has only that one', async () => {

@@ -63,6 +63,8 @@ async function till(options: { role?: string; name?: string; live?: Reply[] } = 
   fake.preferences.values.set('till_mode_running_v1', 'sell');
   const state = new AppState(appStatePorts());
   await state.init();
+  // Nothing remembers the shift, so the router would send the till to "/shift" until the back office confirms it.
+  await expect.poll(() => state.shiftConfirmed).toBe(true);
   const router = createMemoryRouter(appRoutes(state), { initialEntries: ['/cashier'] });
   const screen = await render(
     <ThemeFrame>
