@@ -21,7 +21,7 @@ import { useAppState } from '../widgets/app-state-context';
 import { confirmDroppingDrafts } from '../widgets/money/confirm-dropping-drafts';
 import { showMoneyFlow } from '../widgets/money/money-flow-sheet';
 import { MoneyPendingBanner } from '../widgets/money/money-pending-banner';
-import { PAGE_STEP, isPageStep, usePageBelow } from '../widgets/page-stack';
+import { PAGE_STEP, isPageStep, isRedirected, usePageBelow } from '../widgets/page-stack';
 import { ProgressRing } from '../widgets/progress-ring';
 import { LOGO_SRC } from '../widgets/setup-page';
 import { useObservable } from '../widgets/use-observable';
@@ -206,6 +206,8 @@ export function ShiftScreen(): ReactNode {
   const navigate = useNavigate();
   const location = useLocation();
   const pageBelow = usePageBelow();
+  // How the screen was reached, read once: the count's own steps change the location later.
+  const [redirected] = useState(() => isRedirected(location.state));
   const [desk] = useState(
     () =>
       new ShiftDesk({
@@ -221,9 +223,9 @@ export function ShiftScreen(): ReactNode {
   );
   useObservable(desk);
   useEffect(() => {
-    desk.attach();
+    desk.attach({ redirected });
     return () => desk.detach();
-  }, [desk]);
+  }, [desk, redirected]);
   useCountStep(desk, location, navigate);
 
   const tenant = state.tenant;

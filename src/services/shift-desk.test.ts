@@ -21,8 +21,11 @@ interface Played {
   tills: number;
 }
 
-/** A desk over the real session, its ports played: `unpaid` answers the bills sheet, `done` the money sheet. */
-function deskOver(state: ShiftSession, play: { unpaid?: UnpaidAnswer; done?: MoneyDone; printFails?: Error } = {}): Played {
+/**
+ * A desk over the real session, its ports played: `unpaid` answers the bills sheet, `done` the money sheet;
+ * `redirected` when the router brought the screen.
+ */
+function deskOver(state: ShiftSession, play: { unpaid?: UnpaidAnswer; done?: MoneyDone; printFails?: Error; redirected?: boolean } = {}): Played {
   const played: Played = { desk: undefined as unknown as ShiftDesk, said: [], flows: [], summaries: [], printed: [], tills: 0 };
   const ports: ShiftDeskPorts = {
     session: state,
@@ -43,7 +46,7 @@ function deskOver(state: ShiftSession, play: { unpaid?: UnpaidAnswer; done?: Mon
     },
   };
   (played as { desk: ShiftDesk }).desk = new ShiftDesk(ports);
-  played.desk.attach();
+  played.desk.attach({ redirected: play.redirected ?? false });
   return played;
 }
 
@@ -149,6 +152,21 @@ describe('ShiftDesk', () => {
       await settle();
       expect(t.office.count('GET /shift/current')).toBe(asked);
       expect(played.tills).toBe(0);
+    });
+
+    it.each([
+      ['opened by a person', false, 0],
+      ['brought by the router, for want of a shift', true, 1],
+    ])('leads on to the till at once only when the router brought it: a shift already open when it shows %s', async (_how, redirected, tills) => {
+      const state = await t.signedIn(MANAGER, SHIFT);
+      const asked = t.office.count('GET /shift/current');
+      const played = deskOver(state, { redirected });
+      await settle();
+      expect(played.tills).toBe(tills);
+      state.applyServerShift({ ...SHIFT });
+      await settle();
+      expect(played.tills).toBe(tills);
+      expect(t.office.count('GET /shift/current')).toBe(asked);
     });
 
     it('leads on once the recovery’s server shift is taken over', async () => {

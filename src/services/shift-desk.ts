@@ -99,12 +99,20 @@ export class ShiftDesk extends Observable {
     return this.count !== null;
   }
 
-  /** The screen is shown: follow the session, show a close-out still due, and ask whether a shift is open. */
-  attach(): void {
+  /**
+   * The screen is shown: follow the session, show a close-out still due, and ask whether a shift is open.
+   * `redirected` when the router brought the screen, which it does only for want of a shift: a shift that
+   * opened before the screen's code had loaded leads on at once, as one opening afterwards would.
+   */
+  attach({ redirected }: { readonly redirected: boolean }): void {
     if (this.shown) return;
     this.shown = true;
-    this.awaitingShift = this.session.shift === null;
+    this.awaitingShift = this.session.shift === null || redirected;
     this.unsubscribe = this.session.subscribe(() => this.onAppState());
+    if (this.session.shift !== null && this.awaitingShift) {
+      this.leadOnWithShift();
+      return;
+    }
     background('shift screen', this.maybeShowSummary());
     // Asked once per showing of the screen, even when it is attached again (a development remount).
     if (this.checkedAtStart) return;
@@ -314,11 +322,16 @@ export class ShiftDesk extends Observable {
     if (this.session.shift === null) {
       this.awaitingShift = true;
       if (this.session.lastClosure !== null) setTimeout(() => background('shift screen', this.maybeShowSummary()), 0);
-    } else if (this.awaitingShift && !this.busy && this.session.shiftRecovery === null) {
-      this.awaitingShift = false;
-      this.goToTill();
+    } else {
+      this.leadOnWithShift();
     }
     this.notify();
+  }
+
+  private leadOnWithShift(): void {
+    if (!this.awaitingShift || this.busy || this.session.shiftRecovery !== null) return;
+    this.awaitingShift = false;
+    this.goToTill();
   }
 
   private goToTill(): void {

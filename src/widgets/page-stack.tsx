@@ -16,6 +16,11 @@ export function isPageStep(state: unknown): boolean {
   return isJsonMap(state) && state.pageStep === true;
 }
 
+/** The entry is one of the redirect's moves. */
+export function isRedirected(state: unknown): boolean {
+  return isJsonMap(state) && state.redirected === true;
+}
+
 const PageBelow = createContext(false);
 
 /** The level of every history entry seen, keyed by the entry's key. */
@@ -27,7 +32,7 @@ class Levels {
   depthOf(key: string, action: NavigationType, state: unknown): number {
     let depth = this.depths.get(key);
     if (depth === undefined) {
-      if (isJsonMap(state) && state.redirected === true) depth = 0;
+      if (isRedirected(state)) depth = 0;
       else if (action === NavigationType.Push && !isPageStep(state)) depth = this.lastDepth + 1;
       // An entry from before this run (a reload, a jump back) has no known level.
       else if (action === NavigationType.Pop) depth = 0;
