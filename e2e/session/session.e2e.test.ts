@@ -101,8 +101,9 @@ describe('removed mark', () => {
     await expect.poll(bannerText, SLOW).toContain('This till is no longer paired.');
 
     // Back in the back office, but no answer reaches the till: the kept mark still shows after a reload.
-    await sandboxControl.restoreDevice(DEVICE);
+    // The fault comes first: a request of the running till in between would find the device back and clear the mark.
     await sandboxControl.addFault({ path: '/api/mobile/**', status: 503 });
+    await sandboxControl.restoreDevice(DEVICE);
     await app.page.reload();
     await expect.poll(bannerText, SLOW).toContain('show the pairing QR for this branch');
 
