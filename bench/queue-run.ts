@@ -7,7 +7,7 @@
 // behind is what every further thousand sales would.
 import type { Page } from 'playwright-core';
 import type { QueueBench, SaveRun, SyncRun } from './queue-harness';
-import { QUEUE_PAGE, launch, mainHeapBytes, newProfile, type BenchStack } from './stack';
+import { launch, mainHeapBytes, newProfile, type BenchStack } from './stack';
 import type { WorkerStats } from './worker-stats';
 
 /** The soak's length; DOVRA_BENCH_SALES asks for another, for a quick look (the goals are for 1,000). */
@@ -65,7 +65,7 @@ export async function queueRun(stack: BenchStack): Promise<QueueRun> {
   const browser = await launch(profile.dir);
   try {
     const { page, context, cdp } = browser;
-    await page.goto(`${stack.appUrl}/${QUEUE_PAGE}`);
+    await page.goto(stack.queueUrl);
     await page.waitForFunction(() => window.queueBench !== undefined, undefined, { timeout: 30_000 });
     await call(page, 'start');
     // One sale queued and sent first, so the engine, the file and the paths of a save and a

@@ -1,7 +1,8 @@
 // What the bench runs against, as the end-to-end tests start it: the sandbox
 // back office and the virtual printer on free loopback ports, the production
-// build made for that sandbox (with the bench's queue page beside it) served
-// on loopback, and Chromium on a persistent profile, slowed down like a
+// build made for that sandbox served on loopback, the bench's queue page in a
+// build of its own (a second entry would split the app's chunks differently
+// from what a till loads), and Chromium on a persistent profile, slowed down like a
 // low-end tablet.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -15,7 +16,7 @@ import { QUIET_CHROMIUM_ARGS, requireChromium } from '../scripts/chromium-path';
 /** A low-end tablet's main thread, against this machine's. Chromium does not slow workers down. */
 export const CPU_SLOWDOWN = 4;
 
-export const QUEUE_PAGE = 'bench/queue-harness.html';
+const QUEUE_PAGE = 'bench/queue-harness.html';
 
 /** A page of the app's origin that is not the app: where a fresh profile waits before its first start. */
 export const BLANK_PATH = '/bench-blank.txt';
@@ -25,29 +26,32 @@ export interface BenchStack {
   readonly app: StaticServer;
   readonly appUrl: string;
   readonly outDir: string;
+  /** The queue page, served from its own build. */
+  readonly queueUrl: string;
   close(): Promise<void>;
 }
 
 export async function startStack(): Promise<BenchStack> {
   const sandbox = await startSandbox({ printer: { port: 0 } });
   const outDir = await mkdtemp(join(tmpdir(), 'dovra-bench-'));
-  try {
-    await buildApp({ outDir, sandboxPort: sandbox.port, extraPages: [QUEUE_PAGE] });
-    const app = await serveStatic(outDir);
-    return {
-      sandbox,
-      app,
-      appUrl: `http://localhost:${app.port}`,
-      outDir,
-      close: async () => {
-        await app.close();
-        await sandbox.close();
-        await rm(outDir, { recursive: true, force: true });
-      },
-    };
-  } catch (error) {
+  const queueDir = await mkdtemp(join(tmpdir(), 'dovra-bench-queue-'));
+  const servers: StaticServer[] = [];
+  const close = async (): Promise<void> => {
+    for (const server of servers) await server.close();
     await sandbox.close();
     await rm(outDir, { recursive: true, force: true });
+    await rm(queueDir, { recursive: true, force: true });
+  };
+  try {
+    await buildApp({ outDir, sandboxPort: sandbox.port });
+    await buildApp({ outDir: queueDir, sandboxPort: sandbox.port, extraPages: [QUEUE_PAGE] });
+    const app = await serveStatic(outDir);
+    servers.push(app);
+    const queue = await serveStatic(queueDir);
+    servers.push(queue);
+    return { sandbox, app, appUrl: `http://localhost:${app.port}`, outDir, queueUrl: `http://localhost:${queue.port}/${QUEUE_PAGE}`, close };
+  } catch (error) {
+    await close();
     throw error;
   }
 }
