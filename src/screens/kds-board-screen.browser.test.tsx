@@ -1,8 +1,9 @@
 // The kitchen board screen in Chromium over the real session, the router's
 // redirect and a kitchen back office played by the test: the lanes at each
 // width, the cards and their buttons, ticks, the decline question, failures,
-// the long press, the menu with the printer screens over the board, and
-// unpairing; with accessibility checks, tap sizes, keyboard and screenshots.
+// the reprint by long press and by key, the menu with the printer screens
+// over the board, and unpairing; with accessibility checks, tap sizes,
+// keyboard and screenshots.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
@@ -307,6 +308,33 @@ describe('the menu', () => {
     await hold('accept-9');
     expect(document.querySelector('.dv-message')).toBeNull();
     await hold('ticket-2');
+    await expect.element(message(screen, NO_PRINTER)).toBeVisible();
+  });
+
+  it('prints a ticket again by keyboard: Tab reaches a Preparing card, not one to accept, and P on the card itself prints', async () => {
+    const { screen } = await openBoard();
+    const card = byTestId('ticket-2');
+    screen.getByRole('button', { name: 'Menu' }).element().focus();
+    const reached: (string | null)[] = [];
+    while (document.activeElement !== card && reached.length < 12) {
+      await userEvent.tab();
+      reached.push(document.activeElement?.getAttribute('data-testid') ?? document.activeElement?.textContent ?? null);
+    }
+    expect(reached.slice(-3)).toEqual(['Can’t make it', 'Accept', 'ticket-2']);
+    await expect.element(screen.getByRole('article', { name: 'Order Q-2' })).toHaveAttribute('aria-keyshortcuts', 'P');
+    await expect.element(screen.getByRole('article', { name: 'Order Q-2' })).toHaveAccessibleDescription('Hold, or press P, to print it again');
+    await checkPage('card-focused', 1280, 800);
+
+    // P on a button of the card is not the card's.
+    await userEvent.tab();
+    await expect.element(screen.getByTestId('ticket-2').getByRole('button', { name: 'Ready' })).toHaveFocus();
+    await userEvent.keyboard('p');
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(document.querySelector('.dv-message')).toBeNull();
+
+    await userEvent.tab({ shift: true });
+    expect(document.activeElement).toBe(card);
+    await userEvent.keyboard('p');
     await expect.element(message(screen, NO_PRINTER)).toBeVisible();
   });
 

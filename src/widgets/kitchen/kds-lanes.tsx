@@ -44,7 +44,7 @@ function TicketGrid({ board, tickets }: { board: KdsBoardController; tickets: re
           checklist={board.checklist}
           onTick={(item, done) => run(board.tick(item, done))}
           isItemBusy={(id) => board.isItemBusy(id)}
-          onLongPress={() => run(board.reprint(ticket))}
+          onReprint={() => run(board.reprint(ticket))}
           width={width === null ? null : cardWidth}
         />
       ))}

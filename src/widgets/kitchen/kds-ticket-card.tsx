@@ -22,7 +22,7 @@ import {
 import { Icon } from '../icons';
 import { ProgressRing } from '../progress-ring';
 import { KdsItemText } from './kds-item-text';
-import { useLongPress } from './use-long-press';
+import { LONG_PRESS_KEY, useLongPress } from './use-long-press';
 
 type Action = (() => void) | null;
 
@@ -47,8 +47,8 @@ export interface KdsTicketCardProps {
   readonly checklist?: boolean;
   readonly onTick?: ((item: KdsItem, done: number) => void) | null;
   readonly isItemBusy?: ((itemId: number) => boolean) | null;
-  /** A long press on the card; none for a card that has none. */
-  readonly onLongPress?: Action;
+  /** Prints the ticket again, on a long press or the key P on the focused card; none for a card that has none. */
+  readonly onReprint?: Action;
   /** The card's width in pixels; its slot's otherwise. */
   readonly width?: number | null;
 }
@@ -120,9 +120,9 @@ function PartsStripView({ ticket, place }: { ticket: KdsTicket; place: KdsCardPl
 }
 
 export function KdsTicketCard(props: KdsTicketCardProps): ReactNode {
-  const { ticket, age, firstWaiting = false, busy = false, acceptMode = false, station = null, checklist = false, onTick = null, isItemBusy = null, onLongPress = null, width = null } = props;
+  const { ticket, age, firstWaiting = false, busy = false, acceptMode = false, station = null, checklist = false, onTick = null, isItemBusy = null, onReprint = null, width = null } = props;
   const place: KdsCardPlace = { acceptMode, station, checklist };
-  const press = useLongPress(onLongPress);
+  const press = useLongPress(onReprint);
   const runs: Readonly<Record<KdsCardAction, Action>> = {
     accept: props.onAccept ?? null,
     decline: props.onDecline ?? null,
@@ -142,6 +142,7 @@ export function KdsTicketCard(props: KdsTicketCardProps): ReactNode {
       data-kds-age={ageTone(age)}
       data-testid={acceptMode ? `accept-${ticket.id}` : `ticket-${ticket.id}`}
       aria-label={`Order ${ticket.number}`}
+      aria-description={onReprint === null ? undefined : `Hold, or press ${LONG_PRESS_KEY}, to print it again`}
       style={style}
       {...press}
     >

@@ -1,12 +1,15 @@
 // A press held still for a moment, for an action that a tap must not start by
 // mistake (printing a ticket again). Moving the finger away or lifting it
-// early cancels it; the browser's own long-press menu stays shut.
-import { useEffect, useRef, type MouseEvent, type PointerEvent } from 'react';
+// early cancels it; the browser's own long-press menu stays shut. From the
+// keyboard the element takes the focus, and P pressed on it runs the action.
+import { useEffect, useRef, type KeyboardEvent, type MouseEvent, type PointerEvent } from 'react';
 
 /** How long a press is held before it counts. */
 export const LONG_PRESS_MS = 600;
 /** How far the finger may wander, in pixels, before the press is a scroll instead. */
 const SLOP = 10;
+/** The key that stands in for the long press on the focused element. */
+export const LONG_PRESS_KEY = 'P';
 
 export interface LongPressHandlers {
   onPointerDown?: (event: PointerEvent) => void;
@@ -15,6 +18,9 @@ export interface LongPressHandlers {
   onPointerLeave?: () => void;
   onPointerCancel?: () => void;
   onContextMenu?: (event: MouseEvent) => void;
+  onKeyDown?: (event: KeyboardEvent) => void;
+  tabIndex?: number;
+  'aria-keyshortcuts'?: string;
 }
 
 /** The handlers to spread on the element; none without an action. */
@@ -51,5 +57,14 @@ export function useLongPress(action: (() => void) | null): LongPressHandlers {
     onPointerLeave: cancel,
     onPointerCancel: cancel,
     onContextMenu: (event) => event.preventDefault(),
+    // Only on the element itself: a key pressed on a button inside it is that button's.
+    onKeyDown: (event) => {
+      if (event.target !== event.currentTarget || event.repeat || event.ctrlKey || event.altKey || event.metaKey) return;
+      if (event.key.toUpperCase() !== LONG_PRESS_KEY) return;
+      event.preventDefault();
+      latest.current?.();
+    },
+    tabIndex: 0,
+    'aria-keyshortcuts': LONG_PRESS_KEY,
   };
 }
