@@ -38,9 +38,9 @@ export interface TapRun {
 export interface ChargeRun {
   /** The till's own time: `sheetMs` and `cashToLastByteMs`. */
   readonly ms: number;
-  /** From the press on Charge to the payment sheet painted with the cash step ready. */
+  /** From the tap on Charge to the payment sheet painted with the cash step ready. */
   readonly sheetMs: number;
-  /** From the press on Exact cash to the receipt's last byte at the printer. */
+  /** From the tap on Exact cash to the receipt's last byte at the printer. */
   readonly cashToLastByteMs: number;
   /** The sale's POST to the back office, as the page saw it (loopback; the sandbox answers). */
   readonly postMs: number;
@@ -51,9 +51,20 @@ export interface ChargeRun {
 
 declare global {
   interface Window {
-    benchTap?: { readonly times: number[]; readonly unchanged: number };
-    benchCharge?: { presses: number[]; sheetAt: number | null };
+    benchTap?: { readonly times: number[] };
+    /** Hears the end of each tap from now on. */
+    benchTapEnds(onTap: (at: number) => void): void;
+    benchCharge?: { taps: number[]; sheetAt: number | null };
   }
+}
+
+/**
+ * Runs in the page before its scripts. A tap is timed from its end, the
+ * pointer's lift, when the button's click follows: how long a finger rests on
+ * the glass is the cashier's time, not the till's.
+ */
+function installTapEnds(): void {
+  window.benchTapEnds = (onTap) => document.addEventListener('pointerup', (event) => onTap(event.timeStamp), { capture: true });
 }
 
 const product = (page: Page, name: string) => page.getByRole('button', { name: new RegExp(`^${name}, RM `) });
@@ -84,12 +95,17 @@ export async function openSellScreen(stack: BenchStack): Promise<SellProbe> {
     await browser.context.addInitScript((entries) => {
       for (const [key, value] of Object.entries(entries)) if (localStorage.getItem(key) === null) localStorage.setItem(key, value);
     }, stored);
+    await browser.context.addInitScript(installTapEnds);
     await page.goto(stack.appUrl);
     await page.getByRole('heading').first().waitFor(SLOW);
     const { token, user } = await signInAtSandbox(page, demoUrl, device, ...CASHIER);
     await openShiftAtSandbox(page, demoUrl, device, token);
     const tenant = { slug: DEMO_SLUG, server_url: `localhost:${stack.sandbox.port}`, branch_id: DEMO_BRANCH_ID, device_token: device };
     await seedTill(page, { tenant, user, token });
+    // The first start with the sign-in may show the shift screen while it confirms the open shift with the
+    // back office; it remembers the shift, and the next start opens the till.
+    await page.reload();
+    await page.waitForFunction(() => localStorage.getItem('dovra.open_shift') !== null, undefined, SLOW);
     await page.reload();
     const shown = await product(page, PRODUCTS[0]).waitFor(SLOW).then(
       () => true,
@@ -135,24 +151,23 @@ export async function fillOrder({ page, cdp }: BenchBrowser): Promise<string | n
 }
 
 /**
- * Each tap measured in the page: from the pointer's press to the frame that
- * shows the order panel changed, painted, with the main thread free. A tap
- * counts only when that frame's Charge button names a new amount due: the
- * line and the totals change in one render.
+ * Each tap measured in the page: from the tap (the pointer's lift) to the
+ * frame that shows the order panel changed, painted, with the main thread
+ * free. A tap counts only when that frame's Charge button names a new amount
+ * due: the line and the totals change in one render.
  */
 export async function measureTaps(page: Page): Promise<TapRun> {
   await page.evaluate(() => {
     const times: number[] = [];
-    const state = { times, unchanged: 0 };
-    window.benchTap = state;
+    window.benchTap = { times };
     const panel = document.querySelector('[aria-label="Order"]');
     const due = (): string | null => panel?.querySelector('[aria-label^="Charge, "]')?.getAttribute('aria-label') ?? null;
-    let press: { at: number; due: string | null } | null = null;
-    document.addEventListener('pointerdown', (event) => (press = { at: event.timeStamp, due: due() }), { capture: true });
+    let tapped: { at: number; due: string | null } | null = null;
+    window.benchTapEnds((at) => (tapped = { at, due: due() }));
     const observer = new MutationObserver(() => {
-      const started = press;
+      const started = tapped;
       if (started === null || due() === started.due) return;
-      press = null;
+      tapped = null;
       requestAnimationFrame(() => {
         const channel = new MessageChannel();
         channel.port1.onmessage = () => times.push(performance.now() - started.at);
@@ -172,8 +187,8 @@ export async function measureTaps(page: Page): Promise<TapRun> {
 
 /**
  * Charge, then the cash step's Exact cash, then the receipt at the virtual
- * printer. The till's own time is the press on Charge to the sheet painted,
- * plus the press on Exact cash to the receipt's last byte at the printer: the
+ * printer. The till's own time is the tap on Charge to the sheet painted,
+ * plus the tap on Exact cash to the receipt's last byte at the printer: the
  * cashier's own pause between the two is not the till's, and nor is what the
  * printer does after the last byte. A text says why when it cannot be done.
  */
@@ -181,9 +196,9 @@ export async function measureCharge(stack: BenchStack, page: Page): Promise<Char
   const printer = stack.sandbox.printer;
   if (printer === null) return 'the sandbox runs without a virtual printer';
   await page.evaluate(() => {
-    const marks: { presses: number[]; sheetAt: number | null } = { presses: [], sheetAt: null };
+    const marks: { taps: number[]; sheetAt: number | null } = { taps: [], sheetAt: null };
     window.benchCharge = marks;
-    document.addEventListener('pointerdown', (event) => marks.presses.push(event.timeStamp), { capture: true });
+    window.benchTapEnds((at) => marks.taps.push(at));
     const observer = new MutationObserver(() => {
       if (document.querySelector('[aria-label^="Exact cash, "]') === null) return;
       observer.disconnect();
@@ -207,10 +222,10 @@ export async function measureCharge(stack: BenchStack, page: Page): Promise<Char
   const marks = await page.evaluate(() => {
     const charge = window.benchCharge;
     const posts = performance.getEntriesByType('resource').filter((entry) => new URL(entry.name).pathname === '/api/mobile/orders');
-    return { origin: performance.timeOrigin, presses: charge?.presses ?? [], sheetAt: charge?.sheetAt ?? null, postMs: posts[posts.length - 1]?.duration ?? Number.NaN };
+    return { origin: performance.timeOrigin, taps: charge?.taps ?? [], sheetAt: charge?.sheetAt ?? null, postMs: posts[posts.length - 1]?.duration ?? Number.NaN };
   });
-  const [chargeAt, cashAt] = marks.presses;
-  if (chargeAt === undefined || cashAt === undefined || marks.sheetAt === null) return 'the page did not see the presses on Charge and Exact cash';
+  const [chargeAt, cashAt] = marks.taps;
+  if (chargeAt === undefined || cashAt === undefined || marks.sheetAt === null) return 'the page did not see the taps on Charge and Exact cash';
   const sheetMs = marks.sheetAt - chargeAt;
   const cashToLastByteMs = job.lastByteAt - (marks.origin + cashAt);
   return {
