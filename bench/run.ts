@@ -198,7 +198,7 @@ function queueFigures(runs: readonly QueueRun[]): Figure[] {
       unit: 'ms',
       runs: runs.map((run) => run.sync.ms),
       goal: SYNC_GOAL,
-      notes: [`in the SQLite worker: ${ms(median(runs.map((run) => run.sync.workerMs)))} (median; the worker's clock counts in steps of 0.1 ms, so statements shorter than that count as none)`],
+      notes: [`in the SQLite worker: ${ms(median(runs.map((run) => run.sync.workerMs)))} (median; the worker's clock counts in steps of 0.1 ms)`],
     }),
     measured({ name: `Requests to POST /sync for ${SALES} sales`, unit: 'requests', runs: runs.map((run) => run.syncRequests), goal: SYNC_REQUESTS_GOAL }),
     measured({
