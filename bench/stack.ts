@@ -39,26 +39,29 @@ export interface BenchStack {
 export async function startStack(): Promise<BenchStack> {
   const sandbox = await startSandbox({ printer: { port: 0 } });
   const outDir = await mkdtemp(join(tmpdir(), 'dovra-bench-'));
+  let app: StaticServer | null = null;
   try {
     await buildApp({ outDir, sandboxPort: sandbox.port, extraPages: [QUEUE_PAGE] });
-    const app = await serveStatic(outDir);
+    app = await serveStatic(outDir);
     const appUrl = `http://localhost:${app.port}`;
     const token = randomBytes(32).toString('hex');
     const relay = await startRelay({ port: 0, token, origins: [appUrl], testMode: true, extraPorts: sandbox.printer === null ? [] : [sandbox.printer.port] });
+    const served = app;
     return {
       sandbox,
-      app,
+      app: served,
       appUrl,
       outDir,
       relay: { url: relay.url, token },
       close: async () => {
         await relay.close();
-        await app.close();
+        await served.close();
         await sandbox.close();
         await rm(outDir, { recursive: true, force: true });
       },
     };
   } catch (error) {
+    await app?.close();
     await sandbox.close();
     await rm(outDir, { recursive: true, force: true });
     throw error;
