@@ -20,7 +20,7 @@ import {
 import { initialJs } from './initial-js';
 import { SALES, queueRun, type QueueRun } from './queue-run';
 import { encodingRun, receiptSizes } from './receipt-encoding';
-import { TAPS, fillOrder, measureCharge, measureTaps, openSellScreen } from './sell-screen';
+import { ORDER_LINES, TAPS, fillOrder, measureCharge, measureTaps, openSellScreen, type ChargeRun, type TapRun } from './sell-screen';
 import { CPU_SLOWDOWN, startStack, type BenchStack } from './stack';
 import { freshStart, pairedProfile, pairedStart, type StartMarks } from './start-up';
 
@@ -121,46 +121,48 @@ async function initialJsFigure(stack: BenchStack, fresh: readonly StartMarks[]):
 }
 
 async function sellFigures(stack: BenchStack): Promise<Figure[]> {
-  const tapName = `Product tap to its line and totals painted, p95 of ${TAPS} taps on a 30-line order`;
-  const chargeName = 'Charge → cash → the receipt’s last byte at the virtual printer';
-  const probe = await openSellScreen(stack);
-  if (probe.kind === 'missing') return [notMeasured(tapName, TAP_GOAL, probe.why), notMeasured(chargeName, CHARGE_GOAL, probe.why)];
-  await probe.close();
-  const taps: number[] = [];
-  const p50s: number[] = [];
-  const charges: number[] = [];
+  const tapName = `Product tap to its line and totals painted, p95 of ${TAPS} taps on a ${ORDER_LINES}-line order`;
+  const chargeName = 'Charge → cash → the receipt’s last byte at the virtual printer, the till’s own time';
+  const taps: TapRun[] = [];
+  const charges: ChargeRun[] = [];
   let why: string | null = null;
   let chargeWhy: string | null = null;
-  for (let run = 0; run < RUNS && why === null; run += 1) {
+  await times('sell screen', async () => {
+    if (why !== null) return;
     const opened = await openSellScreen(stack);
     if (opened.kind === 'missing') {
       why = opened.why;
-      break;
+      return;
     }
     try {
-      why = await fillOrder(opened.page);
-      if (why !== null) break;
-      const tapRun = await measureTaps(opened.page);
-      taps.push(tapRun.p95);
-      p50s.push(tapRun.p50);
+      why = await fillOrder(opened.browser);
+      if (why !== null) return;
+      taps.push(await measureTaps(opened.page));
       const charge = await measureCharge(stack, opened.page);
       if (typeof charge === 'string') chargeWhy = charge;
       else charges.push(charge);
     } finally {
       await opened.close();
     }
-  }
-  const figures: Figure[] = [
+  });
+  const chargeMedian = (part: (run: ChargeRun) => number): string => ms(median(charges.map(part)));
+  return [
     why !== null
       ? notMeasured(tapName, TAP_GOAL, why)
-      : measured({ name: tapName, unit: 'ms', runs: taps, goal: TAP_GOAL, notes: [`p50 ${ms(median(p50s))} (median of the runs)`] }),
-  ];
-  figures.push(
+      : measured({ name: tapName, unit: 'ms', runs: taps.map((run) => run.p95), goal: TAP_GOAL, notes: [`p50 ${ms(median(taps.map((run) => run.p50)))} (median of the runs)`] }),
     chargeWhy !== null || charges.length < RUNS
       ? notMeasured(chargeName, CHARGE_GOAL, chargeWhy ?? why ?? 'fewer runs than asked for reached the printer')
-      : measured({ name: chargeName, unit: 'ms', runs: charges, goal: CHARGE_GOAL, notes: ['from the Charge tap to the job filed by the virtual printer'] }),
-  );
-  return figures;
+      : measured({
+          name: chargeName,
+          unit: 'ms',
+          runs: charges.map((run) => run.ms),
+          goal: CHARGE_GOAL,
+          notes: [
+            `Charge to the payment sheet painted ${chargeMedian((run) => run.sheetMs)}; Exact cash to the receipt’s last byte ${chargeMedian((run) => run.cashToLastByteMs)} (medians)`,
+            `of which the sale’s POST to the sandbox on loopback ${chargeMedian((run) => run.postMs)}, and the receipt’s ${median(charges.map((run) => run.receiptBytes))} bytes from first to last ${chargeMedian((run) => run.bytesMs)} (medians)`,
+          ],
+        }),
+  ];
 }
 
 function queueFigures(runs: readonly QueueRun[]): Figure[] {
@@ -196,7 +198,7 @@ function queueFigures(runs: readonly QueueRun[]): Figure[] {
       unit: 'ms',
       runs: runs.map((run) => run.sync.ms),
       goal: SYNC_GOAL,
-      notes: [`in the SQLite worker: ${ms(median(runs.map((run) => run.sync.workerMs)))} (median; the worker's clock counts in steps of 0.1 ms, so statements shorter than that count as none)`],
+      notes: [`in the SQLite worker: ${ms(median(runs.map((run) => run.sync.workerMs)))} (median; the worker's clock counts in steps of 0.1 ms)`],
     }),
     measured({ name: `Requests to POST /sync for ${SALES} sales`, unit: 'requests', runs: runs.map((run) => run.syncRequests), goal: SYNC_REQUESTS_GOAL }),
     measured({
@@ -215,8 +217,22 @@ function queueFigures(runs: readonly QueueRun[]): Figure[] {
 
 // ---- The run ----
 
+/** The bench's parts, in the order they run; DOVRA_BENCH_ONLY names the ones to run, "sell,queue" say. */
+const PARTS = ['receipt', 'start', 'sell', 'queue'] as const;
+type Part = (typeof PARTS)[number];
+
+function chosenParts(): ReadonlySet<Part> {
+  const only = process.env.DOVRA_BENCH_ONLY?.trim() ?? '';
+  if (only === '') return new Set(PARTS);
+  const named = only.split(',').map((part) => part.trim());
+  const unknown = named.filter((part) => !PARTS.some((known) => known === part));
+  if (unknown.length > 0) throw new Error(`DOVRA_BENCH_ONLY names ${unknown.join(', ')}; the parts are ${PARTS.join(', ')}.`);
+  return new Set(PARTS.filter((part) => named.includes(part)));
+}
+
 async function main(): Promise<void> {
   const started = new Date();
+  const parts = chosenParts();
   say(`Dovra POS bench: ${RUNS} runs of each figure, the page's CPU slowed ${CPU_SLOWDOWN}× (the SQLite worker is not slowed).`);
   const figures: Figure[] = [];
   const show = (more: readonly Figure[]): void => {
@@ -224,24 +240,28 @@ async function main(): Promise<void> {
     figures.push(...more);
   };
 
-  show([await receiptFigure()]);
-  say('Building the app and starting the sandbox and the virtual printer…');
-  const stack = await startStack();
-  try {
-    const fresh = await times('cold start, fresh profile', () => freshStart(stack));
-    const profile = await pairedProfile(stack);
-    let paired: StartMarks[];
+  if (parts.has('receipt')) show([await receiptFigure()]);
+  if (parts.has('start') || parts.has('sell') || parts.has('queue')) {
+    say('Building the app and starting the sandbox, the virtual printer and the printer relay…');
+    const stack = await startStack();
     try {
-      paired = await times('cold start, paired', () => pairedStart(stack, profile.dir));
+      if (parts.has('start')) {
+        const fresh = await times('cold start, fresh profile', () => freshStart(stack));
+        const profile = await pairedProfile(stack);
+        let paired: StartMarks[];
+        try {
+          paired = await times('cold start, paired', () => pairedStart(stack, profile.dir));
+        } finally {
+          await profile.forget();
+        }
+        show(startFigures(fresh, paired));
+        show([await initialJsFigure(stack, fresh)]);
+      }
+      if (parts.has('sell')) show(await sellFigures(stack));
+      if (parts.has('queue')) show(queueFigures(await times('queue of 1,000 sales', () => queueRun(stack))));
     } finally {
-      await profile.forget();
+      await stack.close();
     }
-    show(startFigures(fresh, paired));
-    show([await initialJsFigure(stack, fresh)]);
-    show(await sellFigures(stack));
-    show(queueFigures(await times('queue of 1,000 sales', () => queueRun(stack))));
-  } finally {
-    await stack.close();
   }
 
   await mkdir(RESULTS, { recursive: true });

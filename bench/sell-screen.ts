@@ -1,26 +1,33 @@
 // The sell screen's figures: a product tap to its line and the new totals
 // painted, and Charge → cash → the receipt's last byte at the virtual
-// printer. They need a till that is paired, signed in, in an open shift, on a
-// sell screen with the demo menu's products; until the app has that screen,
-// the probe says what it found instead and the figures are not measured.
+// printer. They run on the demo shop's till, paired, signed in as its
+// cashier with a shift open, in the sell mode, with the virtual printer as its
+// receipt printer through the printer relay, in a tablet's landscape window.
 //
 // What the bench looks for on the sell screen (the screen's accessible names):
-// - each product as a button named by the product's name ("Teh Tarik");
-// - the order's lines as the list items of the list named "Order";
-// - the totals in the element named "Totals";
-// - a button named "Charge", then a button named "Cash" to take cash.
+// - each product as a button named by the product's name and price, then
+//   how many the order holds ("Mee Goreng Mamak, RM 11.50, 2 on the order");
+// - the region named "Order", and in it the list named "Order lines", whose
+//   items are the lines; the selected line's button named "Note" opens the
+//   sheet whose text box takes the line's note;
+// - the button named "Charge, " and the amount due ("Charge, RM 41.64"),
+//   which changes with the totals;
+// - on the payment sheet, the button named "Exact cash, " and the amount.
 import type { Page } from 'playwright-core';
-import { openShiftAtSandbox, seedTill, signInAtSandbox } from '../e2e/session/seed';
+import { openShiftAtSandbox, receiptPrinterStorage, seedTill, signInAtSandbox } from '../e2e/session/seed';
 import { CASHIER, DEMO_BRANCH_ID, DEMO_SLUG } from '../src/testing/demo-shop';
 import { percentile } from './figures';
-import { launch, newProfile, type BenchStack } from './stack';
+import { CPU_SLOWDOWN, launch, newProfile, type BenchBrowser, type BenchStack } from './stack';
 
-const PRODUCTS = ['Kopi O', 'Latte', 'Teh Tarik', 'Nasi Lemak Ayam', 'Mee Goreng Mamak', 'Nasi Goreng Kampung', 'Roti Canai', 'Kuih Lapis', 'Iced Lemon Tea', 'Mineral Water'];
+/** The demo menu's two products that go on the order at a tap (no choice to make), both in the first category shown. */
+const PRODUCTS = ['Mee Goreng Mamak', 'Nasi Goreng Kampung'];
 export const ORDER_LINES = 30;
 export const TAPS = 200;
 
+const SLOW = { timeout: 30_000 };
+
 export type SellProbe =
-  | { readonly kind: 'ready'; readonly page: Page; close(): Promise<void> }
+  | { readonly kind: 'ready'; readonly page: Page; readonly browser: BenchBrowser; close(): Promise<void> }
   | { readonly kind: 'missing'; readonly why: string };
 
 export interface TapRun {
@@ -28,14 +35,51 @@ export interface TapRun {
   readonly p95: number;
 }
 
+export interface ChargeRun {
+  /** The till's own time: `sheetMs` and `cashToLastByteMs`. */
+  readonly ms: number;
+  /** From the tap on Charge to the payment sheet painted with the cash step ready. */
+  readonly sheetMs: number;
+  /** From the tap on Exact cash to the receipt's last byte at the printer. */
+  readonly cashToLastByteMs: number;
+  /** The sale's POST to the back office, as the page saw it (loopback; the sandbox answers). */
+  readonly postMs: number;
+  /** The receipt's bytes, first to last, at the printer. */
+  readonly bytesMs: number;
+  readonly receiptBytes: number;
+}
+
 declare global {
   interface Window {
     benchTap?: { readonly times: number[] };
+    /** Hears the end of each tap from now on. */
+    benchTapEnds(onTap: (at: number) => void): void;
+    benchCharge?: { taps: number[]; sheetAt: number | null };
   }
 }
 
-/** A till signed in as the cashier with a shift open, started on a fresh profile; its sell screen, or what stood there. */
+/**
+ * Runs in the page before its scripts. A tap is timed from its end, the
+ * pointer's lift, when the button's click follows: how long a finger rests on
+ * the glass is the cashier's time, not the till's.
+ */
+function installTapEnds(): void {
+  window.benchTapEnds = (onTap) => document.addEventListener('pointerup', (event) => onTap(event.timeStamp), { capture: true });
+}
+
+const product = (page: Page, name: string) => page.getByRole('button', { name: new RegExp(`^${name}, RM `) });
+const orderRegion = (page: Page) => page.getByRole('region', { name: 'Order' });
+const orderLines = (page: Page) => orderRegion(page).getByRole('list', { name: 'Order lines' }).getByRole('listitem');
+
+/**
+ * A till signed in as the cashier with a shift open, started on a fresh
+ * profile against the sandbox back at its fixtures (each run alike, and the
+ * cashier's shift of the run before gone); its sell screen, or what stood there.
+ */
 export async function openSellScreen(stack: BenchStack): Promise<SellProbe> {
+  const printer = stack.sandbox.printer;
+  if (printer === null) return { kind: 'missing', why: 'the sandbox runs without a virtual printer' };
+  await stack.sandbox.reset();
   const profile = await newProfile();
   const browser = await launch(profile.dir);
   const close = async (): Promise<void> => {
@@ -46,101 +90,150 @@ export async function openSellScreen(stack: BenchStack): Promise<SellProbe> {
     const { page } = browser;
     const device = 'bench-sell-till';
     const demoUrl = stack.sandbox.tenantUrl(DEMO_SLUG);
-    // A till that first started without a pairing runs the sell mode.
+    // A till that has run in the sell mode before, with the virtual printer as its receipt printer.
+    const stored = { 'dovra.till_mode_running_v1': 'sell', ...receiptPrinterStorage(stack.relay, printer.port) };
+    await browser.context.addInitScript((entries) => {
+      for (const [key, value] of Object.entries(entries)) if (localStorage.getItem(key) === null) localStorage.setItem(key, value);
+    }, stored);
+    await browser.context.addInitScript(installTapEnds);
     await page.goto(stack.appUrl);
-    await page.getByRole('heading').first().waitFor({ timeout: 30_000 });
+    await page.getByRole('heading').first().waitFor(SLOW);
     const { token, user } = await signInAtSandbox(page, demoUrl, device, ...CASHIER);
     await openShiftAtSandbox(page, demoUrl, device, token);
     const tenant = { slug: DEMO_SLUG, server_url: `localhost:${stack.sandbox.port}`, branch_id: DEMO_BRANCH_ID, device_token: device };
     await seedTill(page, { tenant, user, token });
-    // The start confirms the open shift with the back office and remembers it; the next start goes to the till.
+    // The first start with the sign-in may show the shift screen while it confirms the open shift with the
+    // back office; it remembers the shift, and the next start opens the till.
     await page.reload();
-    await page.waitForFunction(() => localStorage.getItem('dovra.open_shift') !== null, undefined, { timeout: 30_000 });
+    await page.waitForFunction(() => localStorage.getItem('dovra.open_shift') !== null, undefined, SLOW);
     await page.reload();
-    const product = page.getByRole('button', { name: PRODUCTS[0], exact: true });
-    const shown = await product.waitFor({ timeout: 15_000 }).then(
+    const shown = await product(page, PRODUCTS[0]).waitFor(SLOW).then(
       () => true,
       () => false,
     );
     if (!shown) {
       const heading = (await page.locator('#root main h1').first().textContent({ timeout: 1000 }).catch(() => null)) ?? 'no screen';
       await close();
-      return { kind: 'missing', why: `a signed-in till in an open shift shows "${heading}" with no product to tap (the sell screen is still to come)` };
+      return { kind: 'missing', why: `a signed-in till in an open shift shows "${heading}" with no button named "${PRODUCTS[0]}, RM …" to tap` };
     }
-    return { kind: 'ready', page, close };
+    return { kind: 'ready', page, browser, close };
   } catch (error) {
     await close();
     throw error;
   }
 }
 
-const orderLines = (page: Page) => page.getByRole('list', { name: 'Order' }).getByRole('listitem');
-
-/** Taps products in turn until the order shows 30 lines; null when the taps stop adding lines. */
-export async function fillOrder(page: Page): Promise<string | null> {
-  for (let tap = 0; tap < ORDER_LINES * 3 && (await orderLines(page).count()) < ORDER_LINES; tap += 1) {
-    await page.getByRole('button', { name: PRODUCTS[tap % PRODUCTS.length], exact: true }).click();
+/**
+ * Puts 30 lines on the order, unthrottled (it is not measured): each tap on a
+ * product makes a line that is then given a note, so the next tap on that
+ * product makes a new line; the last two lines have no note, and the
+ * measured taps add to them. Null when done, else what went wrong.
+ */
+export async function fillOrder({ page, cdp }: BenchBrowser): Promise<string | null> {
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  try {
+    const noted = ORDER_LINES - PRODUCTS.length;
+    for (let line = 0; line < ORDER_LINES; line += 1) {
+      await product(page, PRODUCTS[line % PRODUCTS.length]).click();
+      await orderLines(page).nth(line).waitFor();
+      if (line >= noted) continue;
+      await orderRegion(page).getByRole('button', { name: 'Note', exact: true }).click();
+      const field = page.getByRole('textbox', { name: 'For the kitchen, e.g. no chilli' });
+      await field.fill(`guest ${line + 1}`);
+      await field.press('Enter');
+      await field.waitFor({ state: 'detached' });
+    }
+  } finally {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   }
   const lines = await orderLines(page).count();
-  return lines >= ORDER_LINES ? null : `taps on the products give ${lines} order lines, not ${ORDER_LINES}`;
+  return lines === ORDER_LINES ? null : `taps on the products and notes gave ${lines} order lines, not ${ORDER_LINES}`;
 }
 
 /**
- * Each tap measured in the page: from the pointer's press to the frame that
- * shows the changed order and totals, painted, with the main thread free.
+ * Each tap measured in the page: from the tap (the pointer's lift) to the
+ * frame that shows the order panel changed, painted, with the main thread
+ * free. A tap counts only when that frame's Charge button names a new amount
+ * due: the line and the totals change in one render.
  */
 export async function measureTaps(page: Page): Promise<TapRun> {
   await page.evaluate(() => {
     const times: number[] = [];
     window.benchTap = { times };
-    let pressedAt: number | null = null;
-    document.addEventListener('pointerdown', (event) => (pressedAt = event.timeStamp), { capture: true });
-    const totals = document.querySelector('[aria-label="Totals"]');
-    const order = document.querySelector('[aria-label="Order"]');
+    const panel = document.querySelector('[aria-label="Order"]');
+    const due = (): string | null => panel?.querySelector('[aria-label^="Charge, "]')?.getAttribute('aria-label') ?? null;
+    let tapped: { at: number; due: string | null } | null = null;
+    window.benchTapEnds((at) => (tapped = { at, due: due() }));
     const observer = new MutationObserver(() => {
-      const started = pressedAt;
-      if (started === null) return;
-      pressedAt = null;
+      const started = tapped;
+      if (started === null || due() === started.due) return;
+      tapped = null;
       requestAnimationFrame(() => {
         const channel = new MessageChannel();
-        channel.port1.onmessage = () => times.push(performance.now() - started);
+        channel.port1.onmessage = () => times.push(performance.now() - started.at);
         channel.port2.postMessage(null);
       });
     });
-    for (const target of [totals, order]) if (target !== null) observer.observe(target, { childList: true, subtree: true, characterData: true });
+    if (panel !== null) observer.observe(panel, { childList: true, subtree: true, characterData: true, attributes: true });
   });
   for (let tap = 0; tap < TAPS; tap += 1) {
     const before = await page.evaluate(() => window.benchTap?.times.length ?? 0);
-    await page.getByRole('button', { name: PRODUCTS[tap % PRODUCTS.length], exact: true }).click();
+    await product(page, PRODUCTS[tap % PRODUCTS.length]).click();
     await page.waitForFunction((count) => (window.benchTap?.times.length ?? 0) > count, before);
   }
   const times = await page.evaluate(() => window.benchTap?.times ?? []);
   return { p50: percentile(times, 50), p95: percentile(times, 95) };
 }
 
-interface PrinterJob {
-  readonly at: string;
-}
-
-async function printerJobs(stack: BenchStack): Promise<PrinterJob[]> {
-  const response = await fetch(`http://127.0.0.1:${stack.sandbox.port}/__sandbox/printer/jobs`);
-  return (await response.json()) as PrinterJob[];
-}
-
-/** Charge, cash, and the receipt at the virtual printer: the time from the Charge tap to the job's last byte; null with why when it cannot be done. */
-export async function measureCharge(stack: BenchStack, page: Page): Promise<number | string> {
-  const charge = page.getByRole('button', { name: 'Charge', exact: true });
-  if ((await charge.count()) === 0) return 'the sell screen has no Charge button yet';
-  const jobsBefore = (await printerJobs(stack)).length;
-  const pressedAt = Date.now();
-  await charge.click();
-  await page.getByRole('button', { name: 'Cash', exact: true }).click({ timeout: 5000 });
-  const until = Date.now() + 10_000;
-  for (;;) {
-    const jobs = await printerJobs(stack);
-    // The virtual printer files a job when its sender asks for the status after the last byte.
-    if (jobs.length > jobsBefore) return Date.parse(jobs[jobs.length - 1].at) - pressedAt;
-    if (Date.now() > until) return 'no receipt reached the virtual printer within 10 s of the cash payment (is a receipt printer set in the till?)';
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
+/**
+ * Charge, then the cash step's Exact cash, then the receipt at the virtual
+ * printer. The till's own time is the tap on Charge to the sheet painted,
+ * plus the tap on Exact cash to the receipt's last byte at the printer: the
+ * cashier's own pause between the two is not the till's, and nor is what the
+ * printer does after the last byte. A text says why when it cannot be done.
+ */
+export async function measureCharge(stack: BenchStack, page: Page): Promise<ChargeRun | string> {
+  const printer = stack.sandbox.printer;
+  if (printer === null) return 'the sandbox runs without a virtual printer';
+  await page.evaluate(() => {
+    const marks: { taps: number[]; sheetAt: number | null } = { taps: [], sheetAt: null };
+    window.benchCharge = marks;
+    window.benchTapEnds((at) => marks.taps.push(at));
+    const observer = new MutationObserver(() => {
+      if (document.querySelector('[aria-label^="Exact cash, "]') === null) return;
+      observer.disconnect();
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => (marks.sheetAt = performance.now());
+        channel.port2.postMessage(null);
+      });
+    });
+    observer.observe(document.body, { childList: true, subtree: true });
+  });
+  const jobsBefore = printer.jobs().length;
+  await page.getByRole('button', { name: /^Charge, RM / }).click();
+  await page.waitForFunction(() => window.benchCharge?.sheetAt !== null, undefined, { timeout: 10_000 });
+  await page.getByRole('button', { name: /^Exact cash, RM / }).click();
+  const job = await printer.waitForJobs(jobsBefore + 1, 10_000).then(
+    (jobs) => jobs[jobsBefore],
+    () => null,
+  );
+  if (job === undefined || job === null) return 'no receipt reached the virtual printer within 10 s of the cash payment';
+  const marks = await page.evaluate(() => {
+    const charge = window.benchCharge;
+    const posts = performance.getEntriesByType('resource').filter((entry) => new URL(entry.name).pathname === '/api/mobile/orders');
+    return { origin: performance.timeOrigin, taps: charge?.taps ?? [], sheetAt: charge?.sheetAt ?? null, postMs: posts[posts.length - 1]?.duration ?? Number.NaN };
+  });
+  const [chargeAt, cashAt] = marks.taps;
+  if (chargeAt === undefined || cashAt === undefined || marks.sheetAt === null) return 'the page did not see the taps on Charge and Exact cash';
+  const sheetMs = marks.sheetAt - chargeAt;
+  const cashToLastByteMs = job.lastByteAt - (marks.origin + cashAt);
+  return {
+    ms: sheetMs + cashToLastByteMs,
+    sheetMs,
+    cashToLastByteMs,
+    postMs: marks.postMs,
+    bytesMs: job.lastByteAt - job.firstByteAt,
+    receiptBytes: job.bytes.length,
+  };
 }

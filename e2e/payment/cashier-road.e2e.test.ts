@@ -6,6 +6,7 @@
 import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { sandboxControl, stack, type OpenApp } from '../fixture';
+import { receiptPrinterStorage } from '../session/seed';
 import { kopiTill, SLOW } from '../sell/kopi-till';
 
 let app: OpenApp | null = null;
@@ -31,15 +32,14 @@ async function kopiRequests(method: string, path: RegExp): Promise<Array<{ body:
 /** The kopi till, knowing the printer relay, with the virtual printer as its receipt printer. */
 function printingTill(): Promise<OpenApp> {
   const { relayUrl, relayToken, printerPort } = stack();
-  const printer = { transport: 'tcp', host: '127.0.0.1', port: printerPort, bleId: null, bleName: null, usbVendorId: null, usbProductId: null, usbName: null, paperMm: 80, openDrawer: false };
   return kopiTill({
     viewport: { width: 1280, height: 800 },
     before: (page) =>
       page.evaluate(
         (stored) => {
-          for (const [key, value] of Object.entries(stored)) localStorage.setItem(`dovra.${key}`, value);
+          for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, value);
         },
-        { printer_relay: JSON.stringify({ url: relayUrl, token: relayToken }), printer_config: JSON.stringify(printer) },
+        receiptPrinterStorage({ url: relayUrl, token: relayToken }, printerPort),
       ),
   });
 }

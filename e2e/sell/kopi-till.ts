@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { openApp, stack, type OpenApp } from '../fixture';
-import { openShiftAtSandbox, seedTill, signInAtSandbox } from '../session/seed';
+import { openShiftAtSandbox, receiptPrinterStorage, seedTill, signInAtSandbox } from '../session/seed';
 
 export const SLOW = { timeout: 15_000 };
 
@@ -38,14 +38,13 @@ export async function kopiTill({ who = 'cashier', device = 'dev-token-1', user, 
   const app = await openApp('about:blank');
   if (viewport !== undefined) await app.page.setViewportSize(viewport);
   const { relayUrl, relayToken, printerPort } = stack();
-  const printerConfig = { transport: 'tcp', host: '127.0.0.1', port: printerPort, bleId: null, bleName: null, usbVendorId: null, usbProductId: null, usbName: null, paperMm: 80, openDrawer: false };
   // The till has run in the sell mode before.
   await app.context.addInitScript(
     (stored) => {
       if (localStorage.getItem('dovra.till_mode_running_v1') === null) localStorage.setItem('dovra.till_mode_running_v1', 'sell');
-      for (const [key, value] of Object.entries(stored)) localStorage.setItem(`dovra.${key}`, value);
+      for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, value);
     },
-    printer ? { printer_relay: JSON.stringify({ url: relayUrl, token: relayToken }), printer_config: JSON.stringify(printerConfig) } : {},
+    printer ? receiptPrinterStorage({ url: relayUrl, token: relayToken }, printerPort) : {},
   );
   const { page } = app;
   await page.goto(`${stack().appUrl}/`);

@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { DEMO_BRANCH_ID, DEMO_SLUG } from '../../src/testing/demo-shop';
 import { openApp, stack, type OpenApp } from '../fixture';
-import { seedTill } from './seed';
+import { receiptPrinterStorage, seedTill } from './seed';
 
 const SLOW = { timeout: 15_000 };
 
@@ -15,12 +15,11 @@ const path = (page: Page): string => new URL(page.url()).pathname;
 export async function pairedPrinterTill(device: string): Promise<OpenApp> {
   const app = await openApp('about:blank');
   const { relayUrl, relayToken, appUrl, sandboxPort, printerPort } = stack();
-  const printer = { transport: 'tcp', host: '127.0.0.1', port: printerPort, bleId: null, bleName: null, usbVendorId: null, usbProductId: null, usbName: null, paperMm: 80, openDrawer: false };
   await app.context.addInitScript(
     (stored) => {
-      for (const [key, value] of Object.entries(stored)) localStorage.setItem(`dovra.${key}`, value);
+      for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, value);
     },
-    { printer_relay: JSON.stringify({ url: relayUrl, token: relayToken }), printer_config: JSON.stringify(printer) },
+    receiptPrinterStorage({ url: relayUrl, token: relayToken }, printerPort),
   );
   const { page } = app;
   await page.goto(`${appUrl}/`);

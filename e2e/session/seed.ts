@@ -9,6 +9,22 @@ export interface TillSeed {
   readonly token?: string;
 }
 
+/** Where the printer relay listens, and the token it takes. */
+export interface RelayAddress {
+  readonly url: string;
+  readonly token: string;
+}
+
+/**
+ * What a till keeps in its local storage, by key, to print its receipts on the
+ * virtual printer listening on `printerPort` (80 mm paper, no drawer) through
+ * the printer relay.
+ */
+export function receiptPrinterStorage(relay: RelayAddress, printerPort: number): Record<string, string> {
+  const printer = { transport: 'tcp', host: '127.0.0.1', port: printerPort, bleId: null, bleName: null, usbVendorId: null, usbProductId: null, usbName: null, paperMm: 80, openDrawer: false };
+  return { 'dovra.printer_relay': JSON.stringify({ url: relay.url, token: relay.token }), 'dovra.printer_config': JSON.stringify(printer) };
+}
+
 export async function seedTill(page: Page, seed: TillSeed): Promise<void> {
   const entries: Record<string, string> = { tenant_config: JSON.stringify(seed.tenant) };
   if (seed.user) entries.user_data = JSON.stringify(seed.user);

@@ -84,6 +84,11 @@ export function SellHost({ holdBack }: SellHostProps): ReactNode {
   const navigate = useNavigate();
 
   useEffect(() => till.hold(), [till]);
+  // One callback for the screen's life: the order panel's lines draw again only when they change.
+  const approve = useCallback<ApproveAction>(
+    (sheetOverlay, { action, reason }) => askManagerPin(sheetOverlay, { action, name: userName(state), reason }),
+    [state],
+  );
 
   const controller = till.controller;
   if (controller === null) return <main className="sell-host" />;
@@ -91,7 +96,6 @@ export function SellHost({ holdBack }: SellHostProps): ReactNode {
   if (state.bootstrap === null) return <Loading failed={till.load === 'failed'} onRetry={() => till.retry()} />;
 
   const push = (path: string): void => background('sell host', Promise.resolve(navigate(path)));
-  const approve: ApproveAction = (sheetOverlay, { action, reason }) => askManagerPin(sheetOverlay, { action, name: userName(state), reason });
 
   return (
     <ControllerView

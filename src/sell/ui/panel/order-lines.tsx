@@ -1,7 +1,7 @@
 // The rows of the order panel's line list: a section's label, a line not yet
 // sent (tap to select it; a selected line shows its controls), and a line
 // already sent to the kitchen (tap to remove it, with a reason).
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import { background } from '../../../lib/background';
 import type { MenuProduct } from '../../menu';
 import { Money } from '../../money';
@@ -123,11 +123,19 @@ function OptionChips({ line, product }: { line: OrderLine; product: MenuProduct 
   );
 }
 
-/** A line not yet sent. */
-export function EditableLine({ line }: { line: OrderLine }): ReactNode {
+export interface EditableLineProps {
+  readonly line: OrderLine;
+  readonly selected: boolean;
+  /** The line's product on the order's menu; none when the menu no longer has it. */
+  readonly product: MenuProduct | undefined;
+}
+
+/**
+ * A line not yet sent. Memoised: a tap on a product changes one line of the
+ * order, and only that line and the ones whose selection changed draw again.
+ */
+export const EditableLine = memo(function EditableLine({ line, selected, product }: EditableLineProps): ReactNode {
   const { controller, compact } = usePanel();
-  const selected = controller.selectedLine === line.key;
-  const product = controller.setup.menu.byId(line.menuItemId);
   return (
     <div className={`order-line${selected ? ' order-line--selected' : ''}${compact ? ' order-line--compact' : ''}`}>
       <button
@@ -143,7 +151,7 @@ export function EditableLine({ line }: { line: OrderLine }): ReactNode {
       {selected && product !== undefined && product.optionalGroups.length > 0 ? <OptionChips line={line} product={product} /> : null}
     </div>
   );
-}
+});
 
 /** A line already sent to the kitchen: the whole row is one tap, which starts its removal. */
 export function SentLine({ line, onTap }: { line: SentLineRecord; onTap: () => void }): ReactNode {

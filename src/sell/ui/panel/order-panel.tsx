@@ -101,7 +101,12 @@ function Idle(): ReactNode {
 }
 
 function unsentEntries(controller: SellController): LineEntry[] {
-  return controller.draft.lines.map((line) => ({ id: line.key, key: line.key, view: <EditableLine line={line} /> }));
+  const menu = controller.setup.menu;
+  return controller.draft.lines.map((line) => ({
+    id: line.key,
+    key: line.key,
+    view: <EditableLine line={line} selected={controller.selectedLine === line.key} product={menu.byId(line.menuItemId)} />,
+  }));
 }
 
 function NewOrder(): ReactNode {
@@ -162,8 +167,21 @@ function useErrorsFloat(panel: PanelContext): void {
   }, [flash, panel.overlay]);
 }
 
-export function OrderPanel({ controller, status, approve }: OrderPanelProps): ReactNode {
+/**
+ * The status record kept while its values stay the same: the host builds it
+ * afresh on every rebuild, and a new one would draw every line of the order again.
+ */
+function useSteadyStatus(status: TillStatus): TillStatus {
+  const { cashierName, shiftOpen, online, queuedSales, syncing, receiptNotPrinted, printerNeedsPermission, takesPayment } = status;
+  return useMemo(
+    () => ({ cashierName, shiftOpen, online, queuedSales, syncing, receiptNotPrinted, printerNeedsPermission, takesPayment }),
+    [cashierName, shiftOpen, online, queuedSales, syncing, receiptNotPrinted, printerNeedsPermission, takesPayment],
+  );
+}
+
+export function OrderPanel({ controller, status: given, approve }: OrderPanelProps): ReactNode {
   useObservable(controller);
+  const status = useSteadyStatus(given);
   const overlay = useDvOverlay();
   const size = useViewSize();
   const compact = DvLayout.compact(size);
