@@ -10,7 +10,7 @@ import { platform } from '../../platform/current';
 import { KitchenPrinterBanner } from '../../widgets/kitchen-printer-banner';
 import { isPageStep, PAGE_STEP } from '../../widgets/page-stack';
 import { useKeyboardInset, useViewSize } from '../../widgets/use-viewport';
-import { useObservable } from '../../widgets/use-observable';
+import { useObservableValue } from '../../widgets/use-observable';
 import type { SellController } from '../sell-controller';
 import { GroupBar } from './bars/group-bar';
 import { PhoneBar } from './bars/phone-bar';
@@ -85,10 +85,10 @@ function useBackStep(): void {
 }
 
 export function SellScreen({ controller, status, onOrders, onMore, needsAction, approve, banner, holdBack }: SellScreenProps): ReactNode {
-  useObservable(controller);
+  // The frame reads only the menu's form; the parts watch the sale themselves.
+  const menu = useObservableValue(controller, (sale) => sale.setup.menu);
   const size = useViewSize();
   const keyboardUp = useKeyboardInset() > 0;
-  const menu = controller.setup.menu;
   const tabs = menu.topLevel;
   const layout = sellLayout({ width: size.width, screen: size, menu: { tabs: tabs !== undefined && tabs.length > 0, groups: menu.groups.length > 0 } });
   const phone = layout.kind === 'phone';

@@ -10,7 +10,7 @@ import { PrinterService } from '../../../services/printing/print-service';
 import type { SyncService } from '../../../services/sync-service';
 import { useAppState } from '../../../widgets/app-state-context';
 import { ProgressRing } from '../../../widgets/progress-ring';
-import { useObservable } from '../../../widgets/use-observable';
+import { useObservable, useObservableValue } from '../../../widgets/use-observable';
 import type { SellController } from '../../sell-controller';
 import { acceptBannerFor } from '../accept/accept-waiting';
 import { askManagerPin } from '../approval-sheet';
@@ -125,8 +125,17 @@ export function SellHost({ holdBack }: SellHostProps): ReactNode {
   );
 }
 
-/** Builds its view anew on every notification of the controller. */
+/**
+ * Builds its view anew when a value of the controller that the host hands the
+ * screen changes (the status's receipt mark, the orders' badge, the banners);
+ * the screen's parts watch the rest of the sale themselves, so a tap on a
+ * product does not draw the whole screen again.
+ */
 function ControllerView({ controller, render }: { controller: SellController; render: () => ReactNode }): ReactNode {
-  useObservable(controller);
+  useObservableValue(controller, (sale) => sale.result?.printed === false);
+  useObservableValue(controller, (sale) => sale.board.needsActionCount);
+  useObservableValue(controller, (sale) => sale.acceptAlerts.banner);
+  useObservableValue(controller, (sale) => sale.wiring.ordering);
+  useObservableValue(controller, (sale) => sale.onlineBanner);
   return render();
 }
