@@ -77,11 +77,21 @@ export function LineList({ entries, selected }: LineListProps): ReactNode {
   }, []);
 
   // New entries: a new line, or another selected one, is brought into sight; the count is taken again either way.
+  // Both read the layout, so they wait for the next frame, once however many changes come before it: read
+  // here, right after the change, each would force a layout of its own.
+  const toReveal = useRef<string | undefined>(undefined);
   useEffect(() => {
     const { count, selected: was } = before.current;
     before.current = { count: entries.length, selected };
-    if (selected !== undefined && (entries.length > count || selected !== was)) reveal(selected, true);
-    countAbove();
+    // A line selected since the last frame replaces the one waiting there; none selected any more reveals none.
+    if (selected !== was || (selected !== undefined && entries.length > count)) toReveal.current = selected;
+    const frame = requestAnimationFrame(() => {
+      const key = toReveal.current;
+      toReveal.current = undefined;
+      if (key !== undefined) reveal(key, true);
+      countAbove();
+    });
+    return () => cancelAnimationFrame(frame);
   }, [entries, selected, reveal, countAbove]);
 
   // A list that got shorter or taller (the keyboard, the foot changing its form) keeps the selected line in sight.
