@@ -686,6 +686,11 @@ export class SellController extends Observable {
     return this.catalogue.loadFrequent();
   }
 
+  /** The sold counts behind the frequent products: a new map whenever they change. */
+  get soldCounts(): ReadonlyMap<number, number> {
+    return this.state.soldCounts;
+  }
+
   frequentProducts(limit: number): MenuProduct[] {
     return this.catalogue.frequentProducts(limit);
   }

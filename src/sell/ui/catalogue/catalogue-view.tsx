@@ -1,8 +1,8 @@
 // The products side of the sell screen: the menu narrowed by group, category
 // or search, a tap turning a product into a line or a choice, the inline
 // choice pane of wide layouts, and the strip at its foot for a parked choice
-// or (on a phone) a product just added. It keeps no state of the sale: every
-// notification of the controller rebuilds it from the controller.
+// or (on a phone) a product just added. It keeps no state of the sale: a
+// change of what it shows of the controller rebuilds it from the controller.
 import { useCallback, useRef, type ReactNode, type TouchEvent } from 'react';
 import { background } from '../../../lib/background';
 import type { ChoiceModel } from '../../choice-model';
@@ -10,7 +10,7 @@ import type { MenuProduct } from '../../menu';
 import type { OrderLine } from '../../order-line';
 import type { SellController } from '../../sell-controller';
 import { Icon } from '../../../widgets/icons';
-import { useObservable } from '../../../widgets/use-observable';
+import { useObservableValue } from '../../../widgets/use-observable';
 import { useViewSize } from '../../../widgets/use-viewport';
 import { DvLayout } from '../dv-layout';
 import { DvChip } from '../dv-marks';
@@ -143,8 +143,25 @@ function hideKeyboard(event: TouchEvent<HTMLElement>): void {
   if (focused instanceof HTMLInputElement) focused.blur();
 }
 
+/**
+ * Draws the catalogue again when something it shows of the sale changes, and
+ * only then: the order's busy mark or a charge on its way leave it be.
+ */
+function useCatalogueWatch(controller: SellController): void {
+  useObservableValue(controller, (sale) => sale.setup.menu);
+  useObservableValue(controller, (sale) => sale.query);
+  useObservableValue(controller, (sale) => sale.selectedCategory);
+  useObservableValue(controller, (sale) => sale.selectedGroup);
+  useObservableValue(controller, (sale) => sale.soldCounts);
+  // The counts on the order.
+  useObservableValue(controller, (sale) => sale.draft);
+  useObservableValue(controller, (sale) => sale.inlineChoice);
+  useObservableValue(controller, (sale) => sale.parkedChoice);
+  useObservableValue(controller, (sale) => sale.addedNotice);
+}
+
 export function CatalogueView({ controller, columns, images, sidebarWidth }: CatalogueViewProps): ReactNode {
-  useObservable(controller);
+  useCatalogueWatch(controller);
   const overlay = useDvOverlay();
   const size = useViewSize();
   const phone = DvLayout.phone(size);
