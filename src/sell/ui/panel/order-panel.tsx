@@ -1,5 +1,5 @@
 // The order side of the sell screen. It shows one of three views of the sale,
-// rebuilt from the controller on each of its notifications: an open table
+// rebuilt from the controller when what they show of it changes: an open table
 // bill, a new order being built, or nothing yet (the last sale's result and
 // the open orders).
 import { useCallback, useEffect, useMemo, useRef, type ReactNode } from 'react';
@@ -9,7 +9,7 @@ import type { OpenOrder, SentLine as SentLineRecord } from '../../open-order';
 import type { SellFlash } from '../../order-draft';
 import type { SaleResult } from '../../sale-result';
 import type { SellController } from '../../sell-controller';
-import { useObservable } from '../../../widgets/use-observable';
+import { useObservableValue } from '../../../widgets/use-observable';
 import { useViewSize } from '../../../widgets/use-viewport';
 import { DvButton } from '../dv-button';
 import { sellPanelKey } from '../dv-key';
@@ -179,8 +179,22 @@ function useSteadyStatus(status: TillStatus): TillStatus {
   );
 }
 
+/**
+ * Draws the panel again when something its views show of the sale changes,
+ * and only then: the foot and the open orders watch the sale themselves, so the
+ * order's busy mark or a charge on its way leave the lines be.
+ */
+function useOrderWatch(controller: SellController): void {
+  // The menu and the taxes, behind the lines' products and the totals.
+  useObservableValue(controller, (sale) => sale.setup);
+  useObservableValue(controller, (sale) => sale.draft);
+  useObservableValue(controller, (sale) => sale.selectedLine);
+  useObservableValue(controller, (sale) => sale.flash);
+  useObservableValue(controller, (sale) => sale.result);
+}
+
 export function OrderPanel({ controller, status: given, approve }: OrderPanelProps): ReactNode {
-  useObservable(controller);
+  useOrderWatch(controller);
   const status = useSteadyStatus(given);
   const overlay = useDvOverlay();
   const size = useViewSize();
