@@ -4,6 +4,7 @@
 import type { ReactNode } from 'react';
 import { createBrowserRouter, Navigate, Outlet, useLocation, type RouteObject } from 'react-router';
 import type { AppState } from '../services/app-state';
+import { ShiftScreen } from '../screens/shift-screen';
 import { SplashScreen } from '../screens/splash-screen';
 import { TillRemovedFrame } from '../screens/till-removed-frame';
 import { AppStateProvider, useAppStateValue } from '../widgets/app-state-context';
@@ -11,8 +12,10 @@ import { PageStack, REDIRECTED } from '../widgets/page-stack';
 import { appRedirect } from './app-redirect';
 
 /**
- * Every page but the splash loads its code the first time it is shown, so the first screen waits
- * only for its own. The router keeps the page on screen until the next one's code has come.
+ * Every page but the splash and the shift screen loads its code the first time it is shown, so the
+ * first screen waits only for its own. The router keeps the page on screen until the next one's code
+ * has come. The shift screen, where the router sends a till whose shift is not known yet, is there at
+ * once: it must be showing when the back office's answer comes, to lead on to the till.
  */
 const LAZY_PAGES: Readonly<Record<string, () => Promise<ReactNode>>> = {
   '/scan': async () => {
@@ -26,10 +29,6 @@ const LAZY_PAGES: Readonly<Record<string, () => Promise<ReactNode>>> = {
   '/home': async () => {
     const { HomeScreen } = await import('../screens/home-screen');
     return <HomeScreen />;
-  },
-  '/shift': async () => {
-    const { ShiftScreen } = await import('../screens/shift-screen');
-    return <ShiftScreen />;
   },
   '/cashier': async () => {
     const { TillPage } = await import('./till-page');
@@ -79,6 +78,7 @@ const LAZY_PAGES: Readonly<Record<string, () => Promise<ReactNode>>> = {
 
 const PAGES: RouteObject[] = [
   { path: '/splash', element: <SplashScreen /> },
+  { path: '/shift', element: <ShiftScreen /> },
   ...Object.entries(LAZY_PAGES).map(([path, page]) => ({ path, lazy: async () => ({ element: await page() }) })),
 ];
 
