@@ -34,11 +34,20 @@ export async function managerTill(device: string): Promise<OpenApp> {
 
 /** Goes to the settings screen inside the running app, as a link of the till would. */
 export async function openSettings(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    history.pushState(null, '', '/printer');
-    dispatchEvent(new PopStateEvent('popstate'));
-  });
-  await expect.poll(() => page.getByRole('heading', { name: 'Receipt Printer' }).isVisible(), SLOW).toBe(true);
+  const heading = page.getByRole('heading', { name: 'Receipt Printer' });
+  // The till may still be settling its first history entry (the sell host adds a step of its own on
+  // the first one), which takes the place of a link followed meanwhile: follow it again until it holds.
+  await expect
+    .poll(async () => {
+      if (path(page) !== '/printer') {
+        await page.evaluate(() => {
+          history.pushState(null, '', '/printer');
+          dispatchEvent(new PopStateEvent('popstate'));
+        });
+      }
+      return heading.isVisible();
+    }, { timeout: 15_000, interval: 1000 })
+    .toBe(true);
 }
 
 /** The floating message at the foot of the screen (the status card's line is a status too). */
