@@ -104,6 +104,7 @@ export class AppState<S extends SyncPort = SyncService> extends Observable {
       cancelOrdersNudge: () => this.screens.cancelOrdersNudge(),
       tillRemoved: () => this.removedMark.tillRemoved,
       loadRemoved: () => this.removedMark.load(),
+      prefetchStaff: () => this.signIn.prefetchStaff(),
       forgetRemoved: () => this.removedMark.forget(),
     };
     this.removedMark = new RemovedMark(this.host);

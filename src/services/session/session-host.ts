@@ -44,6 +44,10 @@ export interface SessionHost<S extends SyncPort = SyncPort> {
   onLiveEvent(name: string): void;
   onLiveConnected(connected: boolean): void;
 
+  // Signing in.
+  /** Asks for the staff list ahead of a sign-in screen the till starts on. */
+  prefetchStaff(): void;
+
   // The till mode.
   loadTillMode(): Promise<void>;
   /** Takes the branch's wish from a fetched bootstrap and tries the switch. */

@@ -25,7 +25,8 @@ describe('AppState', () => {
       office.on('GET /shift/current', { body: { shift: { id: 15 } } });
       expect(await state.loginWithPin(3, '1234')).toBe('signedIn');
 
-      const [pin, shift] = office.calls;
+      // Start-up asked for the staff list of the sign-in screen it led to.
+      const [pin, shift] = office.calls.filter((call) => call.route !== 'GET /staff');
       expect(pin.body).toBe('{"user_id":3,"pin":"1234"}');
       expect(pin.headers['X-Device-Token']).toBe('dev-1');
       expect(pin.headers.Authorization).toBeUndefined();
@@ -101,6 +102,49 @@ describe('AppState', () => {
       await signIn;
       expect(state.shift).toBeNull();
       expect(fake.preferences.values.has('open_shift')).toBe(false);
+    });
+  });
+
+  describe('the staff list of the sign-in screen a till starts on', () => {
+    const STAFF = { staff: [{ id: 3, name: 'Aina' }] };
+
+    it('is asked for while the till starts; the first look takes that answer and a later look asks again', async () => {
+      office.on('GET /staff', { body: STAFF }, { body: { staff: [] } });
+      store({ tenant: TENANT, token: 'tok-1' });
+      const state = await started();
+      expect(office.count('GET /staff')).toBe(1);
+
+      expect(await state.staffList()).toEqual(STAFF.staff);
+      expect(office.count('GET /staff')).toBe(1);
+      expect(await state.staffList()).toEqual([]);
+      expect(office.count('GET /staff')).toBe(2);
+    });
+
+    it('hands its failure to the first look, and the next look asks again', async () => {
+      office.on('GET /staff', { status: 503 }, { body: STAFF });
+      store({ tenant: TENANT, token: 'tok-1' });
+      const state = await started();
+      await expect(state.staffList()).rejects.toThrow();
+      expect(await state.staffList()).toEqual(STAFF.staff);
+    });
+
+    it('is asked for again when the first look comes late', async () => {
+      office.on('GET /staff', { body: { staff: [] } }, { body: STAFF });
+      store({ tenant: TENANT, token: 'tok-1' });
+      const state = await started();
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(await state.staffList()).toEqual(STAFF.staff);
+      expect(office.count('GET /staff')).toBe(2);
+    });
+
+    it.each([
+      ['somebody is signed in', { tenant: TENANT, user: MANAGER, token: 'tok-1' }],
+      ['the till is not paired', {}],
+    ])('is not asked for when %s', async (_when, stored) => {
+      office.on('GET /staff', { body: STAFF });
+      store(stored);
+      await started();
+      expect(office.count('GET /staff')).toBe(0);
     });
   });
 

@@ -33,7 +33,13 @@ export type SignInHost = Pick<
   | 'dropSessionStores'
 > & { readonly ports: Pick<AppStatePorts, 'clearMoneyDrafts'> };
 
+/** How long a staff list asked for at start-up stands for the sign-in screen's first look. */
+const EARLY_STAFF_MS = 30_000;
+
 export class SignIn {
+  /** The staff list asked for while the till starts, for the sign-in screen it starts on. */
+  private early: { readonly list: Promise<JsonMap[]>; readonly askedAt: number } | null = null;
+
   /**
    * The credential writes of sign-ins and sign-outs run in turn, so a sign-in
    * taking its writes back never removes a later one's.
@@ -71,7 +77,29 @@ export class SignIn {
     }
   }
 
-  async staffList(): Promise<JsonMap[]> {
+  /**
+   * A paired till that starts with nobody signed in opens on the sign-in
+   * screen: its staff list is asked for now, while that screen's code loads,
+   * and the screen's first look takes the answer (or the failure) unchanged.
+   */
+  prefetchStaff(): void {
+    const { identity } = this.host;
+    if (!identity.isPaired || identity.user !== null || identity.kds !== null) return;
+    const list = this.askStaff();
+    // Whoever takes the list hears a failure; one left untaken is nobody's.
+    list.catch(() => undefined);
+    this.early = { list, askedAt: Date.now() };
+  }
+
+  /** The branch's staff; the list asked for at start-up once, while it is fresh. */
+  staffList(): Promise<JsonMap[]> {
+    const early = this.early;
+    this.early = null;
+    if (early !== null && Date.now() - early.askedAt < EARLY_STAFF_MS) return early.list;
+    return this.askStaff();
+  }
+
+  private async askStaff(): Promise<JsonMap[]> {
     const { identity } = this.host;
     const tenant = identity.tenant;
     return tenant === null ? [] : identity.requireApi().staffList(tenant.branchId);

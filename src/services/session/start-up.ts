@@ -11,7 +11,15 @@ import type { SessionHost } from './session-host';
 
 export type StartUpHost = Pick<
   SessionHost,
-  'identity' | 'notify' | 'localWork' | 'loadRemoved' | 'loadTillMode' | 'recallShift' | 'startSignedIn' | 'confirmShift'
+  | 'identity'
+  | 'notify'
+  | 'localWork'
+  | 'loadRemoved'
+  | 'prefetchStaff'
+  | 'loadTillMode'
+  | 'recallShift'
+  | 'startSignedIn'
+  | 'confirmShift'
 >;
 
 export class StartUp {
@@ -45,6 +53,7 @@ export class StartUp {
       identity.tenant = tenant;
       identity.user = user;
       await guarded('reading the removed mark', () => host.loadRemoved(), undefined);
+      host.prefetchStaff();
       // Only a till without a pairing counts its work here; doing so opens the sell database.
       const hasLocalWork = tenant === null && (await host.localWork()).total >= 1;
       await guarded('adopting the work origin', () => WorkOrigin.adoptIfMissing(tenant, hasLocalWork), undefined);
