@@ -26,6 +26,9 @@ async function start(): Promise<void> {
   const databases = new WorkerSqliteHost();
   installSqliteHost(databases);
   databases.start();
+  // Loaded only once this window holds the instance, so nothing of the app runs in a second one;
+  // asked for now, so its code comes while the steps below run.
+  const app = import('./app');
   const root = createRoot(platform.document.rootElement());
   keepStorage();
   // The built app keeps its files on the device so that the till starts without a network;
@@ -37,8 +40,7 @@ async function start(): Promise<void> {
   platform.document.setTitle('Dovra POS');
   platform.document.setLanguage('en-US');
 
-  // Loaded only once this window holds the instance, so nothing of the app runs in a second one.
-  const { TovanPosApp } = await import('./app');
+  const { TovanPosApp } = await app;
   root.render(
     <StrictMode>
       <TovanPosApp />

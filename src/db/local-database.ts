@@ -39,11 +39,14 @@ async function createSchema(connection: SqliteConnection, schema: LocalSchema): 
       const { rows: names } = await tx.statement("SELECT name FROM sqlite_master WHERE type = 'table'", [], 'all');
       for (const [name] of (names ?? []) as [string][]) present.add(name);
     }
-    for (const table of schema.tables) {
-      if (!present.has(getTableConfig(table).name)) await tx.statement(createTableSql(table), [], 'run');
-    }
-    for (const table of schema.tables) for (const index of createIndexSql(table)) await tx.statement(index, [], 'run');
-    await tx.statement(`PRAGMA user_version = ${schema.version}`, [], 'run');
+    const statements = [
+      ...schema.tables.filter((table) => !present.has(getTableConfig(table).name)).map((table) => createTableSql(table)),
+      ...schema.tables.flatMap((table) => createIndexSql(table)),
+      `PRAGMA user_version = ${schema.version}`,
+    ];
+    // Sent together: the worker runs them in the order sent, so none waits for the page to hear
+    // the one before. A failure still fails the transaction, which rolls every one of them back.
+    await Promise.all(statements.map((sql) => tx.statement(sql, [], 'run')));
   });
 }
 
