@@ -22,6 +22,8 @@ const SHOP = TenantConfig.fromQr(KOPI_PAIRING).baseUrl;
 const PRINTER = '192.168.1.50';
 /** Tests that draw a view in every layout class take longer than most. */
 const DRAWN = { timeout: 40_000 };
+/** The till page's code loads the first time it is shown: on a busy machine that takes seconds. */
+const TILL_LOADED = { timeout: 10_000 };
 const SIZES: ReadonlyArray<readonly [number, number]> = [
   [390, 844],
   [1024, 700],
@@ -115,7 +117,7 @@ describe('ShiftScreen', () => {
       await keys(screen, '1', '5', '0', 'Decimal point', '5');
       await expect.element(screen.getByLabelText('Opening float')).toHaveValue('150.5');
       await screen.getByRole('button', { name: 'Open shift' }).click();
-      await expect.poll(() => router.state.location.pathname).toBe('/cashier');
+      await expect.poll(() => router.state.location.pathname, TILL_LOADED).toBe('/cashier');
       expect(office.callsTo('POST /shift/open').map((call) => call.body)).toEqual(['{"opening_cash":150.5}']);
 
       await router.navigate('/shift');
@@ -132,7 +134,7 @@ describe('ShiftScreen', () => {
       const { router, screen } = await shiftScreen();
       await keys(screen, '0');
       await screen.getByRole('button', { name: 'Open shift' }).click();
-      await expect.poll(() => router.state.location.pathname).toBe('/cashier');
+      await expect.poll(() => router.state.location.pathname, TILL_LOADED).toBe('/cashier');
       expect(office.callsTo('POST /shift/open').map((call) => call.body)).toEqual(['{"opening_cash":0}']);
     });
 
