@@ -12,14 +12,12 @@ import { Money } from '../sell/money';
 import { DvButton, DvIconButton } from '../sell/ui/dv-button';
 import { showSellMessage, useDvOverlay } from '../sell/ui/dv-overlay';
 import type { AppState } from '../services/app-state';
-import { PrinterService } from '../services/printing/print-service';
 import { ShiftDesk } from '../services/shift-desk';
 import { shiftTimeText } from '../services/shift-time';
 import { senText } from '../lib/money-text';
 import { AmountNumpad } from '../widgets/amount-numpad';
 import { useAppState } from '../widgets/app-state-context';
 import { confirmDroppingDrafts } from '../widgets/money/confirm-dropping-drafts';
-import { showMoneyFlow } from '../widgets/money/money-flow-sheet';
 import { MoneyPendingBanner } from '../widgets/money/money-pending-banner';
 import { PAGE_STEP, isPageStep, isRedirected, usePageBelow } from '../widgets/page-stack';
 import { ProgressRing } from '../widgets/progress-ring';
@@ -215,10 +213,11 @@ export function ShiftScreen(): ReactNode {
         goToTill: () => background('shift screen', Promise.resolve(navigate('/cashier', { replace: true }))),
         toast: (text, tone) => showSellMessage(overlay, text, { tone, duration: TOAST_MS }),
         askUnpaid: (bills) => askUnpaidAtClose(overlay, bills),
-        moneyFlow: (api, spec, resume) => showMoneyFlow(overlay, api, spec, { resume }),
+        // The shift screen is in the first bundle; the cash flow and the printers load when first used.
+        moneyFlow: async (api, spec, resume) => (await import('../widgets/money/money-flow-sheet')).showMoneyFlow(overlay, api, spec, { resume }),
         showSummary: (closure) => showShiftSummary(overlay, state, closure),
         mayDropDrafts: () => confirmDroppingDrafts(overlay),
-        printBytes: (bytes) => PrinterService.printBytes(bytes),
+        printBytes: async (bytes) => (await import('../services/printing/print-service')).PrinterService.printBytes(bytes),
       }),
   );
   useObservable(desk);
