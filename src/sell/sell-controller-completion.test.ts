@@ -103,17 +103,29 @@ function heldPrint(): { readonly port: ReceiptPort; readonly printed: ReceiptDat
 }
 
 describe('printing the receipt', () => {
-  it('prints after the listeners heard of the sale, and marks the result with the answer', async () => {
+  it('starts the print before the listeners hear of the sale, with the result in place, and marks the result with the answer', async () => {
     let told = 0;
     const toldAtPrint: number[] = [];
-    const sale = controller({ receipts: { print: async () => (toldAtPrint.push(told), false) } });
+    const resultAtPrint: Array<ReceiptData | undefined> = [];
+    const sale = controller({
+      receipts: {
+        print: async (receipt) => {
+          toldAtPrint.push(told);
+          resultAtPrint.push(sale.result?.receipt === receipt ? receipt : undefined);
+          return false;
+        },
+      },
+    });
     sale.subscribe(() => (told += 1));
     const plan = await teaSale(sale);
     told = 0;
 
     expect(await sale.completePayment(plan, cash(plan.amountSen))).toBeUndefined();
     await until(() => sale.result?.printed !== undefined, 'the print answered');
-    expect(toldAtPrint).toEqual([1]);
+    // The screen draws the finished sale after the receipt is on its way, never before.
+    expect(toldAtPrint).toEqual([0]);
+    expect(resultAtPrint).toEqual([sale.result?.receipt]);
+    expect(told).toBeGreaterThan(0);
     // A receipt that did not print leaves the sale recorded.
     expect(sale.result).toMatchObject({ title: 'Paid · TA-7', printed: false });
   });

@@ -1,9 +1,9 @@
 // Completing a payment the payment sheet confirmed: a new order becomes a paid
 // sale through the paid-sale port (which keeps it on the till when the back
 // office cannot be reached), an open table bill is settled through the charge
-// service. Either way the sale then finishes the same way: a fresh order on
-// screen, the result panel, the claim used up, the receipt printed without
-// waiting, the held order marked consumed.
+// service. Either way the sale then finishes the same way: the receipt's
+// print started without waiting for it, then a fresh order on screen, the
+// result panel, the claim used up, the held order marked consumed.
 //
 // Once the payment is recorded the money is taken, so nothing after that can
 // turn it into a failure: a later step that fails (marking the held order
@@ -12,6 +12,7 @@
 // it again, and a second try would post the emptied order under the same id.
 import { background } from '../../lib/background';
 import { describeError } from '../../lib/describe-error';
+import { nextTask } from '../../lib/next-task';
 import type { JsonMap } from '../../lib/json';
 import type { ReceiptData } from '../../services/printing/receipt-data';
 import type { BillToPay, ChargeService } from '../charge-service';
@@ -218,11 +219,17 @@ export class SaleCompletion {
     state.draft = OrderDraft.empty;
     state.selectedLine = undefined;
     state.result = result;
-    const consuming = this.f.picture.salePaid({ orderIds: paidOrderIds, heldUuid: draft.heldUuid });
-    background('sell claims', this.f.claims.claimUsed());
-    this.f.host.notify();
+    // The receipt starts first: its bytes are made and handed to the printer in steps chained on
+    // this turn, and the finished sale is drawn in the next task, so the drawing never holds the
+    // printer up. The result is already in place for the print's answer.
     if (result.receipt !== undefined) background('sell printing', this.print(result.receipt));
-    await this.afterRecorded('marking the held order consumed', () => consuming);
+    const consumed = this.afterRecorded('marking the held order consumed', () =>
+      this.f.picture.salePaid({ orderIds: paidOrderIds, heldUuid: draft.heldUuid }),
+    );
+    background('sell claims', this.f.claims.claimUsed());
+    if (result.receipt !== undefined) await nextTask();
+    this.f.host.notify();
+    await consumed;
   }
 
   /** Prints the receipt; only the result that still holds this receipt hears whether it printed. */

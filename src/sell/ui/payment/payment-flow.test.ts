@@ -87,6 +87,10 @@ class Sale implements PaymentSale {
     return answer;
   }
 
+  get parkedQr(): OutstandingQr | undefined {
+    return this.parked;
+  }
+
   takeParkedQr(): OutstandingQr | undefined {
     const parked = this.parked;
     this.parked = undefined;
@@ -119,7 +123,7 @@ beforeEach(() => {
   timers.poll = undefined;
 });
 
-function opened(plan: ChargePlan = PLAN): PaymentFlow {
+function opened(plan: ChargePlan = PLAN, { attach = true }: { readonly attach?: boolean } = {}): PaymentFlow {
   const flow = new PaymentFlow({
     sale,
     plan,
@@ -128,7 +132,7 @@ function opened(plan: ChargePlan = PLAN): PaymentFlow {
     anotherPayment: { confirm: () => Promise.resolve(goAhead), pin: () => Promise.resolve(pin) },
     timer: timers,
   });
-  flow.attach();
+  if (attach) flow.attach();
   return flow;
 }
 
@@ -146,6 +150,15 @@ describe('opening the sheet', () => {
     expect(opened().phase).toEqual({ kind: 'methodChosen', method: CASH });
     sale.setup = { paymentMethods: [CARD, QR] };
     expect(opened().phase).toEqual({ kind: 'idle' });
+  });
+
+  it('has the cash step before the sheet is first drawn, and opens without a change to draw again', () => {
+    const flow = opened(PLAN, { attach: false });
+    expect(flow.phase).toEqual({ kind: 'methodChosen', method: CASH });
+    const before = flow.version;
+    flow.attach();
+    expect(flow.version).toBe(before);
+    expect(flow.phase).toEqual({ kind: 'methodChosen', method: CASH });
   });
 
   it('takes back the parked QR of this plan, and leaves another plan’s QR gone', () => {

@@ -30,6 +30,8 @@ export interface PaymentSale {
   readonly lastRefusal: PaidRefused | undefined;
   completePayment(plan: ChargePlan, confirmed: PayConfirmed): Promise<string | undefined>;
   readonly qr: QrPort;
+  /** The QR payment parked when its sheet closed, left where it is. */
+  readonly parkedQr: OutstandingQr | undefined;
   takeParkedQr(): OutstandingQr | undefined;
   parkQr(parked: OutstandingQr): void;
   recordOverride(plan: ChargePlan, attempt: QrAttempt, pin: string): Promise<OverrideAnswer>;
@@ -101,6 +103,8 @@ export class PaymentFlow extends Observable {
       paid: () => background('payment', this.record()),
       open: () => !this.closed,
     });
+    // The sheet's first frame already shows the cash step, unless a QR of this plan waits to be taken back.
+    if (f.sale.parkedQr?.plan.localId !== f.plan.localId) this.chooseCash();
   }
 
   get plan(): ChargePlan {
@@ -179,11 +183,16 @@ export class PaymentFlow extends Observable {
     const parked = this.f.sale.takeParkedQr();
     if (parked !== undefined && parked.plan.localId === this.f.plan.localId) {
       this.qr.resume(parked);
-    } else {
-      const cash = this.cashMethod;
-      if (cash !== undefined) this.machine.chooseMethod(cash);
+      this.notify();
+    } else if (this.phase.kind === 'idle' && this.chooseCash()) {
+      this.notify();
     }
-    this.notify();
+  }
+
+  /** Chooses the first cash method, when the branch has one; whether it did. */
+  private chooseCash(): boolean {
+    const cash = this.cashMethod;
+    return cash !== undefined && this.machine.chooseMethod(cash) === undefined;
   }
 
   isSelected(method: PayMethod): boolean {
