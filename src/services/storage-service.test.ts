@@ -73,6 +73,29 @@ describe('credentials', () => {
     expect(await StorageService.getToken()).toBe('SECOND');
   });
 
+  it('keep the token known in memory, so a request needs no store read, and never bring an older one back', async () => {
+    await StorageService.saveToken('FIRST');
+    fake.secureStore.failRead = true;
+    expect(await StorageService.getToken()).toBe('FIRST');
+
+    // A read under way while a new token is saved, answered after the save, leaves the new one.
+    fake.secureStore.failRead = false;
+    restart();
+    let answer: () => void = () => {};
+    vi.spyOn(fake.secureStore, 'read').mockImplementationOnce(() => new Promise((resolve) => (answer = () => resolve('FIRST'))));
+    const reading = StorageService.getToken();
+    await StorageService.saveToken('SECOND');
+    answer();
+    await reading;
+    fake.secureStore.failRead = true;
+    expect(await StorageService.getToken()).toBe('SECOND');
+
+    // Signed out, the store is asked again.
+    fake.secureStore.failRead = false;
+    await StorageService.clearSession();
+    expect(await StorageService.getToken()).toBeNull();
+  });
+
   it('removes a clear copy of an earlier install when it writes', async () => {
     await fake.preferences.setString('secure_fallback.mobile_token', 'OLD');
     await StorageService.saveToken('NEW');

@@ -19,6 +19,27 @@ const LEGACY_PREFIX = 'secure_fallback.';
 /** Values whose encrypted write failed in this run; gone when the process ends. */
 const unsaved = new Map<string, string>();
 
+/**
+ * The token as this run last read or saved it: every request to the back
+ * office sends it, and a read of the encrypted store is a database read and a
+ * decryption that would hold each request back. `changes` counts the saves and
+ * removals, so a read that was under way across one keeps nothing.
+ */
+const heldToken: { value: string | null | undefined; changes: number } = { value: undefined, changes: 0 };
+
+/**
+ * Runs a change of the stored token. A saved token is known once the save went
+ * through; after a removal the next read asks the store, which may have kept
+ * what it failed to delete.
+ */
+async function changeToken(change: () => Promise<void>, saved?: string): Promise<void> {
+  heldToken.changes += 1;
+  heldToken.value = undefined;
+  const changes = heldToken.changes;
+  await change();
+  if (saved !== undefined && heldToken.changes === changes) heldToken.value = saved;
+}
+
 function legacyKey(key: string): string {
   return LEGACY_PREFIX + key;
 }
@@ -120,12 +141,16 @@ const bootstrap = new StoredDocument<JsonMap, null>({ key: 'bootstrap_cache', re
 export class StorageService {
   private constructor() {}
 
-  static getToken(): Promise<string | null> {
-    return token.read();
+  static async getToken(): Promise<string | null> {
+    if (heldToken.value !== undefined) return heldToken.value;
+    const changes = heldToken.changes;
+    const value = await token.read();
+    if (heldToken.changes === changes) heldToken.value = value;
+    return value;
   }
 
   static saveToken(text: string): Promise<void> {
-    return token.write(text);
+    return changeToken(() => token.write(text), text);
   }
 
   static getUser(): Promise<JsonMap | null> {
@@ -158,18 +183,20 @@ export class StorageService {
 
   /** Signs out: the token, then the user. The pairing stays. */
   static async clearSession(): Promise<void> {
-    await token.remove();
+    await changeToken(() => token.remove());
     await user.remove();
   }
 
   static async clearAll(): Promise<void> {
-    try {
-      await platform().secureStore.deleteAll();
-    } catch (error) {
-      console.warn('[storage] encrypted store not cleared:', describeError(error));
-    }
-    unsaved.clear();
-    for (const key of [TOKEN, TENANT, USER, KDS]) await platform().preferences.remove(legacyKey(key));
+    await changeToken(async () => {
+      try {
+        await platform().secureStore.deleteAll();
+      } catch (error) {
+        console.warn('[storage] encrypted store not cleared:', describeError(error));
+      }
+      unsaved.clear();
+      for (const key of [TOKEN, TENANT, USER, KDS]) await platform().preferences.remove(legacyKey(key));
+    });
   }
 
   static getBootstrap(): Promise<JsonMap | null> {
@@ -187,6 +214,8 @@ export class StorageService {
   /** Forgets what this run held in memory, as a restart would. */
   static resetForTests(): void {
     unsaved.clear();
+    heldToken.value = undefined;
+    heldToken.changes = 0;
   }
 }
 
