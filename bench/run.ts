@@ -138,7 +138,7 @@ async function sellFigures(stack: BenchStack): Promise<Figure[]> {
       why = await fillOrder(opened.browser);
       if (why !== null) return;
       taps.push(await measureTaps(opened.page));
-      const charge = await measureCharge(stack, opened.page);
+      const charge = await measureCharge(stack, opened.browser);
       if (typeof charge === 'string') chargeWhy = charge;
       else charges.push(charge);
     } finally {
@@ -160,6 +160,7 @@ async function sellFigures(stack: BenchStack): Promise<Figure[]> {
           notes: [
             `Charge to the payment sheet painted ${chargeMedian((run) => run.sheetMs)}; Exact cash to the receipt’s last byte ${chargeMedian((run) => run.cashToLastByteMs)} (medians)`,
             `of which the sale’s POST to the sandbox on loopback ${chargeMedian((run) => run.postMs)}, and the receipt’s ${median(charges.map((run) => run.receiptBytes))} bytes from first to last ${chargeMedian((run) => run.bytesMs)} (medians)`,
+            `taken off as the back office’s time, not the till’s: the POST from sent to its answer’s first byte, ${chargeMedian((run) => run.backOfficeMs)} (median)`,
           ],
         }),
   ];

@@ -13,7 +13,7 @@
 // - the button named "Charge, " and the amount due ("Charge, RM 41.64"),
 //   which changes with the totals;
 // - on the payment sheet, the button named "Exact cash, " and the amount.
-import type { Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import { openShiftAtSandbox, receiptPrinterStorage, seedTill, signInAtSandbox } from '../e2e/session/seed';
 import { CASHIER, DEMO_BRANCH_ID, DEMO_SLUG } from '../src/testing/demo-shop';
 import { percentile } from './figures';
@@ -36,7 +36,7 @@ export interface TapRun {
 }
 
 export interface ChargeRun {
-  /** The till's own time: `sheetMs` and `cashToLastByteMs`. */
+  /** The till's own time: `sheetMs` and `cashToLastByteMs`, less `backOfficeMs`. */
   readonly ms: number;
   /** From the tap on Charge to the payment sheet painted with the cash step ready. */
   readonly sheetMs: number;
@@ -44,6 +44,13 @@ export interface ChargeRun {
   readonly cashToLastByteMs: number;
   /** The sale's POST to the back office, as the page saw it (loopback; the sandbox answers). */
   readonly postMs: number;
+  /**
+   * The POST's time at the back office: from the request sent to its answer's
+   * first byte, as the browser's network stack timed it. The receipt waits for
+   * the back office's queue and receipt numbers, but that wait is the back
+   * office's time, not the till's.
+   */
+  readonly backOfficeMs: number;
   /** The receipt's bytes, first to last, at the printer. */
   readonly bytesMs: number;
   readonly receiptBytes: number;
@@ -185,14 +192,56 @@ export async function measureTaps(page: Page): Promise<TapRun> {
   return { p50: percentile(times, 50), p95: percentile(times, 95) };
 }
 
+/** The fields of the DevTools network events read here. */
+interface RequestSent {
+  readonly requestId: string;
+  readonly request: { readonly url: string; readonly method: string };
+}
+interface ResponseHeard {
+  readonly requestId: string;
+  readonly response: { readonly timing?: { readonly sendEnd: number; readonly receiveHeadersStart?: number; readonly receiveHeadersEnd: number } };
+}
+
+/**
+ * What `work` gave, and the time each POST of a paid sale spent at the back
+ * office meanwhile, from the request sent to the first byte of its answer, in
+ * the order they were answered, as the browser's network stack saw them.
+ */
+async function withBackOfficeTimes<T>(cdp: CDPSession, work: () => Promise<T>): Promise<{ readonly result: T; readonly times: number[] }> {
+  const posts = new Set<string>();
+  const times: number[] = [];
+  const sent = (event: RequestSent): void => {
+    if (event.request.method === 'POST' && new URL(event.request.url).pathname === '/api/mobile/orders') posts.add(event.requestId);
+  };
+  const answered = (event: ResponseHeard): void => {
+    const timing = event.response.timing;
+    if (!posts.has(event.requestId) || timing === undefined) return;
+    times.push((timing.receiveHeadersStart ?? timing.receiveHeadersEnd) - timing.sendEnd);
+  };
+  cdp.on('Network.requestWillBeSent', sent);
+  cdp.on('Network.responseReceived', answered);
+  await cdp.send('Network.enable');
+  try {
+    const result = await work();
+    // The browser's report of the answer travels apart from what reached the printer.
+    for (let waited = 0; times.length < posts.size && waited < 2000; waited += 50) await new Promise((resolve) => setTimeout(resolve, 50));
+    return { result, times };
+  } finally {
+    cdp.off('Network.requestWillBeSent', sent);
+    cdp.off('Network.responseReceived', answered);
+    await cdp.send('Network.disable');
+  }
+}
+
 /**
  * Charge, then the cash step's Exact cash, then the receipt at the virtual
  * printer. The till's own time is the tap on Charge to the sheet painted,
  * plus the tap on Exact cash to the receipt's last byte at the printer: the
- * cashier's own pause between the two is not the till's, and nor is what the
- * printer does after the last byte. A text says why when it cannot be done.
+ * cashier's own pause between the two is not the till's, nor is what the
+ * printer does after the last byte, nor the sale's time at the back office
+ * (taken off, and noted apart). A text says why when it cannot be done.
  */
-export async function measureCharge(stack: BenchStack, page: Page): Promise<ChargeRun | string> {
+export async function measureCharge(stack: BenchStack, { page, cdp }: BenchBrowser): Promise<ChargeRun | string> {
   const printer = stack.sandbox.printer;
   if (printer === null) return 'the sandbox runs without a virtual printer';
   await page.evaluate(() => {
@@ -213,12 +262,16 @@ export async function measureCharge(stack: BenchStack, page: Page): Promise<Char
   const jobsBefore = printer.jobs().length;
   await page.getByRole('button', { name: /^Charge, RM / }).click();
   await page.waitForFunction(() => window.benchCharge?.sheetAt !== null, undefined, { timeout: 10_000 });
-  await page.getByRole('button', { name: /^Exact cash, RM / }).click();
-  const job = await printer.waitForJobs(jobsBefore + 1, 10_000).then(
-    (jobs) => jobs[jobsBefore],
-    () => null,
-  );
+  const { result: job, times: atBackOffice } = await withBackOfficeTimes(cdp, async () => {
+    await page.getByRole('button', { name: /^Exact cash, RM / }).click();
+    return printer.waitForJobs(jobsBefore + 1, 10_000).then(
+      (jobs) => jobs[jobsBefore],
+      () => null,
+    );
+  });
   if (job === undefined || job === null) return 'no receipt reached the virtual printer within 10 s of the cash payment';
+  const backOfficeMs = atBackOffice[atBackOffice.length - 1];
+  if (backOfficeMs === undefined) return 'the browser reported no answer to the paid sale’s POST';
   const marks = await page.evaluate(() => {
     const charge = window.benchCharge;
     const posts = performance.getEntriesByType('resource').filter((entry) => new URL(entry.name).pathname === '/api/mobile/orders');
@@ -229,10 +282,11 @@ export async function measureCharge(stack: BenchStack, page: Page): Promise<Char
   const sheetMs = marks.sheetAt - chargeAt;
   const cashToLastByteMs = job.lastByteAt - (marks.origin + cashAt);
   return {
-    ms: sheetMs + cashToLastByteMs,
+    ms: sheetMs + cashToLastByteMs - backOfficeMs,
     sheetMs,
     cashToLastByteMs,
     postMs: marks.postMs,
+    backOfficeMs,
     bytesMs: job.lastByteAt - job.firstByteAt,
     receiptBytes: job.bytes.length,
   };
