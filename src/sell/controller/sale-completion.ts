@@ -214,7 +214,6 @@ export class SaleCompletion {
   async finishSale(result: SaleResult, paidOrderIds: readonly number[] = []): Promise<void> {
     const state = this.state;
     const draft = state.draft;
-    this.f.countSold(draft.lines);
     // Reset here, not through clearing the order: that gives the held order back, and a parked QR's recording is frozen.
     state.draft = OrderDraft.empty;
     state.selectedLine = undefined;
@@ -228,6 +227,7 @@ export class SaleCompletion {
     );
     background('sell claims', this.f.claims.claimUsed());
     if (result.receipt !== undefined) await nextTask();
+    this.f.countSold(draft.lines);
     this.f.host.notify();
     await consumed;
   }

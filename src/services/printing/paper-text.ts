@@ -28,6 +28,9 @@ const PLAIN_FORMS: ReadonlyMap<number, string> = new Map([
   [0x2022, '\u00b7'], // bullet as the Latin-1 middle dot
 ]);
 
+/** A text that is its own paper form: printable characters of 32..126 and 160..255 only. */
+const PAPER_READY = /^[\x20-\x7e\xa0-\xff]*$/;
+
 function paperChar(code: number): string {
   if (code < 32 || code === 127 || (code >= 128 && code <= 159)) return QUESTION;
   if (code <= 255) return String.fromCharCode(code);
@@ -40,6 +43,8 @@ function paperChar(code: number): string {
  * within 32..126 or 160..255. Lengths measured on this form are paper columns.
  */
 export function paperText(text: string): string {
+  // Most texts are plain already; a receipt measures each of them several times.
+  if (PAPER_READY.test(text)) return text;
   let out = '';
   for (const ch of text) out += paperChar(ch.codePointAt(0) ?? 0);
   return out;
