@@ -19,22 +19,31 @@ export function useKeyboardInset(): number {
 
 /**
  * The content width of the element the ref's element sits in: the room its
- * parent gives it. None until it is laid out.
+ * parent gives it. None until it is laid out, and none while it is at least
+ * `enough`: a view that draws the same in a slot that wide as in an unmeasured
+ * one says so, and is not drawn again when it is measured or resized there.
  */
-export function useSlotWidth(ref: RefObject<HTMLElement | null>): number | null {
-  return useWatchedWidth(ref, 'parent');
+export function useSlotWidth(ref: RefObject<HTMLElement | null>, enough = Infinity): number | null {
+  return useWatchedWidth(ref, 'parent', enough);
 }
 
 /** The content width of the ref's element itself (text on one line measures itself so), again whenever it changes. None until laid out. */
 export function useOwnWidth(ref: RefObject<HTMLElement | null>): number | null {
-  return useWatchedWidth(ref, 'self');
+  return useWatchedWidth(ref, 'self', Infinity);
 }
 
-function useWatchedWidth(ref: RefObject<HTMLElement | null>, which: 'self' | 'parent'): number | null {
+function useWatchedWidth(ref: RefObject<HTMLElement | null>, which: 'self' | 'parent', enough: number): number | null {
   const [width, setWidth] = useState<number | null>(null);
   useEffect(() => {
     const element = which === 'self' ? ref.current : ref.current?.parentElement;
-    return element ? platform().viewport.watchWidth(element, setWidth) : undefined;
-  }, [ref, which]);
+    if (!element) return undefined;
+    let last: number | null = null;
+    return platform().viewport.watchWidth(element, (measured) => {
+      const next = measured >= enough ? null : measured;
+      if (next === last) return;
+      last = next;
+      setWidth(next);
+    });
+  }, [ref, which, enough]);
   return width;
 }

@@ -2,6 +2,7 @@
 // menu group, and the sold counts behind the frequent products.
 import { background } from '../../lib/background';
 import type { MenuProduct } from '../menu';
+import type { OrderDraft } from '../order-draft';
 import type { OrderLine } from '../order-line';
 import type { FrequentStore } from '../sell-ports';
 import type { SaleHost } from './sale-state';
@@ -13,7 +14,17 @@ export interface SaleCatalogueFields {
   readonly leaveChoosing: () => void;
 }
 
+/** How many of each menu item the lines hold. */
+function countsOf(lines: readonly OrderLine[]): Map<number, number> {
+  const counts = new Map<number, number>();
+  for (const line of lines) counts.set(line.menuItemId, (counts.get(line.menuItemId) ?? 0) + line.quantity);
+  return counts;
+}
+
 export class SaleCatalogue {
+  /** The counts of the draft they were taken from: every tile asks for its own on every change of the sale. */
+  private counted: { readonly draft: OrderDraft; readonly counts: Map<number, number> } | undefined;
+
   constructor(private readonly f: SaleCatalogueFields) {}
 
   private get state() {
@@ -63,13 +74,14 @@ export class SaleCatalogue {
 
   /** How many of the menu item the draft's lines hold. */
   countOnOrder(menuItemId: number): number {
-    return this.state.draft.lines.reduce((sum, line) => (line.menuItemId === menuItemId ? sum + line.quantity : sum), 0);
+    const draft = this.state.draft;
+    if (this.counted?.draft !== draft) this.counted = { draft, counts: countsOf(draft.lines) };
+    return this.counted.counts.get(menuItemId) ?? 0;
   }
 
   /** Counts lines that left the till as a sale or a kitchen send; the store keeps them without being waited for. */
   countSold(lines: readonly OrderLine[]): void {
-    const sold = new Map<number, number>();
-    for (const line of lines) sold.set(line.menuItemId, (sold.get(line.menuItemId) ?? 0) + line.quantity);
+    const sold = countsOf(lines);
     if (sold.size === 0) return;
     const counts = new Map(this.state.soldCounts);
     for (const [id, quantity] of sold) counts.set(id, (counts.get(id) ?? 0) + quantity);

@@ -36,14 +36,16 @@ export function DvButton({
   weight = 600,
 }: DvButtonProps): ReactNode {
   const own = useRef<HTMLButtonElement>(null);
-  const slot = useSlotWidth(own);
   const iconSize = compact ? B.compactIcon : B.icon;
   const iconRoom = iconSize + B.gap;
+  const paddingX = compact ? B.compactPaddingX : B.paddingX;
+  // A slot with room for the icon, the label and the full padding draws the button as an unmeasured one.
+  const slot = useSlotWidth(own, (icon === null ? 0 : iconRoom) + B.minLabel + 2 * paddingX);
   // Until the slot is measured there is taken to be room.
   const showIcon = icon !== null && (slot === null || slot >= iconRoom + B.minLabel);
   // In a tight slot the side padding gives way first, so the label keeps its room.
   const content = (showIcon ? iconRoom : 0) + B.minLabel;
-  const padding = Math.max(0, Math.min(compact ? B.compactPaddingX : B.paddingX, slot === null ? Infinity : (slot - content) / 2));
+  const padding = Math.max(0, Math.min(paddingX, slot === null ? Infinity : (slot - content) / 2));
   const style: CSSProperties = {
     height: height ?? (compact ? B.compactHeight : B.height),
     gap: B.gap,

@@ -3,7 +3,7 @@
 // choice pane of wide layouts, and the strip at its foot for a parked choice
 // or (on a phone) a product just added. It keeps no state of the sale: a
 // change of what it shows of the controller rebuilds it from the controller.
-import { useCallback, useRef, type ReactNode, type TouchEvent } from 'react';
+import { memo, useCallback, useRef, type ReactNode, type TouchEvent } from 'react';
 import { background } from '../../../lib/background';
 import type { ChoiceModel } from '../../choice-model';
 import type { MenuProduct } from '../../menu';
@@ -145,7 +145,8 @@ function hideKeyboard(event: TouchEvent<HTMLElement>): void {
 
 /**
  * Draws the catalogue again when something it shows of the sale changes, and
- * only then: the order's busy mark or a charge on its way leave it be.
+ * only then: the order's busy mark or a charge on its way leave it be, and
+ * the counts on the order are each tile's own to watch.
  */
 function useCatalogueWatch(controller: SellController): void {
   useObservableValue(controller, (sale) => sale.setup.menu);
@@ -153,12 +154,28 @@ function useCatalogueWatch(controller: SellController): void {
   useObservableValue(controller, (sale) => sale.selectedCategory);
   useObservableValue(controller, (sale) => sale.selectedGroup);
   useObservableValue(controller, (sale) => sale.soldCounts);
-  // The counts on the order.
-  useObservableValue(controller, (sale) => sale.draft);
   useObservableValue(controller, (sale) => sale.inlineChoice);
   useObservableValue(controller, (sale) => sale.parkedChoice);
   useObservableValue(controller, (sale) => sale.addedNotice);
 }
+
+interface CountedProps {
+  readonly controller: SellController;
+  readonly product: MenuProduct;
+  readonly onTap: (product: MenuProduct) => void;
+}
+
+/** A tile that watches how many of its product the order holds: a tap on a product draws that tile again, not the catalogue. */
+const CountedTile = memo(function CountedTile({ controller, product, imageSize, onTap }: CountedProps & { imageSize: number }): ReactNode {
+  const count = useObservableValue(controller, (sale) => sale.countOnOrder(product.id));
+  return <ProductTile product={product} count={count} imageSize={imageSize} onTap={onTap} />;
+});
+
+/** A row that watches its product's count on the order, as a tile does. */
+const CountedRow = memo(function CountedRow({ controller, product, onTap }: CountedProps): ReactNode {
+  const count = useObservableValue(controller, (sale) => sale.countOnOrder(product.id));
+  return <ProductRow product={product} count={count} onTap={onTap} />;
+});
 
 export function CatalogueView({ controller, columns, images, sidebarWidth }: CatalogueViewProps): ReactNode {
   useCatalogueWatch(controller);
@@ -244,13 +261,13 @@ export function CatalogueView({ controller, columns, images, sidebarWidth }: Cat
             {section.items.length === 0 ? null : plan.rows ? (
               <div className="catalogue-rows">
                 {section.items.map((product) => (
-                  <ProductRow key={product.id} product={product} count={controller.countOnOrder(product.id)} onTap={tap} />
+                  <CountedRow key={product.id} controller={controller} product={product} onTap={tap} />
                 ))}
               </div>
             ) : (
               <div className="catalogue-grid" style={{ gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))` }}>
                 {section.items.map((product) => (
-                  <ProductTile key={product.id} product={product} count={controller.countOnOrder(product.id)} imageSize={imageSize} onTap={tap} />
+                  <CountedTile key={product.id} controller={controller} product={product} imageSize={imageSize} onTap={tap} />
                 ))}
               </div>
             )}

@@ -1,8 +1,8 @@
 // A product of the catalogue as a tile of the grid or, on a phone whose menu
 // has groups, as a full-width row. Either is one button named with the
-// product, its price and how many are on the order. Both are memoised: every
-// notification of the sale rebuilds the catalogue, and only a tile whose own
-// product, count or size changed draws again.
+// product, its price and how many are on the order. Both are memoised: a
+// rebuild of the catalogue draws again only a tile whose own product, count or
+// size changed.
 import { memo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import type { MenuProduct } from '../../menu';
 import { Icon } from '../../../widgets/icons';

@@ -38,14 +38,21 @@ function scrollSmoothly(list: HTMLElement, by: number): void {
   requestAnimationFrame(step);
 }
 
+/** The list's rows that are lines (a label is none), each marked with its line's key. */
+function lineRows(list: HTMLElement): HTMLElement[] {
+  const rows: HTMLElement[] = [];
+  for (const row of list.children) if (row instanceof HTMLElement && row.dataset.line !== undefined) rows.push(row);
+  return rows;
+}
+
 /**
  * Scrolls the least that brings the row's bottom edge up to the list's; a row
  * already in sight, or above, stays where it is. A row not laid out yet is
  * looked for once more after a jump to the end.
  */
-function revealRow(list: HTMLElement, rows: ReadonlyMap<string, HTMLElement>, key: string, again: boolean): void {
+function revealRow(list: HTMLElement, key: string, again: boolean): void {
   if (!list.isConnected) return;
-  const row = rows.get(key);
+  const row = lineRows(list).find((each) => each.dataset.line === key);
   if (row !== undefined) {
     const below = row.getBoundingClientRect().bottom - list.getBoundingClientRect().bottom;
     if (below > 0) scrollSmoothly(list, below);
@@ -53,27 +60,30 @@ function revealRow(list: HTMLElement, rows: ReadonlyMap<string, HTMLElement>, ke
   }
   if (!again) return;
   list.scrollTop = list.scrollHeight;
-  requestAnimationFrame(() => revealRow(list, rows, key, false));
+  requestAnimationFrame(() => revealRow(list, key, false));
 }
 
 export function LineList({ entries, selected }: LineListProps): ReactNode {
   const list = useRef<HTMLDivElement>(null);
-  const rows = useRef(new Map<string, HTMLElement>());
   const [above, setAbove] = useState(0);
+  const aboveNow = useRef(0);
   const lastHeight = useRef<number | undefined>(undefined);
   const before = useRef<{ count: number; selected: string | undefined }>({ count: 0, selected: undefined });
 
+  // Counted after every change of the entries; an unchanged count is not set again, which would draw the list once more.
   const countAbove = useCallback(() => {
     const element = list.current;
     if (element === null || !element.isConnected) return;
     const top = element.getBoundingClientRect().top;
     let count = 0;
-    for (const row of rows.current.values()) if (row.getBoundingClientRect().bottom <= top + 1) count += 1;
+    for (const row of lineRows(element)) if (row.getBoundingClientRect().bottom <= top + 1) count += 1;
+    if (count === aboveNow.current) return;
+    aboveNow.current = count;
     setAbove(count);
   }, []);
 
   const reveal = useCallback((key: string, again: boolean) => {
-    if (list.current !== null) revealRow(list.current, rows.current, key, again);
+    if (list.current !== null) revealRow(list.current, key, again);
   }, []);
 
   // New entries: a new line, or another selected one, is brought into sight; the count is taken again either way.
@@ -110,16 +120,11 @@ export function LineList({ entries, selected }: LineListProps): ReactNode {
     });
   }, [reveal]);
 
-  const place = (key: string) => (row: HTMLElement | null) => {
-    if (row === null) rows.current.delete(key);
-    else rows.current.set(key, row);
-  };
-
   return (
     <div className="line-list">
       <div ref={list} className="line-list__scroll" role="list" aria-label="Order lines" onScroll={countAbove}>
         {entries.map((entry) => (
-          <div key={entry.id} ref={entry.key === undefined ? undefined : place(entry.key)} role="listitem">
+          <div key={entry.id} data-line={entry.key} role="listitem">
             {entry.view}
           </div>
         ))}

@@ -1,7 +1,7 @@
 // The top of the order panel: the order type and table of an order being
 // built, or, for a table bill already sent to the kitchen, the way back to the
 // open orders and what the bill is.
-import { useRef, type KeyboardEvent, type ReactNode } from 'react';
+import { memo, useRef, type KeyboardEvent, type ReactNode } from 'react';
 import { OrderType } from '../../order-line';
 import { background } from '../../../lib/background';
 import { Icon } from '../../../widgets/icons';
@@ -49,12 +49,16 @@ export function Segmented({ options, selected, onSelect, compact, label }: Segme
   );
 }
 
-/** The order type switch and, for dine-in, the table button. */
-export function OrderHeader(): ReactNode {
+export interface OrderHeaderProps {
+  readonly type: OrderType;
+  /** The order's table as shown; none without one. */
+  readonly table: string | undefined;
+}
+
+/** The order type switch and, for dine-in, the table button. Memoised: a new line on the order leaves it be. */
+export const OrderHeader = memo(function OrderHeader({ type, table }: OrderHeaderProps): ReactNode {
   const { controller, overlay, compact, shown } = usePanel();
-  const draft = controller.draft;
-  const dineIn = draft.type === OrderType.dineIn;
-  const table = draft.tableLabel;
+  const dineIn = type === OrderType.dineIn;
   return (
     <header className={`order-header${compact ? ' order-header--compact' : ''}`}>
       <div className="order-header__types">
@@ -78,7 +82,7 @@ export function OrderHeader(): ReactNode {
       ) : null}
     </header>
   );
-}
+});
 
 /** An open table bill: back to the open orders, and the bill's table, opening time and sends. */
 export function TabHeader(): ReactNode {

@@ -90,7 +90,7 @@ function Idle(): ReactNode {
   const flash = controller.flash;
   return (
     <>
-      <OrderHeader />
+      <OrderHeader type={controller.draft.type} table={controller.draft.tableLabel} />
       <div className="order-panel__scroll">
         {result !== undefined ? <ResultBlock result={result} /> : flash !== undefined ? <FlashBand flash={flash} /> : null}
         <OpenOrdersView controller={controller} />
@@ -120,7 +120,7 @@ function NewOrder(): ReactNode {
   ];
   return (
     <>
-      <OrderHeader />
+      <OrderHeader type={controller.draft.type} table={controller.draft.tableLabel} />
       {flash === undefined ? null : <FlashBand flash={flash} />}
       <LineList entries={entries} selected={controller.selectedLine} />
       <OrderFoot controller={controller} status={status} approve={approve} view="new" />
