@@ -38,11 +38,23 @@ function scrollSmoothly(list: HTMLElement, by: number): void {
   requestAnimationFrame(step);
 }
 
-/** The list's rows that are lines (a label is none), each marked with its line's key. */
-function lineRows(list: HTMLElement): HTMLElement[] {
-  const rows: HTMLElement[] = [];
-  for (const row of list.children) if (row instanceof HTMLElement && row.dataset.line !== undefined) rows.push(row);
+/** The list's rows that are lines (a label is none), top to bottom, each marked with its line's key. */
+function lineRows(list: HTMLElement): Element[] {
+  const rows: Element[] = [];
+  for (const row of list.children) if (row.hasAttribute('data-line')) rows.push(row);
   return rows;
+}
+
+/** How many of the rows (top to bottom) end at or above `top`: a first run of them, found by halving. */
+function countEndingAbove(rows: readonly Element[], top: number): number {
+  let low = 0;
+  let high = rows.length;
+  while (low < high) {
+    const middle = (low + high) >> 1;
+    if (rows[middle].getBoundingClientRect().bottom <= top + 1) low = middle + 1;
+    else high = middle;
+  }
+  return low;
 }
 
 /**
@@ -52,7 +64,7 @@ function lineRows(list: HTMLElement): HTMLElement[] {
  */
 function revealRow(list: HTMLElement, key: string, again: boolean): void {
   if (!list.isConnected) return;
-  const row = lineRows(list).find((each) => each.dataset.line === key);
+  const row = lineRows(list).find((each) => each.getAttribute('data-line') === key);
   if (row !== undefined) {
     const below = row.getBoundingClientRect().bottom - list.getBoundingClientRect().bottom;
     if (below > 0) scrollSmoothly(list, below);
@@ -74,9 +86,7 @@ export function LineList({ entries, selected }: LineListProps): ReactNode {
   const countAbove = useCallback(() => {
     const element = list.current;
     if (element === null || !element.isConnected) return;
-    const top = element.getBoundingClientRect().top;
-    let count = 0;
-    for (const row of lineRows(element)) if (row.getBoundingClientRect().bottom <= top + 1) count += 1;
+    const count = countEndingAbove(lineRows(element), element.getBoundingClientRect().top);
     if (count === aboveNow.current) return;
     aboveNow.current = count;
     setAbove(count);
