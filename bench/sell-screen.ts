@@ -23,6 +23,13 @@ import { CPU_SLOWDOWN, launch, newProfile, type BenchBrowser, type BenchStack } 
 const PRODUCTS = ['Mee Goreng Mamak', 'Nasi Goreng Kampung'];
 export const ORDER_LINES = 30;
 export const TAPS = 200;
+/**
+ * How long a measured tap's finger rests on the glass. Pressed and lifted in
+ * one go, the press would reach the page with the lift and be handled after
+ * the lift's time stamp, its work (and the test driver's own check of what is
+ * under the pointer) counted as the tap's.
+ */
+const FINGER_REST_MS = 80;
 
 const SLOW = { timeout: 30_000 };
 
@@ -58,7 +65,7 @@ export interface ChargeRun {
 
 declare global {
   interface Window {
-    benchTap?: { readonly times: number[] };
+    benchTap?: { readonly times: number[]; next?: () => void };
     /** Hears the end of each tap from now on. */
     benchTapEnds(onTap: (at: number) => void): void;
     benchCharge?: { taps: number[]; sheetAt: number | null };
@@ -161,12 +168,15 @@ export async function fillOrder({ page, cdp }: BenchBrowser): Promise<string | n
  * Each tap measured in the page: from the tap (the pointer's lift) to the
  * frame that shows the order panel changed, painted, with the main thread
  * free. A tap counts only when that frame's Charge button names a new amount
- * due: the line and the totals change in one render.
+ * due: the line and the totals change in one render. The bench waits for each
+ * figure without asking the page in every frame, which would be work of the
+ * bench's on the main thread while the tap is timed.
  */
 export async function measureTaps(page: Page): Promise<TapRun> {
   await page.evaluate(() => {
     const times: number[] = [];
-    window.benchTap = { times };
+    const tap: { readonly times: number[]; next?: () => void } = { times };
+    window.benchTap = tap;
     const panel = document.querySelector('[aria-label="Order"]');
     const due = (): string | null => panel?.querySelector('[aria-label^="Charge, "]')?.getAttribute('aria-label') ?? null;
     let tapped: { at: number; due: string | null } | null = null;
@@ -177,16 +187,31 @@ export async function measureTaps(page: Page): Promise<TapRun> {
       tapped = null;
       requestAnimationFrame(() => {
         const channel = new MessageChannel();
-        channel.port1.onmessage = () => times.push(performance.now() - started.at);
+        channel.port1.onmessage = () => {
+          times.push(performance.now() - started.at);
+          tap.next?.();
+        };
         channel.port2.postMessage(null);
       });
     });
     if (panel !== null) observer.observe(panel, { childList: true, subtree: true, characterData: true, attributes: true });
   });
   for (let tap = 0; tap < TAPS; tap += 1) {
-    const before = await page.evaluate(() => window.benchTap?.times.length ?? 0);
-    await product(page, PRODUCTS[tap % PRODUCTS.length]).click();
-    await page.waitForFunction((count) => (window.benchTap?.times.length ?? 0) > count, before);
+    const measuredTap = page.evaluate(
+      (waitMs) =>
+        new Promise<void>((resolve, reject) => {
+          const tapped = window.benchTap;
+          if (tapped === undefined) return reject(new Error('the page is not measuring taps'));
+          const late = setTimeout(() => reject(new Error(`a tap gave no new amount to charge within ${waitMs} ms`)), waitMs);
+          tapped.next = () => {
+            clearTimeout(late);
+            resolve();
+          };
+        }),
+      SLOW.timeout,
+    );
+    await product(page, PRODUCTS[tap % PRODUCTS.length]).click({ delay: FINGER_REST_MS });
+    await measuredTap;
   }
   const times = await page.evaluate(() => window.benchTap?.times ?? []);
   return { p50: percentile(times, 50), p95: percentile(times, 95) };
