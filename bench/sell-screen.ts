@@ -68,7 +68,7 @@ declare global {
     benchTap?: { readonly times: number[]; next?: () => void };
     /** Hears the end of each tap from now on. */
     benchTapEnds(onTap: (at: number) => void): void;
-    benchCharge?: { taps: number[]; sheetAt: number | null };
+    benchCharge?: { taps: number[]; sheetAt: number | null; readonly sheetPainted: Promise<void> };
   }
 }
 
@@ -270,7 +270,8 @@ export async function measureCharge(stack: BenchStack, { page, cdp }: BenchBrows
   const printer = stack.sandbox.printer;
   if (printer === null) return 'the sandbox runs without a virtual printer';
   await page.evaluate(() => {
-    const marks: { taps: number[]; sheetAt: number | null } = { taps: [], sheetAt: null };
+    let painted = (): void => undefined;
+    const marks = { taps: [] as number[], sheetAt: null as number | null, sheetPainted: new Promise<void>((resolve) => (painted = resolve)) };
     window.benchCharge = marks;
     window.benchTapEnds((at) => marks.taps.push(at));
     const observer = new MutationObserver(() => {
@@ -278,17 +279,32 @@ export async function measureCharge(stack: BenchStack, { page, cdp }: BenchBrows
       observer.disconnect();
       requestAnimationFrame(() => {
         const channel = new MessageChannel();
-        channel.port1.onmessage = () => (marks.sheetAt = performance.now());
+        channel.port1.onmessage = () => {
+          marks.sheetAt = performance.now();
+          painted();
+        };
         channel.port2.postMessage(null);
       });
     });
     observer.observe(document.body, { childList: true, subtree: true });
   });
   const jobsBefore = printer.jobs().length;
-  await page.getByRole('button', { name: /^Charge, RM / }).click();
-  await page.waitForFunction(() => window.benchCharge?.sheetAt !== null, undefined, { timeout: 10_000 });
+  // Waited for on a promise of the page's, not by polling it: polling would be the bench's own work while the sheet is timed.
+  const sheetPainted = page.evaluate(
+    (waitMs) =>
+      new Promise<void>((resolve, reject) => {
+        const late = setTimeout(() => reject(new Error(`no payment sheet with "Exact cash" was painted within ${waitMs} ms`)), waitMs);
+        void window.benchCharge?.sheetPainted.then(() => {
+          clearTimeout(late);
+          resolve();
+        });
+      }),
+    10_000,
+  );
+  await page.getByRole('button', { name: /^Charge, RM / }).click({ delay: FINGER_REST_MS });
+  await sheetPainted;
   const { result: job, times: atBackOffice } = await withBackOfficeTimes(cdp, async () => {
-    await page.getByRole('button', { name: /^Exact cash, RM / }).click();
+    await page.getByRole('button', { name: /^Exact cash, RM / }).click({ delay: FINGER_REST_MS });
     return printer.waitForJobs(jobsBefore + 1, 10_000).then(
       (jobs) => jobs[jobsBefore],
       () => null,
