@@ -139,7 +139,8 @@ describe('AppState', () => {
 
     it.each([
       ['somebody is signed in', { tenant: TENANT, user: MANAGER, token: 'tok-1' }],
-      ['the till is not paired', {}],
+      // A business sign-in keeps the shop without a device pairing; signed out, such a till goes to the setup scan.
+      ['the shop is known but the till is not paired', { tenant: { slug: 'kopi', server_url: 'dovra.test', branch_id: 1 }, token: 'tok-1' }],
     ])('is not asked for when %s', async (_when, stored) => {
       office.on('GET /staff', { body: STAFF });
       store(stored);
