@@ -37,13 +37,18 @@ function databaseWorker(): DatabaseWorker {
 interface Waiter {
   resolve(reply: Success): void;
   reject(error: Error): void;
-  readonly timer: ReturnType<typeof setTimeout>;
+  /** When the request was sent, on the clock of `performance.now()`. */
+  readonly sentAt: number;
+  /** Names the file in what a failure says. */
+  readonly about: string;
 }
 
-/** One started worker and the requests it has not answered yet. */
+/** One started worker and the requests it has not answered yet, oldest first. */
 interface Running {
   readonly worker: DatabaseWorker;
   readonly waiting: Map<number, Waiter>;
+  /** The one timer that watches the oldest unanswered request, while any is unanswered. */
+  watch: ReturnType<typeof setTimeout> | null;
 }
 
 /** The one database worker, started when first needed and replaced when it cannot serve. */
@@ -79,17 +84,37 @@ class WorkerLine {
     const running = (this.running ??= this.started());
     const id = this.nextId++;
     return new Promise<Success>((resolve, reject) => {
-      const limit = this.options.answerWithinMs;
-      const timer = setTimeout(() => {
-        this.retire(running, new Error(`The database worker gave no answer within ${limit / 1000} s (to a request for ${about}); it was stopped.`));
-      }, limit);
-      running.waiting.set(id, { resolve, reject, timer });
+      running.waiting.set(id, { resolve, reject, sentAt: performance.now(), about });
       running.worker.postMessage({ ...body, id } satisfies WorkerRequest);
+      if (running.watch === null) this.watch(running, this.options.answerWithinMs);
     });
   }
 
+  /**
+   * One timer per worker rather than one per request: a save makes several
+   * requests, and arming and clearing a timer for each cost the page more
+   * than the statements did. The map keeps requests in the order sent, so the
+   * first one waiting is the one whose bound ends first; the timer wakes at
+   * that bound and, when that request was answered meanwhile, sleeps until
+   * the next one's.
+   */
+  private watch(running: Running, delayMs: number): void {
+    running.watch = setTimeout(() => {
+      running.watch = null;
+      const oldest = running.waiting.values().next();
+      if (oldest.done === true) return;
+      const limit = this.options.answerWithinMs;
+      const left = oldest.value.sentAt + limit - performance.now();
+      if (left > 0) {
+        this.watch(running, left);
+        return;
+      }
+      this.retire(running, new Error(`The database worker gave no answer within ${limit / 1000} s (to a request for ${oldest.value.about}); it was stopped.`));
+    }, delayMs);
+  }
+
   private started(): Running {
-    const running: Running = { worker: this.options.startWorker(), waiting: new Map() };
+    const running: Running = { worker: this.options.startWorker(), waiting: new Map(), watch: null };
     const { worker } = running;
     worker.addEventListener('message', (event: MessageEvent<WorkerReply>) => this.settle(running, event.data));
     worker.addEventListener('error', (event: ErrorEvent) => {
@@ -106,7 +131,6 @@ class WorkerLine {
     const waiter = running.waiting.get(reply.id);
     if (!waiter) return;
     running.waiting.delete(reply.id);
-    clearTimeout(waiter.timer);
     if (reply.ok) {
       waiter.resolve(reply);
       return;
@@ -120,12 +144,11 @@ class WorkerLine {
   private retire(running: Running, error: Error): void {
     if (this.running === running) this.running = null;
     running.worker.terminate();
+    if (running.watch !== null) clearTimeout(running.watch);
+    running.watch = null;
     const waiters = [...running.waiting.values()];
     running.waiting.clear();
-    for (const waiter of waiters) {
-      clearTimeout(waiter.timer);
-      waiter.reject(error);
-    }
+    for (const waiter of waiters) waiter.reject(error);
   }
 }
 
