@@ -3,17 +3,12 @@ import type { WorkerReply, WorkerRequest } from './protocol';
 import { WorkerSqliteHost, type DatabaseWorker } from './worker-host';
 
 /** A worker that answers only when the test says so. */
-class HeldWorker implements DatabaseWorker {
+class HeldWorker extends EventTarget implements DatabaseWorker {
   readonly asked: WorkerRequest[] = [];
   terminated = false;
-  private readonly listeners: Array<(event: MessageEvent<WorkerReply>) => void> = [];
 
   postMessage(message: WorkerRequest): void {
     this.asked.push(message);
-  }
-
-  addEventListener(type: string, listener: (event: MessageEvent<WorkerReply>) => void): void {
-    if (type === 'message') this.listeners.push(listener);
   }
 
   terminate(): void {
@@ -23,7 +18,7 @@ class HeldWorker implements DatabaseWorker {
   /** Answers the n-th request (from 0) with one row. */
   answer(index: number): void {
     const reply: WorkerReply = { id: this.asked[index].id, ok: true, rows: [index] };
-    for (const listener of this.listeners) listener({ data: reply } as MessageEvent<WorkerReply>);
+    this.dispatchEvent(new MessageEvent('message', { data: reply }));
   }
 }
 
