@@ -1,7 +1,7 @@
 // The till's own database: the offline queue of paid orders and a small table
 // of named integers. One instance per process; its file opens on the first
 // statement, which also creates the tables on a new file.
-import { asc, count, eq, inArray, sql } from 'drizzle-orm';
+import { asc, count, eq, inArray, sql, type Query } from 'drizzle-orm';
 import { index, integer, primaryKey, sqliteTable, text } from 'drizzle-orm/sqlite-core';
 import { DatabaseFile, LocalDatabase } from './local-database';
 import { checkRead, checkWrite, presentValues, type Companion } from './tables';
@@ -108,14 +108,17 @@ export class AppDatabase extends LocalDatabase<AppDatabase> {
    */
   async incrementMeta(key: string, absent: number): Promise<number> {
     checkWrite(appMeta, { key, intValue: absent + 1 }, 'insert');
-    const row = await this.orm
-      .insert(appMeta)
-      .values({ key, intValue: absent + 1 })
-      .onConflictDoUpdate({ target: appMeta.key, set: { intValue: sql`coalesce(${appMeta.intValue}, ${absent}) + 1` } })
-      .returning({ intValue: appMeta.intValue })
-      .get();
-    if (row?.intValue === null || row?.intValue === undefined) throw new Error(`The counter ${key} was not written.`);
-    return row.intValue;
+    const build = (): Query =>
+      this.orm
+        .insert(appMeta)
+        .values({ key: sql.placeholder('key'), intValue: sql.placeholder('first') })
+        .onConflictDoUpdate({ target: appMeta.key, set: { intValue: sql`coalesce(${appMeta.intValue}, ${sql.placeholder('absent')}) + 1` } })
+        .returning({ intValue: appMeta.intValue })
+        .toSQL();
+    const { rows } = await this.prebuilt({ owner: appMeta, name: 'increment', build }, { key, first: absent + 1, absent }, 'get');
+    const value = Array.isArray(rows) ? (rows as unknown[])[0] : undefined;
+    if (typeof value !== 'number') throw new Error(`The counter ${key} was not written.`);
+    return value;
   }
 
   /** Writes only the companion's present columns of the row with this `local_id`. */

@@ -17,6 +17,7 @@ const stock = sqliteTable(
     item: text('item').notNull(),
     count: integer('count').notNull(),
     note: text('note'),
+    countedAt: integer('counted_at', { mode: 'timestamp_ms' }),
   },
   (table) => [primaryKey({ columns: [table.shelf, table.item] })],
 );
@@ -90,8 +91,22 @@ describe('the generic upsert', () => {
     await shelf.putStock({ shelf: 'A', item: 'tea', count: 9 });
 
     expect(await shelf.stockOf('A')).toEqual([
-      { shelf: 'A', item: 'milo', count: 2, note: null },
-      { shelf: 'A', item: 'tea', count: 9, note: 'top' },
+      { shelf: 'A', item: 'milo', count: 2, note: null, countedAt: null },
+      { shelf: 'A', item: 'tea', count: 9, note: 'top', countedAt: null },
+    ]);
+  });
+
+  it('writes each call its own values, an encoded column and an explicit null among them, whatever wrote that shape before', async () => {
+    const shelf = ShelfDatabase.instance;
+    const [morning, noon] = [new Date(2026, 11, 27, 9, 0), new Date(2026, 11, 27, 12, 30)];
+    await shelf.putStock({ shelf: 'B', item: 'tea', count: 1, note: 'top', countedAt: morning });
+    await shelf.putStock({ shelf: 'B', item: 'milo', count: 3, note: 'low', countedAt: noon });
+
+    await shelf.putStock({ shelf: 'B', item: 'tea', count: 2, note: null, countedAt: null });
+
+    expect(await shelf.stockOf('B')).toEqual([
+      { shelf: 'B', item: 'milo', count: 3, note: 'low', countedAt: noon },
+      { shelf: 'B', item: 'tea', count: 2, note: null, countedAt: null },
     ]);
   });
 });

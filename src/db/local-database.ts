@@ -3,9 +3,10 @@
 // index made at once on a new file (a file of an earlier version gets the
 // tables and indexes it lacks), a write checked against the columns before any
 // SQL is sent, and blocks of statements run in one transaction.
+import { is, Param, Placeholder, sql, type Query } from 'drizzle-orm';
 import type { SqliteRemoteDatabase } from 'drizzle-orm/sqlite-proxy';
-import { sqliteHost, type SqliteConnection, type SqliteStatements } from './sqlite-host';
-import { getTableConfig, type SQLiteTable } from 'drizzle-orm/sqlite-core';
+import { sqliteHost, type SqliteConnection, type SqliteStatements, type StatementMethod, type StatementResult } from './sqlite-host';
+import { getTableConfig, type SQLiteInsertValue, type SQLiteTable, type SQLiteUpdateSetSource } from 'drizzle-orm/sqlite-core';
 import { checkWrite, createIndexSql, createTableSql, ormOver, presentValues, primaryKeyOf, type Companion } from './tables';
 import { onProcessReset } from '../lib/process-reset';
 
@@ -105,12 +106,61 @@ export class DatabaseFile<D> {
   }
 }
 
+/**
+ * Statements Drizzle built once with named placeholders, by what they serve
+ * and then by name. Building one costs the page more than the engine spends
+ * running it, and a till's hot writes (a paid sale's save) run the same few
+ * statements all day.
+ */
+const prebuiltStatements = new Map<object, Map<string, Query>>();
+onProcessReset('prebuilt statements', () => prebuiltStatements.clear());
+
+/** A built statement's parameters with this call's values in its placeholders, encoded as Drizzle encodes a value. */
+function filled(params: readonly unknown[], values: Readonly<Record<string, unknown>>): unknown[] {
+  const valueOf = (name: string): unknown => {
+    if (!Object.hasOwn(values, name)) throw new Error(`No value was given for the statement's ${name}.`);
+    return values[name];
+  };
+  return params.map((param) => {
+    if (is(param, Placeholder)) return valueOf(param.name);
+    if (!is(param, Param) || !is(param.value, Placeholder)) return param;
+    const value = valueOf(param.value.name);
+    return value === null ? null : param.encoder.mapToDriverValue(value);
+  });
+}
+
 /** The base of the till's databases: the statements of a subclass run on its file or inside one transaction. */
 export abstract class LocalDatabase<Self> {
-  protected readonly orm: SqliteRemoteDatabase;
+  private ormValue: SqliteRemoteDatabase | null = null;
 
-  protected constructor(private readonly place: DatabasePlace<Self>) {
-    this.orm = ormOver(place.statements);
+  protected constructor(private readonly place: DatabasePlace<Self>) {}
+
+  /** Drizzle over this database's statements, made when first needed: a transaction of prebuilt statements never needs it. */
+  protected get orm(): SqliteRemoteDatabase {
+    this.ormValue ??= ormOver(this.place.statements);
+    return this.ormValue;
+  }
+
+  /**
+   * Runs the statement `build` makes, built only the first time for this
+   * owner and name, with `values` in its named placeholders (`sql.placeholder`).
+   */
+  protected prebuilt(
+    statement: { readonly owner: object; readonly name: string; readonly build: () => Query },
+    values: Readonly<Record<string, unknown>>,
+    method: StatementMethod,
+  ): Promise<StatementResult> {
+    let owned = prebuiltStatements.get(statement.owner);
+    if (owned === undefined) {
+      owned = new Map();
+      prebuiltStatements.set(statement.owner, owned);
+    }
+    let query = owned.get(statement.name);
+    if (query === undefined) {
+      query = statement.build();
+      owned.set(statement.name, query);
+    }
+    return this.place.statements.statement(query.sql, filled(query.params, values), method);
   }
 
   /** Runs `work` in one transaction; a throw rolls every statement of it back. */
@@ -129,14 +179,19 @@ export abstract class LocalDatabase<Self> {
    */
   protected async upsert<T extends SQLiteTable>(table: T, companion: Companion<T['$inferSelect']>): Promise<void> {
     checkWrite(table, companion, 'insert');
-    const values = presentValues(companion) as T['$inferInsert'];
-    const key = primaryKeyOf(table);
-    const rest = Object.entries(values).filter(([field]) => !key.fields.includes(field));
-    const changes = Object.fromEntries(rest) as Partial<T['$inferInsert']>;
-    const insert = this.orm.insert(table).values(values);
-    await (Object.keys(changes).length > 0
-      ? insert.onConflictDoUpdate({ target: key.columns, set: changes })
-      : insert.onConflictDoNothing());
+    const values = presentValues(companion) as Record<string, unknown>;
+    const fields = Object.keys(values);
+    const build = (): Query => {
+      const named = Object.fromEntries(fields.map((field) => [field, sql.placeholder(field)]));
+      const key = primaryKeyOf(table);
+      const changes = Object.fromEntries(Object.entries(named).filter(([field]) => !key.fields.includes(field)));
+      const insert = this.orm.insert(table).values(named as SQLiteInsertValue<T>);
+      return (Object.keys(changes).length > 0
+        ? insert.onConflictDoUpdate({ target: key.columns, set: changes as SQLiteUpdateSetSource<T> })
+        : insert.onConflictDoNothing()
+      ).toSQL();
+    };
+    await this.prebuilt({ owner: table, name: `upsert ${fields.join(',')}`, build }, values, 'run');
   }
 }
 

@@ -120,7 +120,7 @@ describe('saving', () => {
     await OfflineStore.save('first', {}, false, null);
     failRows = true;
 
-    await expect(OfflineStore.save(LOCAL_ID, {}, false, null)).rejects.toMatchObject({ cause: { message: 'database or disk is full' } });
+    await expect(OfflineStore.save(LOCAL_ID, {}, false, null)).rejects.toMatchObject({ message: 'database or disk is full', code: 'SQLITE_FULL' });
     failRows = false;
 
     expect(await counterRow()).toBe(5001);
