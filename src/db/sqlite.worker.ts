@@ -75,6 +75,13 @@ async function database(file: string): Promise<Database> {
     // Every file of the app shares the pool; it grows when a file would not find room.
     await util.reserveMinimumCapacity(util.getFileCount() + HANDLES_PER_FILE);
     const db = new util.OpfsSAHPoolDb(`/${file}`);
+    // Each commit of the default journal mode creates the journal file and deletes it again, and
+    // each costs the pool a rewrite of the handle's header and a flush. A truncated journal is as
+    // safe on a crash and stays where it is; holding the file's lock for good (this worker is the
+    // file's only connection, and the pool's handles are this worker's alone anyway) spares each
+    // transaction the closing and reopening of the journal and the check of a changed file.
+    db.exec('PRAGMA locking_mode = EXCLUSIVE');
+    db.exec('PRAGMA journal_mode = TRUNCATE');
     files.set(file, db);
     return db;
   } catch (error) {
