@@ -3,7 +3,7 @@
 // so importing this module loads no engine.
 import { describeError } from '../lib/describe-error';
 import type { BindableValue, Database } from '@sqlite.org/sqlite-wasm';
-import { SqliteError, type StatementMethod, type StatementResult } from './sqlite-host';
+import { SqliteError, TransactionNotBegun, type StatementMethod, type StatementResult } from './sqlite-host';
 
 // "SQLITE_CONSTRAINT_NOTNULL: sqlite3 result code 1299: NOT NULL constraint failed: t.a"
 const ENGINE_MESSAGE = /^(SQLITE_[A-Z_]+): sqlite3 result code \d+: ([\s\S]*)$/;
@@ -50,5 +50,20 @@ export function runStatement(
     }
   } catch (error) {
     throw asSqliteError(error);
+  }
+}
+
+/** Any failure to open a transaction as a `TransactionNotBegun`, SQLite's text and code kept. */
+export function notBegun(error: unknown): TransactionNotBegun {
+  const failure = asSqliteError(error);
+  return failure instanceof TransactionNotBegun ? failure : new TransactionNotBegun(failure.message, failure.code);
+}
+
+/** Opens a transaction; a failure is a `TransactionNotBegun`. */
+export function begin(db: Database): void {
+  try {
+    db.exec('BEGIN');
+  } catch (error) {
+    throw notBegun(error);
   }
 }

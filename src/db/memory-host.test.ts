@@ -99,6 +99,47 @@ describe('transactions', () => {
     expect(value).toBe('done');
     await expect(kept!.statement('SELECT 1', [], 'get')).rejects.toThrow('This transaction has already ended.');
   });
+
+  it('run none of their statements when BEGIN fails, not even those asked for together', async () => {
+    const watched = new MemorySqliteHost({
+      onStatement: ({ sql }) => {
+        if (sql === 'BEGIN') throw new SqliteError('disk I/O error', 'SQLITE_IOERR');
+      },
+    });
+    const file = watched.open('begin.sqlite');
+    await file.statement('CREATE TABLE t (name TEXT NOT NULL)', [], 'run');
+
+    const failed = file.transaction((tx) =>
+      Promise.all(['a', 'b', 'c'].map((name) => tx.statement('INSERT INTO t VALUES (?)', [name], 'run'))),
+    );
+
+    await expect(failed).rejects.toMatchObject({ name: 'TransactionNotBegun', message: 'disk I/O error', code: 'SQLITE_IOERR' });
+    expect(await names(file)).toEqual([]);
+  });
+
+  it('end only once every statement asked for was answered, those not waited for too', async () => {
+    const committed = db.transaction(async (tx) => {
+      await tx.statement('INSERT INTO t VALUES (?, ?)', ['first', 1], 'run');
+      void tx.statement('INSERT INTO t VALUES (?, ?)', ['unwaited', 2], 'run');
+    });
+    const rolledBack = db.transaction(async (tx) => {
+      void tx.statement('INSERT INTO t VALUES (?, ?)', ['lost-1', 3], 'run');
+      void tx.statement('INSERT INTO t VALUES (?, ?)', ['lost-2', 4], 'run');
+      throw new Error('the work failed');
+    });
+
+    await committed;
+    await expect(rolledBack).rejects.toThrow('the work failed');
+    expect(await names(db)).toEqual([['first'], ['unwaited']]);
+  });
+
+  it('open nothing for a block that runs no statement', async () => {
+    const run: string[] = [];
+    const watched = new MemorySqliteHost({ onStatement: ({ sql }) => run.push(sql) });
+
+    expect(await watched.open('idle.sqlite').transaction(async () => 'nothing to do')).toBe('nothing to do');
+    expect(run).toEqual([]);
+  });
 });
 
 describe('files', () => {

@@ -2,7 +2,7 @@
 // shape as the worker host, each "file" an in-memory database that lives as
 // long as the host. A test may watch every statement the engine runs.
 import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { runStatement } from './engine';
+import { begin, notBegun, runStatement } from './engine';
 import { SerialConnection, type EngineChannel } from './serial-connection';
 import type { SqliteConnection, SqliteHost, StatementMethod, StatementResult } from './sqlite-host';
 
@@ -33,9 +33,25 @@ class MemoryChannel implements EngineChannel {
   }
 
   async execute(sql: string, params: readonly unknown[], method: StatementMethod): Promise<StatementResult> {
-    this.db ??= (engine ??= sqlite3InitModule()).then((sqlite3) => new sqlite3.oo1.DB(':memory:', 'c'));
+    const db = await this.database();
     this.options.onStatement?.({ file: this.file, sql, params });
-    return runStatement(await this.db, sql, params, method);
+    return runStatement(db, sql, params, method);
+  }
+
+  async begin(sql: string, params: readonly unknown[], method: StatementMethod): Promise<StatementResult> {
+    const db = await this.database();
+    try {
+      this.options.onStatement?.({ file: this.file, sql: 'BEGIN', params: [] });
+    } catch (error) {
+      throw notBegun(error);
+    }
+    begin(db);
+    return this.execute(sql, params, method);
+  }
+
+  private database(): Promise<Database> {
+    this.db ??= (engine ??= sqlite3InitModule()).then((sqlite3) => new sqlite3.oo1.DB(':memory:', 'c'));
+    return this.db;
   }
 }
 

@@ -10,6 +10,8 @@ export type WorkerRequest =
       readonly sql: string;
       readonly params: unknown[];
       readonly method: StatementMethod;
+      /** Opens a transaction first; the statement runs only when it opened. */
+      readonly begin?: true;
     }
   | { readonly id: number; readonly op: 'exists'; readonly file: string }
   | { readonly id: number; readonly op: 'close' };
@@ -23,4 +25,6 @@ export type WorkerReply =
       readonly code: string | null;
       /** The engine, the pool or the file could not be started: this worker serves no more. */
       readonly startFailed?: boolean;
+      /** The request was to open a transaction, and BEGIN failed: its statement did not run. */
+      readonly notBegun?: true;
     };

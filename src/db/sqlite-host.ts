@@ -47,6 +47,14 @@ export class SqliteError extends Error {
   }
 }
 
+/** BEGIN failed, so the statement that was to open the transaction did not run. */
+export class TransactionNotBegun extends SqliteError {
+  constructor(message: string, code: string | null = null) {
+    super(message, code);
+    this.name = 'TransactionNotBegun';
+  }
+}
+
 let installed: SqliteHost | null = null;
 onProcessReset('sqlite host', () => {
   installed = null;

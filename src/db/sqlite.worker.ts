@@ -9,7 +9,8 @@
 import { describeError } from '../lib/describe-error';
 import sqlite3InitModule, { type Database, type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
 import { oneAtATime } from '../lib/one-at-a-time';
-import { asSqliteError, runStatement } from './engine';
+import { asSqliteError, begin, runStatement } from './engine';
+import { TransactionNotBegun } from './sqlite-host';
 import type { WorkerReply, WorkerRequest } from './protocol';
 
 interface WorkerScope {
@@ -92,7 +93,9 @@ async function database(file: string): Promise<Database> {
 async function answer(request: WorkerRequest): Promise<WorkerReply> {
   switch (request.op) {
     case 'execute': {
-      const { rows } = runStatement(await database(request.file), request.sql, request.params, request.method);
+      const db = await database(request.file);
+      if (request.begin === true) begin(db);
+      const { rows } = runStatement(db, request.sql, request.params, request.method);
       return { id: request.id, ok: true, rows };
     }
     case 'exists': {
@@ -114,7 +117,8 @@ async function handle(request: WorkerRequest): Promise<void> {
   } catch (error) {
     const startFailed = error instanceof StartFailure;
     const failure = asSqliteError(startFailed ? error.reason : error);
-    scope.postMessage({ id: request.id, ok: false, message: failure.message, code: failure.code, startFailed });
+    const notBegun = failure instanceof TransactionNotBegun ? { notBegun: true as const } : {};
+    scope.postMessage({ id: request.id, ok: false, message: failure.message, code: failure.code, startFailed, ...notBegun });
   }
 }
 

@@ -11,7 +11,7 @@
 // again.
 import type { WorkerReply, WorkerRequest } from './protocol';
 import { SerialConnection, type EngineChannel } from './serial-connection';
-import { SqliteError, type SqliteConnection, type SqliteHost, type StatementMethod, type StatementResult } from './sqlite-host';
+import { SqliteError, TransactionNotBegun, type SqliteConnection, type SqliteHost, type StatementMethod, type StatementResult } from './sqlite-host';
 
 type WithoutId<T> = T extends unknown ? Omit<T, 'id'> : never;
 type Request = WithoutId<WorkerRequest>;
@@ -135,7 +135,7 @@ class WorkerLine {
       waiter.resolve(reply);
       return;
     }
-    const error = new SqliteError(reply.message, reply.code);
+    const error = reply.notBegun === true ? new TransactionNotBegun(reply.message, reply.code) : new SqliteError(reply.message, reply.code);
     waiter.reject(error);
     if (reply.startFailed === true) this.retire(running, error);
   }
@@ -161,6 +161,11 @@ class FileChannel implements EngineChannel {
 
   async execute(sql: string, params: readonly unknown[], method: StatementMethod): Promise<StatementResult> {
     const reply = await this.line.request({ op: 'execute', file: this.file, sql, params: [...params], method }, this.file);
+    return { rows: reply.rows };
+  }
+
+  async begin(sql: string, params: readonly unknown[], method: StatementMethod): Promise<StatementResult> {
+    const reply = await this.line.request({ op: 'execute', file: this.file, sql, params: [...params], method, begin: true }, this.file);
     return { rows: reply.rows };
   }
 }
