@@ -40,7 +40,8 @@ export class SyncService extends Observable {
   private statusValue: SyncStatus = 'idle';
   private pendingCountValue = 0;
   private refusedValue: readonly RefusedSale[] = [];
-  private pendingIdsValue: ReadonlySet<string> = new Set();
+  /** Added to in place as orders are queued: a copy per save would cost more the longer the queue. */
+  private pendingIdsValue = new Set<string>();
   /** The local ids with a refused record, as the last recount read them and this service changed them since. */
   private refusedIds: ReadonlySet<string> = new Set();
   /** For each recount under way, the orders queued since it began: what it read may lack them. */
@@ -301,7 +302,7 @@ export class SyncService extends Observable {
       return;
     }
     if (!this.isOurs(order) || this.pendingIdsValue.has(order.localId)) return;
-    this.pendingIdsValue = new Set([...this.pendingIdsValue, order.localId]);
+    this.pendingIdsValue.add(order.localId);
     this.pendingCountValue = this.pendingIdsValue.size;
   }
 
