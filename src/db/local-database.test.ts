@@ -22,12 +22,15 @@ const stock = sqliteTable(
   (table) => [primaryKey({ columns: [table.shelf, table.item] })],
 );
 
+/** Made before `stock` on a new file. */
+const bins = sqliteTable('bins', { shelf: text('shelf').primaryKey() });
+
 type StockRow = typeof stock.$inferSelect;
 
 /** A database of its own over another file, as the sell database will be. */
 class ShelfDatabase extends LocalDatabase<ShelfDatabase> {
   private static readonly file = new DatabaseFile<ShelfDatabase>(
-    { file: SHELF_FILE, version: 3, tables: [stock] },
+    { file: SHELF_FILE, version: 3, tables: [bins, stock] },
     (place) => new ShelfDatabase(place),
   );
 
@@ -63,13 +66,27 @@ describe('a database of its own file', () => {
     await shelf.stockOf('A');
     await AppDatabase.instance.meta('x');
 
-    expect(await rawRows(SHELF_FILE, "SELECT name FROM sqlite_master WHERE type = 'table'")).toEqual([['stock']]);
+    expect(await rawRows(SHELF_FILE, "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")).toEqual([['bins'], ['stock']]);
     expect(await rawRows(SHELF_FILE, 'PRAGMA user_version')).toEqual([[3]]);
     expect(await rawRows(APP_DATABASE_FILE, "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")).toEqual([
       ['app_meta'],
       ['pending_orders'],
     ]);
     expect(ShelfDatabase.instance).toBe(shelf);
+  });
+
+  it('keeps none of its tables when one cannot be made, and makes them all at the next statement', async () => {
+    // The second table's name is taken by a view, so its CREATE fails after the first one's ran.
+    await host.open(SHELF_FILE).statement('CREATE VIEW "stock" AS SELECT 1 AS one', [], 'run');
+    const shelf = ShelfDatabase.instance;
+
+    await expect(shelf.stockOf('A')).rejects.toMatchObject({ cause: { message: 'view "stock" already exists' } });
+    expect(await rawRows(SHELF_FILE, "SELECT name FROM sqlite_master WHERE type = 'table'")).toEqual([]);
+    expect(await rawRows(SHELF_FILE, 'PRAGMA user_version')).toEqual([[0]]);
+
+    await host.open(SHELF_FILE).statement('DROP VIEW "stock"', [], 'run');
+    expect(await shelf.stockOf('A')).toEqual([]);
+    expect(await rawRows(SHELF_FILE, "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")).toEqual([['bins'], ['stock']]);
   });
 
   it('forgets every database on reset, so the next access opens on the host installed now', async () => {

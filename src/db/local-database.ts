@@ -45,9 +45,10 @@ async function createSchema(connection: SqliteConnection, schema: LocalSchema): 
       ...schema.tables.flatMap((table) => createIndexSql(table)),
       `PRAGMA user_version = ${schema.version}`,
     ];
-    // Sent together: the worker runs them in the order sent, so none waits for the page to hear
-    // the one before. A failure still fails the transaction, which rolls every one of them back.
-    await Promise.all(statements.map((sql) => tx.statement(sql, [], 'run')));
+    // One request for all of them, the transaction's BEGIN with it: none waits for the page to
+    // hear the one before. The engine runs them in order and stops at a failure, which fails the
+    // transaction and rolls every one of them back.
+    await tx.statement(statements.join(';\n'), [], 'run');
   });
 }
 
