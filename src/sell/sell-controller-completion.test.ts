@@ -6,6 +6,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import demoBranch from '../../sandbox/shop/fixtures/demo-branch.json';
 import { MemorySqliteHost } from '../db/memory-host';
 import { installSqliteHost } from '../db/sqlite-host';
+import { ForegroundWork } from '../lib/foreground-work';
 import type { JsonMap } from '../lib/json';
 import { installFakePlatform } from '../platform/fakes';
 import type { ReceiptData } from '../services/printing/receipt-data';
@@ -145,6 +146,24 @@ describe('printing the receipt', () => {
     print.finish(false);
     await until(() => sale.result?.printed === false, 'the second print answered');
     expect(print.printed).toEqual([first?.receipt, second?.receipt]);
+  });
+
+  it('holds background passes back from the tap until the receipt is with the printer, not until it printed', async () => {
+    let answer: (outcome: PaidSaleOutcome) => void = () => {};
+    const print = heldPrint();
+    const sale = controller({ paidSale: { place: () => new Promise((resolve) => (answer = resolve)) }, receipts: print.port });
+    const plan = await teaSale(sale);
+    let gaveWay = false;
+    const recorded = sale.completePayment(plan, cash(plan.amountSen));
+    void ForegroundWork.ended().then(() => (gaveWay = true));
+    await settle();
+    expect(gaveWay).toBe(false);
+
+    answer(LIVE);
+    await recorded;
+    await settle();
+    expect(print.printed).toHaveLength(1);
+    expect(gaveWay).toBe(true);
   });
 
   it('again prints the last receipt and waits for it', async () => {

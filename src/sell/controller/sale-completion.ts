@@ -12,6 +12,7 @@
 // it again, and a second try would post the emptied order under the same id.
 import { background } from '../../lib/background';
 import { describeError } from '../../lib/describe-error';
+import { ForegroundWork } from '../../lib/foreground-work';
 import { nextTask } from '../../lib/next-task';
 import type { JsonMap } from '../../lib/json';
 import type { ReceiptData } from '../../services/printing/receipt-data';
@@ -73,10 +74,13 @@ export class SaleCompletion {
     return this.f.host.state;
   }
 
-  /** An error text when the payment could not be recorded; none once it is, on the server or on this till. */
+  /**
+   * An error text when the payment could not be recorded; none once it is, on the server or on this till.
+   * Background passes give way until then: by the end the receipt's bytes are with the printer.
+   */
   completePayment(plan: ChargePlan, paid: PayConfirmed): Promise<string | undefined> {
     this.state.lastRefusal = undefined;
-    return plan.bill === undefined ? this.completeSale(plan, paid) : this.completeTab(plan, plan.bill, paid);
+    return ForegroundWork.run(() => (plan.bill === undefined ? this.completeSale(plan, paid) : this.completeTab(plan, plan.bill, paid)));
   }
 
   /** The new sale's body, keys in the order the back office reads them. */

@@ -4,6 +4,7 @@
 // printed twice without a warning.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { decodeEscPos, jobText } from '../../../sandbox/printer/escpos-decoder';
+import { ForegroundWork, GIVE_WAY_MS } from '../../lib/foreground-work';
 import type { JsonMap } from '../../lib/json';
 import { installFakePlatform, type FakePlatform, type FakeTcpPrinter } from '../../platform/fakes';
 import { PrinterService } from './print-service';
@@ -191,6 +192,24 @@ describe('the claim schedule', () => {
     await pass(printer);
     await pass(printer);
     expect(office.claims.map((since) => since.toISOString())).toEqual(['2026-03-02T04:00:00.000Z', '2026-03-02T04:00:00.000Z']);
+  });
+
+  it.each([
+    ['once the sale is recorded and its receipt handed over', true, 10],
+    ['after the longest wait at the latest, when the sale takes longer', false, GIVE_WAY_MS],
+  ])('waits for a sale being paid at the till: claims %s', async (_name, saleEnds, ms) => {
+    await PrinterConfig.save(receiptAt());
+    let endSale: () => void = () => {};
+    const sale = ForegroundWork.run(() => new Promise<void>((resolve) => (endSale = resolve)));
+    const poked = make().poke();
+    await vi.advanceTimersByTimeAsync(GIVE_WAY_MS - 10);
+    expect(office.claims).toEqual([]);
+    if (saleEnds) endSale();
+    await vi.advanceTimersByTimeAsync(ms);
+    await poked;
+    expect(office.claims).toHaveLength(1);
+    endSale();
+    await sale;
   });
 
   it('runs exactly one more pass for any number of pokes during a pass', async () => {

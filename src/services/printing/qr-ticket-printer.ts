@@ -7,6 +7,7 @@
 // shared by every one of them.
 import { background } from '../../lib/background';
 import { describeError } from '../../lib/describe-error';
+import { ForegroundWork } from '../../lib/foreground-work';
 import { isJsonMap, type JsonMap } from '../../lib/json';
 import { dateOf, intOf, mapsOf, optionalWholeOf, textOf } from '../../lib/json-read';
 import { KdsTicket, ticketKey } from '../../models/kds-ticket';
@@ -233,7 +234,10 @@ export class QrTicketPrinter {
   }
 
   private async pass(): Promise<void> {
-    if (!(await QrTicketPrinter.isEnabled())) return;
+    // A sale being paid at this till goes first: its receipt is on the same printer, and the live event
+    // that asked for this pass is most often that sale's own order.
+    await ForegroundWork.ended();
+    if (this.disposed || !(await QrTicketPrinter.isEnabled())) return;
     const [receipt, printers] = await Promise.all([PrinterConfig.load(), StationPrinter.load()]);
     // Warmed on every pass, with no printers too, so a removed printer's connection ends now.
     StationHub.warm(printers, receipt);
