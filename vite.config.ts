@@ -2,6 +2,7 @@ import { defineConfig, type LogLevel } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { buildConstants } from './scripts/build-constants.ts';
+import { eagerCompile } from './scripts/eager-compile.ts';
 import { AppTheme } from './src/theme/app-theme.ts';
 
 // The built till is an installable app whose files stay on the device: the
@@ -52,10 +53,14 @@ const appShell = VitePWA({
   },
 });
 
+// What a till runs from its start to its first sale's receipt, besides the entry: the app's
+// core, the first screens of a new and of a paired till, the sell screen and the printing.
+const EAGER_CHUNKS = ['app', 'qr-scan-screen', 'login-screen', 'till-page', 'print-service', 'qr-ticket-printer'];
+
 // The sqlite-wasm package ships its own worker and wasm files; pre-bundling
 // would break their relative URLs.
 export default defineConfig({
-  plugins: [react(), appShell],
+  plugins: [react(), appShell, eagerCompile(EAGER_CHUNKS)],
   define: buildConstants(process.env),
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
