@@ -12,7 +12,7 @@ import type { JsonMap } from '../../../lib/json';
 import { BrowserViewport } from '../../../platform/browser/viewport';
 import { installFakePlatform } from '../../../platform/fakes';
 import { FakeBackOffice } from '../../../testing/back-office';
-import { seriousAxeFaults, smallButtons } from '../../../testing/page-checks';
+import { cutButtonLabels, seriousAxeFaults, smallButtons } from '../../../testing/page-checks';
 import { ThemeFrame } from '../../../widgets/theme-frame';
 import { DriftSellStore } from '../../drift-sell-store';
 import { HttpSellGateway } from '../../http-sell-gateway';
@@ -26,6 +26,7 @@ import { OutstandingQr } from '../../outstanding-qr';
 import { PayMethod } from '../../payment-machine';
 import { PaidSavedOffline, type PaidSaleOutcome } from '../../placed-order';
 import { SellSetup } from '../../sell-setup';
+import { sellLayout } from '../host/sell-layout';
 import type { ApprovalAsk, TillStatus } from '../till-status';
 import { OrderPanel } from './order-panel';
 
@@ -99,10 +100,12 @@ async function mount({ width = 1280, height = 800, controller = sale(), panelHei
     asked.push(ask);
     return pins.shift();
   };
+  // As wide as the sell screen makes the panel at this size.
+  const layout = sellLayout({ width, screen: { width, height }, menu: { tabs: false, groups: false } });
   const screen = await render(
     <ThemeFrame>
       <MemoryRouter>
-        <div style={{ width: Math.min(width, 420), height: panelHeight }}>
+        <div style={{ width: layout.kind === 'phone' ? width : layout.panel, height: panelHeight }}>
           <OrderPanel controller={controller} status={STATUS} approve={approve} />
         </div>
       </MemoryRouter>
@@ -512,6 +515,15 @@ describe('the panel at each size', { timeout: 60_000 }, () => {
     await page.getByRole('dialog', { name: 'Table 7 already has an open bill' }).getByRole('button', { name: 'Open bill' }).click();
     await expect.element(button('Open orders')).toBeVisible();
     await check('open-tab', width, height);
+  });
+
+  it.each(SIZES)('shows the table button’s whole name beside the order type at %i × %i', async (width, height) => {
+    const { controller } = await mount({ width, height });
+    await expect.element(button('Table')).toBeVisible();
+    expect(cutButtonLabels()).toEqual([]);
+    controller.setTable({ label: '12' });
+    await expect.element(button('Table 12')).toBeVisible();
+    expect(cutButtonLabels()).toEqual([]);
   });
 
   it('closes the table sheet and the open-bill question with Escape, changing nothing', async () => {
