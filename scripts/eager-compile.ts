@@ -14,7 +14,6 @@ interface ChunkLike {
   readonly isEntry: boolean;
   readonly sourcemapFileName?: string | null;
   code: string;
-  map: { mappings: string } | null;
 }
 
 interface AssetLike {
@@ -22,22 +21,22 @@ interface AssetLike {
   source: string | Uint8Array;
 }
 
-export type BundleLike = Record<string, ChunkLike | AssetLike>;
+type BundleLike = Record<string, ChunkLike | AssetLike>;
 
 /**
  * Puts the hint on the first line of every entry chunk and of the chunks named (a chunk's
  * name is its module's file name). The code moves down one line, and its source map with it.
  * Answers the names that matched no chunk, so that a renamed module does not lose the hint unseen.
  */
-export function markEager(bundle: BundleLike, names: readonly string[]): readonly string[] {
+function markEager(bundle: BundleLike, names: readonly string[]): readonly string[] {
   const unmatched = new Set(names);
   for (const output of Object.values(bundle)) {
     if (output.type !== 'chunk') continue;
     if (!output.isEntry && !names.includes(output.name)) continue;
     unmatched.delete(output.name);
     output.code = `${EAGER_COMPILE_HINT}\n${output.code}`;
-    // In a source map's mappings each ";" starts the next generated line.
-    if (output.map) output.map.mappings = `;${output.map.mappings}`;
+    // The map file is already in the bundle, and only it is written: in its mappings each ";"
+    // starts the next generated line.
     const mapAsset = bundle[output.sourcemapFileName ?? `${output.fileName}.map`];
     if (mapAsset?.type === 'asset' && typeof mapAsset.source === 'string') {
       const map = JSON.parse(mapAsset.source) as { mappings: string };
