@@ -1,8 +1,10 @@
 // Cold starts: a browser launched anew on its profile opens the till, and the
 // page itself notes when a screen first shows, then when the frame that
 // shows it has been painted and the main thread is free for a tap
-// ("interactive"). Times count from the navigation's start.
-import type { Page } from 'playwright-core';
+// ("interactive"). Times count from the navigation's start. The measured
+// starts run in a browser driven over a bare DevTools pipe (see
+// bare-chromium.ts); Playwright only seeds the paired till.
+import { launchBare, type BarePage } from './bare-chromium';
 import { BLANK_PATH, launch, newProfile, type BenchStack } from './stack';
 import { seedTill } from '../e2e/session/seed';
 import { DEMO_BRANCH_ID, DEMO_SLUG } from '../src/testing/demo-shop';
@@ -22,7 +24,13 @@ export interface StartMarks {
 
 declare global {
   interface Window {
-    benchStart?: { shown: Record<string, number>; interactive: Record<string, number>; heading: string | null };
+    benchStart?: {
+      shown: Record<string, number>;
+      interactive: Record<string, number>;
+      heading: string | null;
+      /** Settles when the screen is interactive, or after `patienceMs` without it. */
+      settled(name: string, patienceMs: number): Promise<void>;
+    };
   }
 }
 
@@ -32,7 +40,18 @@ declare global {
  * a button for each digit, reached from the staff list by a tap on the first name.
  */
 function watchScreens(): void {
-  const marks = { shown: {} as Record<string, number>, interactive: {} as Record<string, number>, heading: null as string | null };
+  const waiting = new Map<string, (() => void)[]>();
+  const marks = {
+    shown: {} as Record<string, number>,
+    interactive: {} as Record<string, number>,
+    heading: null as string | null,
+    settled: (name: string, patienceMs: number) =>
+      new Promise<void>((resolve) => {
+        if (marks.interactive[name] !== undefined) return resolve();
+        waiting.set(name, [...(waiting.get(name) ?? []), resolve]);
+        setTimeout(resolve, patienceMs);
+      }),
+  };
   window.benchStart = marks;
   const probes: Record<string, () => boolean> = {
     firstScreen: () => {
@@ -60,6 +79,7 @@ function watchScreens(): void {
       const channel = new MessageChannel();
       channel.port1.onmessage = () => {
         marks.interactive[name] = performance.now();
+        for (const resolve of waiting.get(name) ?? []) resolve();
       };
       channel.port2.postMessage(null);
     });
@@ -74,38 +94,44 @@ function watchScreens(): void {
   new MutationObserver(check).observe(document, { childList: true, subtree: true, characterData: true });
 }
 
+/** What the page noted, read once the screens are in: the scripts are those of the page's own thread (a worker's script is fetched as "other"). */
+function collectMarks(): StartMarks {
+  const marks = window.benchStart;
+  if (marks === undefined) throw new Error('The screens were not watched.');
+  const firstAt = marks.interactive.firstScreen ?? Number.POSITIVE_INFINITY;
+  const scripts = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+    .filter((entry) => entry.responseEnd <= firstAt && /\.m?js(\?|$)/.test(entry.name) && entry.initiatorType !== 'other')
+    .map((entry) => new URL(entry.name).pathname);
+  return { shown: marks.shown, interactive: marks.interactive, firstHeading: marks.heading, scriptsBeforeFirstScreen: scripts };
+}
+
 /** Opens the app on a launched profile and waits for its first screen (and for `also`, up to `patienceMs` more). */
-async function openAndWatch(page: Page, appUrl: string, also: ScreenName | null, patienceMs = 3000): Promise<StartMarks> {
-  await page.addInitScript(watchScreens);
-  await page.goto(appUrl);
-  await page.waitForFunction(() => window.benchStart?.interactive.firstScreen !== undefined, undefined, { timeout: 60_000 });
-  if (also !== null) {
-    await page
-      .waitForFunction((name) => window.benchStart?.interactive[name] !== undefined, also, { timeout: patienceMs })
-      .catch(() => undefined);
+async function openAndWatch(page: BarePage, appUrl: string, also: ScreenName | null, patienceMs = 3000): Promise<StartMarks> {
+  await page.send('Page.addScriptToEvaluateOnNewDocument', { source: `(${watchScreens.toString()})()` });
+  const loaded = page.next('Page.domContentEventFired');
+  await page.send('Page.navigate', { url: appUrl });
+  await loaded;
+  await page.evaluate(`window.benchStart.settled('firstScreen', 60000)`);
+  if (also !== null) await page.evaluate(`window.benchStart.settled(${JSON.stringify(also)}, ${patienceMs})`);
+  return page.evaluate(`(${collectMarks.toString()})()`);
+}
+
+/** One start of the app on the profile, in a browser of its own. */
+async function startOn(profileDir: string, appUrl: string, also: ScreenName | null): Promise<StartMarks> {
+  const page = await launchBare(profileDir);
+  try {
+    return await openAndWatch(page, appUrl, also);
+  } finally {
+    await page.close();
   }
-  const workerScripts = page.workers().map((worker) => new URL(worker.url()).pathname);
-  return page.evaluate((workers) => {
-    const marks = window.benchStart;
-    if (marks === undefined) throw new Error('The screens were not watched.');
-    const firstAt = marks.interactive.firstScreen ?? Number.POSITIVE_INFINITY;
-    const scripts = performance
-      .getEntriesByType('resource')
-      .filter((entry) => (entry as PerformanceResourceTiming).responseEnd <= firstAt && /\.m?js(\?|$)/.test(entry.name))
-      .map((entry) => new URL(entry.name).pathname)
-      .filter((path) => !workers.includes(path));
-    return { shown: marks.shown, interactive: marks.interactive, firstHeading: marks.heading, scriptsBeforeFirstScreen: scripts };
-  }, workerScripts);
 }
 
 /** A cold start on a profile that never saw the app. */
 export async function freshStart(stack: BenchStack): Promise<StartMarks> {
   const profile = await newProfile();
-  const browser = await launch(profile.dir);
   try {
-    return await openAndWatch(browser.page, stack.appUrl, null);
+    return await startOn(profile.dir, stack.appUrl, null);
   } finally {
-    await browser.close();
     await profile.forget();
   }
 }
@@ -118,19 +144,14 @@ export async function pairedProfile(stack: BenchStack): Promise<{ dir: string; f
     await browser.page.goto(`${stack.appUrl}${BLANK_PATH}`);
     const tenant = { slug: DEMO_SLUG, server_url: `localhost:${stack.sandbox.port}`, branch_id: DEMO_BRANCH_ID, device_token: 'bench-till' };
     await seedTill(browser.page, { tenant });
-    await openAndWatch(browser.page, stack.appUrl, null);
   } finally {
     await browser.close();
   }
+  await startOn(profile.dir, stack.appUrl, null);
   return profile;
 }
 
 /** A cold start of a paired till whose files the browser already keeps. */
 export async function pairedStart(stack: BenchStack, profileDir: string): Promise<StartMarks> {
-  const browser = await launch(profileDir);
-  try {
-    return await openAndWatch(browser.page, stack.appUrl, 'pinPad');
-  } finally {
-    await browser.close();
-  }
+  return startOn(profileDir, stack.appUrl, 'pinPad');
 }
