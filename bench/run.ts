@@ -137,7 +137,7 @@ async function sellFigures(stack: BenchStack): Promise<Figure[]> {
     try {
       why = await fillOrder(opened.browser);
       if (why !== null) return;
-      taps.push(await measureTaps(opened.page));
+      taps.push(await measureTaps(opened.browser));
       const charge = await measureCharge(stack, opened.browser);
       if (typeof charge === 'string') chargeWhy = charge;
       else charges.push(charge);

@@ -13,7 +13,7 @@
 // - the button named "Charge, " and the amount due ("Charge, RM 41.64"),
 //   which changes with the totals;
 // - on the payment sheet, the button named "Exact cash, " and the amount.
-import type { CDPSession, Page } from 'playwright-core';
+import type { CDPSession, Locator, Page } from 'playwright-core';
 import { openShiftAtSandbox, receiptPrinterStorage, seedTill, signInAtSandbox } from '../e2e/session/seed';
 import { CASHIER, DEMO_BRANCH_ID, DEMO_SLUG } from '../src/testing/demo-shop';
 import { percentile } from './figures';
@@ -32,6 +32,24 @@ export const TAPS = 200;
 const FINGER_REST_MS = 80;
 
 const SLOW = { timeout: 30_000 };
+
+/**
+ * A measured tap: the pointer moves onto the middle of the button, presses,
+ * rests, and lifts, sent as the browser's own input over DevTools. Playwright's
+ * click would check what is under the pointer with listeners of its own in the
+ * page, which run at the lift, inside the time measured (about 10–20 ms a tap
+ * at 4× on this machine).
+ */
+async function tap(cdp: CDPSession, target: Locator): Promise<void> {
+  await target.waitFor(SLOW);
+  const box = await target.boundingBox();
+  if (box === null) throw new Error('the button to tap has no box on the screen');
+  const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  await cdp.send('Input.dispatchMouseEvent', { type: 'mouseMoved', ...at });
+  await cdp.send('Input.dispatchMouseEvent', { type: 'mousePressed', ...at, button: 'left', clickCount: 1 });
+  await new Promise((resolve) => setTimeout(resolve, FINGER_REST_MS));
+  await cdp.send('Input.dispatchMouseEvent', { type: 'mouseReleased', ...at, button: 'left', clickCount: 1 });
+}
 
 export type SellProbe =
   | { readonly kind: 'ready'; readonly page: Page; readonly browser: BenchBrowser; close(): Promise<void> }
@@ -172,7 +190,7 @@ export async function fillOrder({ page, cdp }: BenchBrowser): Promise<string | n
  * figure without asking the page in every frame, which would be work of the
  * bench's on the main thread while the tap is timed.
  */
-export async function measureTaps(page: Page): Promise<TapRun> {
+export async function measureTaps({ page, cdp }: BenchBrowser): Promise<TapRun> {
   await page.evaluate(() => {
     const times: number[] = [];
     const tap: { readonly times: number[]; next?: () => void } = { times };
@@ -196,7 +214,7 @@ export async function measureTaps(page: Page): Promise<TapRun> {
     });
     if (panel !== null) observer.observe(panel, { childList: true, subtree: true, characterData: true, attributes: true });
   });
-  for (let tap = 0; tap < TAPS; tap += 1) {
+  for (let index = 0; index < TAPS; index += 1) {
     const measuredTap = page.evaluate(
       (waitMs) =>
         new Promise<void>((resolve, reject) => {
@@ -210,7 +228,7 @@ export async function measureTaps(page: Page): Promise<TapRun> {
         }),
       SLOW.timeout,
     );
-    await product(page, PRODUCTS[tap % PRODUCTS.length]).click({ delay: FINGER_REST_MS });
+    await tap(cdp, product(page, PRODUCTS[index % PRODUCTS.length]));
     await measuredTap;
   }
   const times = await page.evaluate(() => window.benchTap?.times ?? []);
@@ -301,10 +319,10 @@ export async function measureCharge(stack: BenchStack, { page, cdp }: BenchBrows
       }),
     10_000,
   );
-  await page.getByRole('button', { name: /^Charge, RM / }).click({ delay: FINGER_REST_MS });
+  await tap(cdp, page.getByRole('button', { name: /^Charge, RM / }));
   await sheetPainted;
   const { result: job, times: atBackOffice } = await withBackOfficeTimes(cdp, async () => {
-    await page.getByRole('button', { name: /^Exact cash, RM / }).click({ delay: FINGER_REST_MS });
+    await tap(cdp, page.getByRole('button', { name: /^Exact cash, RM / }));
     return printer.waitForJobs(jobsBefore + 1, 10_000).then(
       (jobs) => jobs[jobsBefore],
       () => null,
