@@ -109,11 +109,14 @@ function collectMarks(): StartMarks {
 async function openAndWatch(page: BarePage, appUrl: string, also: ScreenName | null, patienceMs = 3000): Promise<StartMarks> {
   await page.send('Page.addScriptToEvaluateOnNewDocument', { source: `(${watchScreens.toString()})()` });
   const loaded = page.next('Page.domContentEventFired');
-  await page.send('Page.navigate', { url: appUrl });
+  const { errorText } = await page.send<{ errorText?: string }>('Page.navigate', { url: appUrl });
+  if (errorText !== undefined) throw new Error(`The app did not load: ${errorText}.`);
   await loaded;
   await page.evaluate(`window.benchStart.settled('firstScreen', 60000)`);
   if (also !== null) await page.evaluate(`window.benchStart.settled(${JSON.stringify(also)}, ${patienceMs})`);
-  return page.evaluate(`(${collectMarks.toString()})()`);
+  const marks = await page.evaluate<StartMarks>(`(${collectMarks.toString()})()`);
+  if (marks.interactive.firstScreen === undefined) throw new Error('The app showed no first screen within 60 s.');
+  return marks;
 }
 
 /** One start of the app on the profile, in a browser of its own. */
