@@ -142,16 +142,21 @@ export async function freshStart(stack: BenchStack): Promise<StartMarks> {
 /** A profile whose till is paired to the demo shop with nobody signed in, and the app opened once. */
 export async function pairedProfile(stack: BenchStack): Promise<{ dir: string; forget(): Promise<void> }> {
   const profile = await newProfile();
-  const browser = await launch(profile.dir);
   try {
-    await browser.page.goto(`${stack.appUrl}${BLANK_PATH}`);
-    const tenant = { slug: DEMO_SLUG, server_url: `localhost:${stack.sandbox.port}`, branch_id: DEMO_BRANCH_ID, device_token: 'bench-till' };
-    await seedTill(browser.page, { tenant });
-  } finally {
-    await browser.close();
+    const browser = await launch(profile.dir);
+    try {
+      await browser.page.goto(`${stack.appUrl}${BLANK_PATH}`);
+      const tenant = { slug: DEMO_SLUG, server_url: `localhost:${stack.sandbox.port}`, branch_id: DEMO_BRANCH_ID, device_token: 'bench-till' };
+      await seedTill(browser.page, { tenant });
+    } finally {
+      await browser.close();
+    }
+    await startOn(profile.dir, stack.appUrl, null);
+    return profile;
+  } catch (error) {
+    await profile.forget();
+    throw error;
   }
-  await startOn(profile.dir, stack.appUrl, null);
-  return profile;
 }
 
 /** A cold start of a paired till whose files the browser already keeps. */
