@@ -10,7 +10,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import type { Readable, Writable } from 'node:stream';
 import { QUIET_CHROMIUM_ARGS, requireChromium } from '../scripts/chromium-path';
-import { CPU_SLOWDOWN, TABLET } from './stack';
+import { CPU_SLOWDOWN, NAME_HELPER_SCRIPT, TABLET } from './stack';
 
 /** The flags of Playwright's own launch that change how a page runs. */
 const AUTOMATION_ARGS = [
@@ -123,8 +123,7 @@ export async function launchBare(profileDir: string): Promise<BarePage> {
     await send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await send('Emulation.setDeviceMetricsOverride', { ...TABLET, deviceScaleFactor: 1, mobile: false });
     await send('Page.enable');
-    // tsx keeps function names with a helper that the page does not have; functions sent to the page call it.
-    await send('Page.addScriptToEvaluateOnNewDocument', { source: 'globalThis.__name = (target) => target;' });
+    await send('Page.addScriptToEvaluateOnNewDocument', { source: NAME_HELPER_SCRIPT });
     return {
       send,
       next: (event) =>

@@ -24,6 +24,9 @@ export const TABLET = { width: 1280, height: 800 } as const;
 
 const QUEUE_PAGE = 'bench/queue-harness.html';
 
+/** tsx keeps function names with a helper that the page does not have; functions sent to the page call it. */
+export const NAME_HELPER_SCRIPT = 'globalThis.__name = (target) => target;';
+
 /** A page of the app's origin that is not the app: where a fresh profile waits before its first start. */
 export const BLANK_PATH = '/bench-blank.txt';
 
@@ -93,8 +96,7 @@ export async function launch(profileDir: string): Promise<BenchBrowser> {
     viewport: TABLET,
     args: [...QUIET_CHROMIUM_ARGS, '--js-flags=--expose-gc', '--enable-precise-memory-info'],
   });
-  // tsx keeps function names with a helper that the page does not have; functions sent to the page call it.
-  await context.addInitScript({ content: 'globalThis.__name = (target) => target;' });
+  await context.addInitScript({ content: NAME_HELPER_SCRIPT });
   const page = context.pages()[0] ?? (await context.newPage());
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
