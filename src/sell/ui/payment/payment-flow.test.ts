@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemorySqliteHost } from '../../../db/memory-host';
 import { installSqliteHost } from '../../../db/sqlite-host';
 import type { ChargePlan } from '../../charge-plan';
@@ -10,7 +10,7 @@ import type { PayConfirmed, PayMethod, QrAttempt } from '../../payment-machine';
 import type { PaidRefused } from '../../placed-order';
 import type { QrStart } from '../../qr-start';
 import type { QrPort } from '../../sell-ports';
-import { NOT_RECORDED, PaymentFlow, QR_OFFLINE, typedSen, type PaymentSale } from './payment-flow';
+import { NOT_RECORDED, PaymentFlow, QR_OFFLINE, RECORDING_SHOWN_AFTER_MS, typedSen, type PaymentSale } from './payment-flow';
 
 const CASH: PayMethod = { code: 'cash', name: 'Cash', kind: 'cash', requiresReference: false };
 const CARD: PayMethod = { code: 'card', name: 'Card', kind: 'manual', requiresReference: true };
@@ -287,6 +287,53 @@ describe('recording', () => {
     sale.waiting?.();
     await recording;
     expect(closedWith).toEqual([true]);
+  });
+
+  describe('before the sheet draws it', () => {
+    beforeEach(() => vi.useFakeTimers());
+    afterEach(() => vi.useRealTimers());
+
+    it('is drawn only once it has run for a moment, and a quick one never', async () => {
+      const flow = opened();
+      const drawn: number[] = [];
+      flow.subscribe(() => drawn.push(flow.version));
+      sale.waiting = () => {};
+      sale.answers = [undefined];
+      const recording = flow.exactCash();
+      await vi.advanceTimersByTimeAsync(RECORDING_SHOWN_AFTER_MS - 1);
+      expect(drawn).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect([drawn.length, flow.recording]).toEqual([1, true]);
+      sale.waiting?.();
+      await recording;
+
+      sale.waiting = undefined;
+      const quick = opened();
+      const quickDrawn: number[] = [];
+      quick.subscribe(() => quickDrawn.push(quick.version));
+      sale.answers = [undefined];
+      await quick.exactCash();
+      await vi.advanceTimersByTimeAsync(RECORDING_SHOWN_AFTER_MS * 2);
+      expect([quickDrawn, closedWith]).toEqual([[], [true, true]]);
+    });
+
+    it.each([
+      ['Exact cash again', (flow: PaymentFlow) => void flow.exactCash()],
+      ['Complete sale', (flow: PaymentFlow) => void flow.complete()],
+      ['another method', (flow: PaymentFlow) => flow.choose(CARD)],
+      ['a keypad key', (flow: PaymentFlow) => keys(flow, '5')],
+      ['a quick cash note', (flow: PaymentFlow) => flow.quickCash(5000)],
+    ])('turns %s away while it runs', async (_case, tap) => {
+      const flow = opened();
+      sale.waiting = () => {};
+      sale.answers = [undefined];
+      const recording = flow.exactCash();
+      tap(flow);
+      expect([flow.phase.kind, flow.error, flow.typed, sale.recorded.length]).toEqual(['confirmed', undefined, '', 1]);
+      sale.waiting?.();
+      await recording;
+      expect(closedWith).toEqual([true]);
+    });
   });
 
   it.each([

@@ -60,6 +60,14 @@ export interface PaymentFlowFields {
 export const NOT_RECORDED = 'The sale could not be recorded. Nothing was lost: try again.';
 export const QR_OFFLINE = 'Needs a connection';
 
+/**
+ * How long a recording runs before the sheet draws it. A sale the back office
+ * takes at once is recorded, and its receipt with the printer, before a person
+ * would see a spinner; drawing it at the tap would put a render and a frame of
+ * the whole sheet before the sale's request and its receipt, on the same thread.
+ */
+export const RECORDING_SHOWN_AFTER_MS = 150;
+
 /** Phases in which only the current method's button may be tapped (and meets the machine's refusal). */
 const METHOD_HELD: ReadonlySet<PayPhase['kind']> = new Set(['qrMaking', 'qrWaiting', 'qrStoppedStillPayable', 'unknown', 'confirmed']);
 
@@ -139,6 +147,14 @@ export class PaymentFlow extends Observable {
     return this.f.isOnline();
   }
 
+  /**
+   * The method, keypad, quick-cash and completing taps count: not while a
+   * recording runs, which the sheet may not have drawn yet.
+   */
+  private get takesTaps(): boolean {
+    return !this.recordingNow;
+  }
+
   /** A recording failed with an error (not a refusal), so the same payment can be recorded again. */
   get canRetry(): boolean {
     return this.recordingFailed && this.notTakenView === undefined && !this.recordingNow && this.phase.kind === 'confirmed';
@@ -207,6 +223,7 @@ export class PaymentFlow extends Observable {
   }
 
   choose(method: PayMethod): void {
+    if (!this.takesTaps) return;
     const bill = this.f.plan.bill;
     const blocked = bill === undefined ? undefined : this.f.sale.charger.blockFor(bill, method);
     if (blocked !== undefined) {
@@ -275,6 +292,7 @@ export class PaymentFlow extends Observable {
 
   /** The typed text after a key; cash that covers the amount due is tendered, and less takes a tender back. */
   typeText(text: string): void {
+    if (!this.takesTaps) return;
     this.errorText = undefined;
     this.typedText = text;
     const method = methodOf(this.phase);
@@ -288,6 +306,7 @@ export class PaymentFlow extends Observable {
 
   /** A quick cash note: typed in whole ringgit, and tendered. */
   quickCash(sen: number): void {
+    if (!this.takesTaps) return;
     this.typedText = String(sen / 100);
     this.errorText = this.machine.tenderCash(sen);
     this.notify();
@@ -295,7 +314,7 @@ export class PaymentFlow extends Observable {
 
   exactCash(): Promise<void> {
     const cash = this.cashMethod;
-    if (cash === undefined) return Promise.resolve();
+    if (cash === undefined || !this.takesTaps) return Promise.resolve();
     return this.confirmed(this.machine.exactCash(cash));
   }
 
@@ -317,6 +336,7 @@ export class PaymentFlow extends Observable {
   }
 
   complete(): Promise<void> {
+    if (!this.takesTaps) return Promise.resolve();
     const method = methodOf(this.phase);
     if (method?.kind === 'manual') return this.confirmed(this.machine.confirmManual(this.typedText));
     return this.confirmed(this.machine.completeSale());
@@ -361,13 +381,16 @@ export class PaymentFlow extends Observable {
     if (phase.kind !== 'confirmed' || this.recordingNow) return;
     this.recordingNow = true;
     this.errorText = undefined;
-    this.notify();
+    // Until the recording is drawn, the flow itself turns the sheet's taps away (`takesTaps`).
+    const drawn = setTimeout(() => this.notify(), RECORDING_SHOWN_AFTER_MS);
     let error: string | undefined;
     try {
       error = await this.f.sale.completePayment(this.f.plan, phase);
     } catch (thrown) {
       console.warn(`[payment] recording ${this.f.plan.localId} failed: ${describeError(thrown)}`);
       error = NOT_RECORDED;
+    } finally {
+      clearTimeout(drawn);
     }
     if (this.closed) return;
     this.recordingNow = false;
