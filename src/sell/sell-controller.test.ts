@@ -1,10 +1,11 @@
 // The sell controller in Node: the real held-order service over the in-memory
 // sell database, the real sell gateway against a back office played by the
 // test, and the real preference stores on the fake platform.
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import demoBranch from '../../sandbox/shop/fixtures/demo-branch.json';
 import { MemorySqliteHost } from '../db/memory-host';
 import { installSqliteHost } from '../db/sqlite-host';
+import { DRAWN_AFTER_MS } from '../lib/drawn-late';
 import type { JsonMap } from '../lib/json';
 import { installFakePlatform, type FakePlatform } from '../platform/fakes';
 import { FakeBackOffice, held as heldReply } from '../testing/back-office';
@@ -354,6 +355,42 @@ describe('the catalogue', () => {
     sale.addChosen(kopi, [option(kopi, 'No sugar')], 1);
     sale.tapProduct(product(sale.setup.menu, TEA));
     expect([sale.countOnOrder(KOPI_O), sale.countOnOrder(TEA), sale.countOnOrder(WATER)]).toEqual([3, 1, 0]);
+  });
+});
+
+describe('one order action at a time', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('runs nothing while one runs, and takes no product taps meanwhile', async () => {
+    const sale = controller();
+    let finish = (): void => {};
+    const running = sale.runOrderAction(() => new Promise<string>((resolve) => (finish = () => resolve('held'))));
+    expect(await sale.runOrderAction(() => Promise.resolve('second'))).toBeUndefined();
+    sale.tapProduct(product(sale.setup.menu, TEA));
+    expect([sale.orderActionRunning, sale.draft.lines]).toEqual([true, []]);
+    finish();
+    expect([await running, sale.orderActionRunning]).toEqual(['held', false]);
+  });
+
+  it('draws the panel busy only once the action has lasted a moment, and again at its end only then', async () => {
+    const sale = controller();
+    const seen = watch(sale);
+    expect(await sale.runOrderAction(() => Promise.resolve('quick'))).toBe('quick');
+    await vi.advanceTimersByTimeAsync(DRAWN_AFTER_MS * 2);
+    expect(seen.count).toBe(0);
+
+    let finish = (): void => {};
+    const slow = sale.runOrderAction(() => new Promise<void>((resolve) => (finish = resolve)));
+    await vi.advanceTimersByTimeAsync(DRAWN_AFTER_MS);
+    expect([seen.count, sale.orderActionRunning]).toEqual([1, true]);
+    finish();
+    await slow;
+    expect([seen.count, sale.orderActionRunning]).toEqual([2, false]);
+
+    // A change drawn while the action runs draws the panel busy too: the end draws it again.
+    await sale.runOrderAction(async () => sale.setDiscount(undefined));
+    expect([seen.count, sale.orderActionRunning]).toEqual([4, false]);
   });
 });
 

@@ -4,6 +4,7 @@
 // job and sees the sale only through the host it is given, so the state has
 // one home (`SaleState`) and every change ends in one notification.
 import { background } from '../lib/background';
+import { drawnLate } from '../lib/drawn-late';
 import type { JsonMap } from '../lib/json';
 import { Observable } from '../services/observable';
 import type { ChargePlan, ChargeStart } from './charge-plan';
@@ -711,16 +712,23 @@ export class SellController extends Observable {
     return this.state.orderAction;
   }
 
-  /** Runs the order panel's action; while another runs, answers none at once and runs nothing. */
+  /**
+   * Runs the order panel's action; while another runs, answers none at once and runs nothing.
+   * The panel is drawn busy once the action has lasted a moment (a charge that needs no answer
+   * opens its sheet first), or by any change drawn meanwhile; only then is it drawn again at
+   * the end. The actions notify their own changes.
+   */
   async runOrderAction<T>(action: () => Promise<T>): Promise<T | undefined> {
     if (this.state.orderAction) return undefined;
     this.state.orderAction = true;
-    this.notify();
+    const drawnBefore = this.version;
+    const stopDrawing = drawnLate(() => this.notify());
     try {
       return await action();
     } finally {
+      stopDrawing();
       this.state.orderAction = false;
-      this.notify();
+      if (this.version !== drawnBefore) this.notify();
     }
   }
 

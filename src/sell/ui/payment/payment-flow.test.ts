@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemorySqliteHost } from '../../../db/memory-host';
 import { installSqliteHost } from '../../../db/sqlite-host';
+import { DRAWN_AFTER_MS } from '../../../lib/drawn-late';
 import type { ChargePlan } from '../../charge-plan';
 import { ChargeService } from '../../charge-service';
 import { DriftSellStore } from '../../drift-sell-store';
@@ -10,7 +11,7 @@ import type { PayConfirmed, PayMethod, QrAttempt } from '../../payment-machine';
 import type { PaidRefused } from '../../placed-order';
 import type { QrStart } from '../../qr-start';
 import type { QrPort } from '../../sell-ports';
-import { NOT_RECORDED, PaymentFlow, QR_OFFLINE, RECORDING_SHOWN_AFTER_MS, typedSen, type PaymentSale } from './payment-flow';
+import { NOT_RECORDED, PaymentFlow, QR_OFFLINE, typedSen, type PaymentSale } from './payment-flow';
 
 const CASH: PayMethod = { code: 'cash', name: 'Cash', kind: 'cash', requiresReference: false };
 const CARD: PayMethod = { code: 'card', name: 'Card', kind: 'manual', requiresReference: true };
@@ -300,7 +301,7 @@ describe('recording', () => {
       sale.waiting = () => {};
       sale.answers = [undefined];
       const recording = flow.exactCash();
-      await vi.advanceTimersByTimeAsync(RECORDING_SHOWN_AFTER_MS - 1);
+      await vi.advanceTimersByTimeAsync(DRAWN_AFTER_MS - 1);
       expect(drawn).toEqual([]);
       await vi.advanceTimersByTimeAsync(1);
       expect([drawn.length, flow.recording]).toEqual([1, true]);
@@ -313,7 +314,7 @@ describe('recording', () => {
       quick.subscribe(() => quickDrawn.push(quick.version));
       sale.answers = [undefined];
       await quick.exactCash();
-      await vi.advanceTimersByTimeAsync(RECORDING_SHOWN_AFTER_MS * 2);
+      await vi.advanceTimersByTimeAsync(DRAWN_AFTER_MS * 2);
       expect([quickDrawn, closedWith]).toEqual([[], [true, true]]);
     });
 

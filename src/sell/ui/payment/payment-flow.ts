@@ -6,6 +6,7 @@
 // Plain TypeScript, no React.
 import { background } from '../../../lib/background';
 import { describeError } from '../../../lib/describe-error';
+import { drawnLate } from '../../../lib/drawn-late';
 import { Observable } from '../../../services/observable';
 import type { ChargePlan } from '../../charge-plan';
 import type { ChargeService } from '../../charge-service';
@@ -59,14 +60,6 @@ export interface PaymentFlowFields {
 /** Said when recording fails in a way the sale did not word. */
 export const NOT_RECORDED = 'The sale could not be recorded. Nothing was lost: try again.';
 export const QR_OFFLINE = 'Needs a connection';
-
-/**
- * How long a recording runs before the sheet draws it. A sale the back office
- * takes at once is recorded, and its receipt with the printer, before a person
- * would see a spinner; drawing it at the tap would put a render and a frame of
- * the whole sheet before the sale's request and its receipt, on the same thread.
- */
-export const RECORDING_SHOWN_AFTER_MS = 150;
 
 /** Phases in which only the current method's button may be tapped (and meets the machine's refusal). */
 const METHOD_HELD: ReadonlySet<PayPhase['kind']> = new Set(['qrMaking', 'qrWaiting', 'qrStoppedStillPayable', 'unknown', 'confirmed']);
@@ -381,8 +374,9 @@ export class PaymentFlow extends Observable {
     if (phase.kind !== 'confirmed' || this.recordingNow) return;
     this.recordingNow = true;
     this.errorText = undefined;
-    // Until the recording is drawn, the flow itself turns the sheet's taps away (`takesTaps`).
-    const drawn = setTimeout(() => this.notify(), RECORDING_SHOWN_AFTER_MS);
+    // A recording the back office answers at once is never drawn: its receipt is with the printer
+    // first. Until it is drawn, the flow itself turns the sheet's taps away (`takesTaps`).
+    const stopDrawing = drawnLate(() => this.notify());
     let error: string | undefined;
     try {
       error = await this.f.sale.completePayment(this.f.plan, phase);
@@ -390,7 +384,7 @@ export class PaymentFlow extends Observable {
       console.warn(`[payment] recording ${this.f.plan.localId} failed: ${describeError(thrown)}`);
       error = NOT_RECORDED;
     } finally {
-      clearTimeout(drawn);
+      stopDrawing();
     }
     if (this.closed) return;
     this.recordingNow = false;
