@@ -122,9 +122,10 @@ async function initialJsFigure(stack: BenchStack, fresh: readonly StartMarks[]):
 
 async function sellFigures(stack: BenchStack): Promise<Figure[]> {
   const tapName = `Product tap to its line and totals painted, p95 of ${TAPS} taps on a ${ORDER_LINES}-line order`;
-  const chargeName = 'Charge → cash → the receipt’s last byte at the virtual printer, the till’s own time';
+  const chargeName = 'Charge → cash → the receipt’s last byte at the virtual printer, the till’s own time, a run’s second sale';
   const taps: TapRun[] = [];
   const charges: ChargeRun[] = [];
+  const firstCharges: ChargeRun[] = [];
   let why: string | null = null;
   let chargeWhy: string | null = null;
   await times('sell screen', async () => {
@@ -138,6 +139,16 @@ async function sellFigures(stack: BenchStack): Promise<Figure[]> {
       why = await fillOrder(opened.browser);
       if (why !== null) return;
       taps.push(await measureTaps(opened.browser));
+      // Through a lunch rush a sale follows sales: the figure is the run's second, on a fresh
+      // 30-line order; the first after a start, which pays for the sheet's first opening, is noted.
+      const first = await measureCharge(stack, opened.browser);
+      if (typeof first === 'string') {
+        chargeWhy = first;
+        return;
+      }
+      firstCharges.push(first);
+      why = await fillOrder(opened.browser);
+      if (why !== null) return;
       const charge = await measureCharge(stack, opened.browser);
       if (typeof charge === 'string') chargeWhy = charge;
       else charges.push(charge);
@@ -145,7 +156,7 @@ async function sellFigures(stack: BenchStack): Promise<Figure[]> {
       await opened.close();
     }
   });
-  const chargeMedian = (part: (run: ChargeRun) => number): string => ms(median(charges.map(part)));
+  const chargeMedian = (part: (run: ChargeRun) => number, runs: readonly ChargeRun[] = charges): string => ms(median(runs.map(part)));
   return [
     why !== null
       ? notMeasured(tapName, TAP_GOAL, why)
@@ -161,6 +172,7 @@ async function sellFigures(stack: BenchStack): Promise<Figure[]> {
             `Charge to the payment sheet painted ${chargeMedian((run) => run.sheetMs)}; Exact cash to the receipt’s last byte ${chargeMedian((run) => run.cashToLastByteMs)} (medians)`,
             `of which the sale’s POST to the sandbox on loopback ${chargeMedian((run) => run.postMs)}, and the receipt’s ${median(charges.map((run) => run.receiptBytes))} bytes from first to last ${chargeMedian((run) => run.bytesMs)} (medians)`,
             `taken off as the back office’s time, not the till’s: the POST from sent to its answer’s first byte, ${chargeMedian((run) => run.backOfficeMs)} (median)`,
+            `the run’s first sale after the start, measured alike: ${chargeMedian((run) => run.ms, firstCharges)}; its sheet ${chargeMedian((run) => run.sheetMs, firstCharges)}, Exact cash to the last byte ${chargeMedian((run) => run.cashToLastByteMs, firstCharges)} (medians)`,
           ],
         }),
   ];
