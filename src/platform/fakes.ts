@@ -596,6 +596,11 @@ export class FakeDocument implements HostDocument {
     return this.root;
   }
 
+  looseElement(): HTMLElement {
+    if (typeof globalThis.document === 'undefined') throw new Error('No DOM here');
+    return globalThis.document.createElement('div');
+  }
+
   textScale(): number {
     return this.scale;
   }

@@ -237,6 +237,8 @@ export interface HostDocument {
   setTitle(title: string): void;
   setLanguage(tag: string): void;
   rootElement(): HTMLElement;
+  /** A new element of the page, in no place yet: a view draws into it and moves it where it is wanted. */
+  looseElement(): HTMLElement;
   /** The user's text scale (1 = normal). */
   textScale(): number;
   /** Calls the listener with the new text scale whenever the user's text size changes; returns an unsubscribe. */

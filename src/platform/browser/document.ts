@@ -18,6 +18,10 @@ export class BrowserDocument implements HostDocument {
     return root;
   }
 
+  looseElement(): HTMLElement {
+    return document.createElement('div');
+  }
+
   textScale(): number {
     const size = Number.parseFloat(getComputedStyle(document.documentElement).fontSize);
     return Number.isFinite(size) && size > 0 ? size / DEFAULT_FONT_PX : 1;

@@ -1,8 +1,10 @@
 // The rows of the order panel's line list: a section's label, a line not yet
 // sent (tap to select it; a selected line shows its controls), and a line
 // already sent to the kitchen (tap to remove it, with a reason).
-import { memo, type ReactNode } from 'react';
+import { createContext, memo, useCallback, useContext, useState, type ReactNode } from 'react';
+import { createPortal } from 'react-dom';
 import { background } from '../../../lib/background';
+import { platform } from '../../../platform/current';
 import type { MenuProduct } from '../../menu';
 import { Money } from '../../money';
 import type { SentLine as SentLineRecord } from '../../open-order';
@@ -123,19 +125,52 @@ function OptionChips({ line, product }: { line: OrderLine; product: MenuProduct 
   );
 }
 
+/** Where the selected line's controls go: the selected line hands over the place it keeps for them. */
+export const ControlsSlot = createContext<(place: HTMLElement | null) => void>(() => undefined);
+
+export interface SelectedControls {
+  /** Takes the place the selected line keeps for the controls; the lines reach it through `ControlsSlot`. */
+  readonly slot: (place: HTMLElement | null) => void;
+  /** The controls themselves, drawn once for whichever line is selected. */
+  readonly view: ReactNode;
+}
+
+/**
+ * The selected line's controls and option chips, drawn once and moved into
+ * whichever line is selected. A tap on another product selects another line:
+ * the stepper and the buttons move with it and take the new line's values,
+ * instead of being taken down in one line and built again in the other, which
+ * was most of a product tap's work on a long order. They are drawn into an
+ * element of their own that only moves; the selected line keeps the place.
+ */
+export function useSelectedControls(line: OrderLine | undefined, product: MenuProduct | undefined): SelectedControls {
+  const [holder] = useState(() => platform().document.looseElement());
+  const slot = useCallback((place: HTMLElement | null) => place?.append(holder), [holder]);
+  const view =
+    line === undefined
+      ? null
+      : createPortal(
+          <>
+            <LineControls line={line} product={product} />
+            {product !== undefined && product.optionalGroups.length > 0 ? <OptionChips line={line} product={product} /> : null}
+          </>,
+          holder,
+        );
+  return { slot, view };
+}
+
 export interface EditableLineProps {
   readonly line: OrderLine;
   readonly selected: boolean;
-  /** The line's product on the order's menu; none when the menu no longer has it. */
-  readonly product: MenuProduct | undefined;
 }
 
 /**
  * A line not yet sent. Memoised: a tap on a product changes one line of the
  * order, and only that line and the ones whose selection changed draw again.
  */
-export const EditableLine = memo(function EditableLine({ line, selected, product }: EditableLineProps): ReactNode {
+export const EditableLine = memo(function EditableLine({ line, selected }: EditableLineProps): ReactNode {
   const { controller, compact } = usePanel();
+  const controls = useContext(ControlsSlot);
   return (
     <div className={`order-line${selected ? ' order-line--selected' : ''}${compact ? ' order-line--compact' : ''}`}>
       <button
@@ -147,8 +182,7 @@ export const EditableLine = memo(function EditableLine({ line, selected, product
         <Quantity quantity={line.quantity} sent={false} />
         <LineText name={line.name} options={lineOptionText(line)} amount={lineAmount(line)} />
       </button>
-      {selected ? <LineControls line={line} product={product} /> : null}
-      {selected && product !== undefined && product.optionalGroups.length > 0 ? <OptionChips line={line} product={product} /> : null}
+      {selected ? <div ref={controls} /> : null}
     </div>
   );
 });

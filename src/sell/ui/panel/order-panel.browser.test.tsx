@@ -232,6 +232,32 @@ describe('the lines of a new order', () => {
     await expect.element(page.getByText('Tap a product to start a new order.')).toBeVisible();
   });
 
+  it('moves one set of controls with the selection, into the selected line, where they step that line', async () => {
+    const { controller } = await mount();
+    controller.tapProduct(product(controller, AMERICANO));
+    addLatte(controller, 1);
+    await expect.element(button('Oat milk +2.00')).toBeVisible();
+    const more = button('More').element();
+    const nameOf = (control: Element) => control.closest('.order-line')?.querySelector('.order-line__name')?.textContent;
+    expect(nameOf(more)).toBe('Latte');
+
+    // Another tap on the Americano selects its line again: the same stepper stands there now, without the Latte's chips.
+    controller.tapProduct(product(controller, AMERICANO));
+    await expect.poll(() => nameOf(more)).toBe('Americano');
+    expect(button('More').element()).toBe(more);
+    await expect.element(button('Oat milk +2.00')).not.toBeInTheDocument();
+    await button('More').click();
+    expect(controller.draft.lines.map((line) => [line.name, line.quantity])).toEqual([['Americano', 3], ['Latte', 1]]);
+
+    // With no line selected there are none; selecting the Latte brings them, and its chips, into its line.
+    controller.select(undefined);
+    await expect.element(button('More')).not.toBeInTheDocument();
+    controller.select(controller.draft.lines[1].key);
+    await expect.element(button('Oat milk +2.00')).toBeVisible();
+    expect(nameOf(button('More').element())).toBe('Latte');
+    expect(nameOf(button('Oat milk +2.00').element())).toBe('Latte');
+  });
+
   it('takes a note trimmed, on Enter too, and removes it with a note of blanks; Escape changes nothing', async () => {
     const { controller } = await mount();
     addLatte(controller, 1);

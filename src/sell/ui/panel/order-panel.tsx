@@ -27,7 +27,7 @@ import { LineList, type LineEntry } from './line-list';
 import { AuxRow } from './order-aux';
 import { OrderFoot } from './order-foot';
 import { OrderHeader, TabHeader } from './order-header';
-import { EditableLine, SectionLabel, SentLine } from './order-lines';
+import { ControlsSlot, EditableLine, SectionLabel, SentLine, useSelectedControls } from './order-lines';
 import { Panel, usePanel, type PanelContext } from './panel-context';
 import './order-panel.css';
 
@@ -101,12 +101,25 @@ function Idle(): ReactNode {
 }
 
 function unsentEntries(controller: SellController): LineEntry[] {
-  const menu = controller.setup.menu;
   return controller.draft.lines.map((line) => ({
     id: line.key,
     key: line.key,
-    view: <EditableLine line={line} selected={controller.selectedLine === line.key} product={menu.byId(line.menuItemId)} />,
+    view: <EditableLine line={line} selected={controller.selectedLine === line.key} />,
   }));
+}
+
+/** The order's rows, with the selected line's controls, which move from line to line with the selection. */
+function OrderLines({ entries }: { entries: readonly LineEntry[] }): ReactNode {
+  const { controller } = usePanel();
+  const selected = controller.selectedLine;
+  const line = selected === undefined ? undefined : controller.draft.lines.find((each) => each.key === selected);
+  const controls = useSelectedControls(line, line === undefined ? undefined : controller.setup.menu.byId(line.menuItemId));
+  return (
+    <ControlsSlot.Provider value={controls.slot}>
+      <LineList entries={entries} selected={selected} />
+      {controls.view}
+    </ControlsSlot.Provider>
+  );
 }
 
 function NewOrder(): ReactNode {
@@ -122,7 +135,7 @@ function NewOrder(): ReactNode {
     <>
       <OrderHeader type={controller.draft.type} table={controller.draft.tableLabel} />
       {flash === undefined ? null : <FlashBand flash={flash} />}
-      <LineList entries={entries} selected={controller.selectedLine} />
+      <OrderLines entries={entries} />
       <OrderFoot controller={controller} status={status} approve={approve} view="new" />
     </>
   );
@@ -150,7 +163,7 @@ function TabOrder(): ReactNode {
     <>
       <TabHeader />
       {flash === undefined ? null : <FlashBand flash={flash} />}
-      <LineList entries={entries} selected={controller.selectedLine} />
+      <OrderLines entries={entries} />
       <OrderFoot controller={controller} status={status} approve={approve} view="tab" />
     </>
   );
